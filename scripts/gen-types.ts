@@ -1,0 +1,2 @@
+// Placeholder until the database types generator lands: accepts --check.
+process.exit(0);

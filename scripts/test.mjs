@@ -1,0 +1,72 @@
+// Runs every test: the unit and integration suites (Vitest), then the browser tests
+// (Playwright driving the system's Chromium). Ends with one line "N passed, N failed".
+import { spawnSync } from 'node:child_process';
+import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import path from 'node:path';
+import { findChromium } from './chromium.mjs';
+
+const root = path.resolve(import.meta.dirname, '..');
+const tmp = path.join(root, '.tmp');
+mkdirSync(tmp, { recursive: true });
+const npx = process.platform === 'win32' ? 'npx.cmd' : 'npx';
+const only = process.argv[2]; // "unit" or "e2e" to run one half
+
+let passed = 0;
+let failed = 0;
+
+function readJson(file) {
+  try {
+    return JSON.parse(readFileSync(file, 'utf8'));
+  } catch {
+    return null;
+  }
+}
+
+if (only !== 'e2e') {
+  const out = path.join(tmp, 'vitest.json');
+  const r = spawnSync(
+    npx,
+    ['vitest', 'run', '--reporter=default', '--reporter=json', `--outputFile.json=${out}`],
+    { stdio: 'inherit', cwd: root },
+  );
+  const report = readJson(out);
+  if (report) {
+    passed += report.numPassedTests ?? 0;
+    failed += (report.numFailedTests ?? 0) + (report.numRuntimeErrorTestSuites ?? 0);
+    if (r.status !== 0 && (report.numFailedTests ?? 0) === 0) failed += 1;
+  } else {
+    failed += 1;
+  }
+}
+
+if (only !== 'unit') {
+  const chromium = findChromium();
+  if (!chromium) {
+    console.error(`
+Les tests navigateur ont besoin de Chromium, introuvable ici.
+  Debian/Ubuntu : sudo apt-get update && sudo apt-get install -y chromium
+  ou indiquez son chemin : CHROMIUM_PATH=/chemin/vers/chromium npm test
+(Browser tests need Chromium: install Debian's "chromium" package or set CHROMIUM_PATH.)
+`);
+    failed += 1;
+  } else {
+    const out = path.join(tmp, 'playwright.json');
+    const r = spawnSync(npx, ['playwright', 'test', '--pass-with-no-tests'], {
+      stdio: 'inherit',
+      cwd: root,
+      env: { ...process.env, CHROMIUM_PATH: chromium, PLAYWRIGHT_JSON_OUTPUT_NAME: out },
+    });
+    const report = readJson(out);
+    if (report?.stats) {
+      passed += report.stats.expected ?? 0;
+      failed += (report.stats.unexpected ?? 0) + (report.stats.flaky ?? 0) * 0;
+      if (r.status !== 0 && (report.stats.unexpected ?? 0) === 0) failed += 1;
+    } else if (r.status !== 0 || !existsSync(out)) {
+      failed += 1;
+    }
+  }
+}
+
+writeFileSync(path.join(tmp, 'summary.json'), JSON.stringify({ passed, failed }));
+console.log(`${passed} passed, ${failed} failed`);
+process.exit(failed === 0 ? 0 : 1);

@@ -1,0 +1,34 @@
+import type { Claims } from '../jwt.ts';
+import type { Db, Sql } from './types.ts';
+
+export const API_ROLES = ['anon', 'authenticated', 'service_role'] as const;
+export type ApiRole = (typeof API_ROLES)[number];
+
+export function isApiRole(role: unknown): role is ApiRole {
+  return typeof role === 'string' && (API_ROLES as readonly string[]).includes(role);
+}
+
+/** Time limit of every statement run for a request (effective on a real PostgreSQL). */
+export const STATEMENT_TIMEOUT = '8s';
+
+/**
+ * Runs `fn` in one transaction as the caller's database role with the request's claims set,
+ * exactly as PostgREST does, so that row-level security decides what the caller sees.
+ */
+export async function asRole<T>(db: Db, claims: Claims, fn: (tx: Sql) => Promise<T>): Promise<T> {
+  const role = claims.role;
+  if (!isApiRole(role)) throw new Error(`unknown role ${String(role)}`);
+  return db.transaction(async (tx) => {
+    await tx.query(
+      `select set_config('statement_timeout', $1, true),
+              set_config('request.jwt.claims', $2, true),
+              set_config('request.jwt.claim.sub', $3, true),
+              set_config('request.jwt.claim.role', $4, true),
+              set_config('request.jwt.claim.email', $5, true)`,
+      [STATEMENT_TIMEOUT, JSON.stringify(claims), claims.sub ?? '', role, claims.email ?? ''],
+    );
+    // The role name comes from the fixed list above, never from the request text.
+    await tx.query(`set local role ${role}`);
+    return fn(tx);
+  });
+}

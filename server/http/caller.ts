@@ -1,0 +1,38 @@
+import type { IncomingMessage } from 'node:http';
+import { isApiRole } from '../db/role.ts';
+import { verifyJwt, type Claims } from '../jwt.ts';
+
+export type Caller =
+  | { ok: true; claims: Claims; token: string | null }
+  | { ok: false; reason: 'invalid' | 'expired'; message: string };
+
+function bearer(req: IncomingMessage): string | null {
+  const h = req.headers.authorization;
+  if (!h) return null;
+  const m = /^Bearer\s+(.+)$/i.exec(h.trim());
+  return m ? m[1]!.trim() : null;
+}
+
+/**
+ * Who is calling: the verified claims of the bearer token, else of the `apikey` header; with
+ * neither, the anonymous role. A token with a bad signature, a past expiry or a role outside the
+ * API roles is refused before any SQL runs.
+ */
+export async function resolveCaller(req: IncomingMessage, secret: string): Promise<Caller> {
+  const apikey = typeof req.headers.apikey === 'string' ? req.headers.apikey : null;
+  const token = bearer(req) ?? apikey;
+  if (!token) return { ok: true, claims: { role: 'anon' }, token: null };
+  const v = await verifyJwt(token, secret);
+  if (!v.ok) {
+    return v.reason === 'expired'
+      ? { ok: false, reason: 'expired', message: 'JWT expired' }
+      : { ok: false, reason: 'invalid', message: 'Invalid JWT' };
+  }
+  if (!isApiRole(v.claims.role))
+    return { ok: false, reason: 'invalid', message: 'Invalid JWT role' };
+  if (apikey && apikey !== token) {
+    const k = await verifyJwt(apikey, secret);
+    if (!k.ok) return { ok: false, reason: 'invalid', message: 'Invalid API key' };
+  }
+  return { ok: true, claims: v.claims, token };
+}

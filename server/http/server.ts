@@ -1,0 +1,85 @@
+import http from 'node:http';
+import type { Module } from './context.ts';
+import { sendJson } from './respond.ts';
+
+export const CORS_HEADERS: Record<string, string> = {
+  'access-control-allow-origin': '*',
+  'access-control-allow-methods': 'GET, HEAD, POST, PUT, PATCH, DELETE, OPTIONS',
+  'access-control-allow-headers':
+    'apikey, authorization, x-client-info, x-supabase-api-version, prefer, range, x-upsert, content-type, accept, accept-profile, content-profile, cache-control, x-requested-with',
+  'access-control-expose-headers':
+    'content-range, content-length, content-type, x-supabase-api-version, location, etag',
+  'access-control-max-age': '86400',
+};
+
+export type Routes = {
+  /** Mounted modules by path prefix, e.g. "/rest/v1". */
+  modules: Record<string, Module>;
+  /** Prefixes whose OPTIONS requests the module answers itself (server functions). */
+  ownPreflight?: string[];
+  /** Whether the server is ready to answer (false while starting). */
+  isReady: () => boolean;
+  log: (line: string) => void;
+};
+
+function match(path: string, modules: Record<string, Module>): [string, Module] | null {
+  for (const [prefix, mod] of Object.entries(modules)) {
+    if (path === prefix || path.startsWith(prefix + '/')) return [prefix, mod];
+  }
+  return null;
+}
+
+/**
+ * One HTTP server for every protocol: CORS as Supabase answers it (any origin; the API is
+ * guarded by tokens), one log line per request without its query string, then the module.
+ */
+export function createHttpServer(routes: Routes): http.Server {
+  const server = http.createServer((req, res) => {
+    const started = performance.now();
+    const url = new URL(req.url ?? '/', 'http://localhost');
+    res.on('finish', () => {
+      const ms = (performance.now() - started).toFixed(1);
+      routes.log(`${req.method} ${url.pathname} ${res.statusCode} ${ms}ms`);
+    });
+    const found = match(url.pathname, routes.modules);
+    const ownPreflight = found && routes.ownPreflight?.includes(found[0]);
+    if (!ownPreflight) for (const [k, v] of Object.entries(CORS_HEADERS)) res.setHeader(k, v);
+    if (req.method === 'OPTIONS' && !ownPreflight) {
+      res.writeHead(200, { 'content-length': '0' });
+      res.end();
+      return;
+    }
+    if (url.pathname === '/health') {
+      sendJson(res, routes.isReady() ? 200 : 503, { ok: routes.isReady() });
+      return;
+    }
+    if (!found) {
+      sendJson(res, 404, { message: 'Not found' });
+      return;
+    }
+    const [prefix, mod] = found;
+    const inner = new URL(url.toString());
+    inner.pathname = url.pathname.slice(prefix.length) || '/';
+    mod.handle(req, res, inner).catch((e: unknown) => {
+      routes.log(
+        `error ${req.method} ${url.pathname}: ${e instanceof Error ? e.message : String(e)}`,
+      );
+      if (!res.headersSent) sendJson(res, 500, { message: 'Internal server error' });
+      else res.destroy();
+    });
+  });
+
+  server.on('upgrade', (req, socket, head) => {
+    const url = new URL(req.url ?? '/', 'http://localhost');
+    const found = match(url.pathname, routes.modules);
+    if (!found?.[1].upgrade) {
+      socket.destroy();
+      return;
+    }
+    routes.log(`UPGRADE ${url.pathname}`);
+    const inner = new URL(url.toString());
+    inner.pathname = url.pathname.slice(found[0].length) || '/';
+    found[1].upgrade(req, socket, head, inner);
+  });
+  return server;
+}

@@ -1,0 +1,148 @@
+import type { AddressInfo } from 'node:net';
+import { mkdir, mkdtemp, rm } from 'node:fs/promises';
+import os from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { openDb, type Db } from './db/index.ts';
+import { bootstrap, migrate } from './db/migrate.ts';
+import type { BackendConfig, Ctx, Module } from './http/context.ts';
+import { createHttpServer } from './http/server.ts';
+import { loadKeys, readKeysFile, writeKeysFile, type DemoAccount, type Keys } from './keys.ts';
+import { createAuth } from './auth/index.ts';
+import { createFunctions } from './functions/index.ts';
+import { createMail, createMailbox } from './mail/index.ts';
+import { createRealtime } from './realtime/index.ts';
+import { createRest } from './rest/index.ts';
+import { createStorage } from './storage/index.ts';
+
+const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+
+export const APP_ORIGINS = [
+  'http://127.0.0.1:5173',
+  'http://localhost:5173',
+  // The phone app's web view serves the app from this origin.
+  'https://localhost',
+  'capacitor://localhost',
+];
+
+export type BackendOptions = {
+  port?: number;
+  host?: string;
+  /** Data folder; `null` keeps everything in memory (files spool to a temporary folder). */
+  dataDir?: string | null;
+  databaseUrl?: string;
+  migrationsDir?: string;
+  demo?: boolean;
+  siteUrl?: string;
+  redirectUrls?: string[];
+  autoConfirm?: boolean;
+  jwtSecret?: string;
+  /** One line per request and event; silent when false. */
+  log?: ((line: string) => void) | false;
+};
+
+export type Backend = {
+  url: string;
+  anonKey: string;
+  serviceRoleKey: string;
+  jwtSecret: string;
+  demoAccounts: DemoAccount[];
+  db: Db;
+  ctx: Ctx;
+  close(): Promise<void>;
+};
+
+async function isBootstrapped(db: Db): Promise<boolean> {
+  const r = await db.query<{ t: string | null }>(
+    "select to_regclass('supabase_migrations.schema_migrations')::text as t",
+  );
+  return r.rows[0]?.t != null;
+}
+
+/** Starts the local backend: database, migrations, then every protocol on one HTTP server. */
+export async function startBackend(options: BackendOptions = {}): Promise<Backend> {
+  const log =
+    options.log === false ? () => undefined : (options.log ?? ((l: string) => console.log(l)));
+  const dataDir = options.dataDir === undefined ? path.join(root, '.data') : options.dataDir;
+  const migrationsDir = options.migrationsDir ?? path.join(root, 'supabase', 'migrations');
+  const host = options.host ?? '127.0.0.1';
+
+  let spool: string | null = null;
+  if (dataDir) await mkdir(dataDir, { recursive: true, mode: 0o700 });
+  else spool = await mkdtemp(path.join(os.tmpdir(), 'kd-storage-'));
+  const storageDir = dataDir ? path.join(dataDir, 'storage') : spool!;
+
+  const db = await openDb({
+    databaseUrl: options.databaseUrl,
+    dataDir: dataDir ? path.join(dataDir, 'db') : undefined,
+  });
+  const fresh = !(await isBootstrapped(db));
+  if (fresh) await bootstrap(db);
+  const applied = await migrate(db, migrationsDir);
+  if (applied.length)
+    log(`applied ${applied.length} migration(s): ${applied.map((m) => m.name).join(', ')}`);
+
+  const keys: Keys = await loadKeys(dataDir, options.jwtSecret ?? process.env.KD_JWT_SECRET);
+  let ready = false;
+  const modules: Record<string, Module> = {};
+  const server = createHttpServer({
+    modules,
+    ownPreflight: ['/functions/v1'],
+    isReady: () => ready,
+    log,
+  });
+  await new Promise<void>((resolve, reject) => {
+    server.once('error', reject);
+    server.listen(options.port ?? 54321, host, () => resolve());
+  });
+  const port = (server.address() as AddressInfo).port;
+  const apiUrl = `http://${host}:${port}`;
+  const config: BackendConfig = {
+    apiUrl,
+    siteUrl: options.siteUrl ?? APP_ORIGINS[0]!,
+    redirectUrls: options.redirectUrls ?? APP_ORIGINS.map((o) => `${o}/**`),
+    autoConfirm: options.autoConfirm ?? false,
+    storageDir,
+    migrationsDir,
+  };
+  const ctx: Ctx = { db, keys, config, mail: createMailbox() };
+  Object.assign(modules, {
+    '/rest/v1': createRest(ctx),
+    '/auth/v1': createAuth(ctx),
+    '/storage/v1': createStorage(ctx),
+    '/functions/v1': createFunctions(ctx),
+    '/realtime/v1': createRealtime(ctx),
+    '/mail': createMail(ctx),
+  });
+
+  let demoAccounts: DemoAccount[] = dataDir
+    ? ((await readKeysFile(dataDir))?.demoAccounts ?? [])
+    : [];
+  if (options.demo && demoAccounts.length === 0) {
+    const { seedDemo } = await import('./demo/seed.ts');
+    demoAccounts = await seedDemo({ url: apiUrl, serviceRoleKey: keys.serviceRoleKey, db });
+  }
+  if (dataDir) await writeKeysFile(dataDir, { url: apiUrl, ...keys, demoAccounts });
+  ready = true;
+
+  let closed = false;
+  return {
+    url: apiUrl,
+    anonKey: keys.anonKey,
+    serviceRoleKey: keys.serviceRoleKey,
+    jwtSecret: keys.jwtSecret,
+    demoAccounts,
+    db,
+    ctx,
+    async close() {
+      if (closed) return;
+      closed = true;
+      ready = false;
+      for (const m of Object.values(modules)) await m.close?.();
+      server.closeAllConnections();
+      await new Promise<void>((resolve) => server.close(() => resolve()));
+      await db.close();
+      if (spool) await rm(spool, { recursive: true, force: true });
+    },
+  };
+}

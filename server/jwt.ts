@@ -1,0 +1,34 @@
+import { SignJWT, jwtVerify, errors } from 'jose';
+
+export type Claims = {
+  sub?: string;
+  role: string;
+  email?: string;
+  aud?: string | string[];
+  exp?: number;
+  iat?: number;
+  session_id?: string;
+  [key: string]: unknown;
+};
+
+export type Verified = { ok: true; claims: Claims } | { ok: false; reason: 'invalid' | 'expired' };
+
+const encoder = new TextEncoder();
+
+export async function signJwt(claims: Claims, secret: string): Promise<string> {
+  return new SignJWT(claims)
+    .setProtectedHeader({ alg: 'HS256', typ: 'JWT' })
+    .sign(encoder.encode(secret));
+}
+
+/** Verifies an HS256 token with the project's secret; nothing else is accepted. */
+export async function verifyJwt(token: string, secret: string): Promise<Verified> {
+  try {
+    const { payload } = await jwtVerify(token, encoder.encode(secret), { algorithms: ['HS256'] });
+    if (typeof payload.role !== 'string') return { ok: false, reason: 'invalid' };
+    return { ok: true, claims: payload as Claims };
+  } catch (e) {
+    if (e instanceof errors.JWTExpired) return { ok: false, reason: 'expired' };
+    return { ok: false, reason: 'invalid' };
+  }
+}

@@ -1,0 +1,56 @@
+import path from 'node:path';
+import { parseArgs } from 'node:util';
+import { startBackend } from './index.ts';
+
+const { values } = parseArgs({
+  options: {
+    port: { type: 'string', default: process.env.KD_PORT ?? '54321' },
+    host: { type: 'string', default: process.env.KD_HOST ?? '127.0.0.1' },
+    data: { type: 'string' },
+    memory: { type: 'boolean', default: false },
+    demo: { type: 'boolean', default: false },
+    migrations: { type: 'string' },
+    'site-url': { type: 'string', default: process.env.KD_SITE_URL },
+    'redirect-urls': { type: 'string', default: process.env.KD_REDIRECT_URLS },
+    'auto-confirm': { type: 'boolean', default: process.env.KD_AUTO_CONFIRM === 'true' },
+  },
+});
+
+if (values.memory && values.data) {
+  console.error('Choisis --data DOSSIER ou --memory, pas les deux.');
+  process.exit(2);
+}
+
+const backend = await startBackend({
+  port: Number(values.port),
+  host: values.host,
+  dataDir: values.memory ? null : path.resolve(values.data ?? '.data'),
+  databaseUrl: process.env.DATABASE_URL || undefined,
+  migrationsDir: values.migrations ? path.resolve(values.migrations) : undefined,
+  demo: values.demo,
+  siteUrl: values['site-url'],
+  redirectUrls: values['redirect-urls']
+    ?.split(',')
+    .map((s) => s.trim())
+    .filter(Boolean),
+  autoConfirm: values['auto-confirm'],
+});
+
+console.log(`
+Korvel Drovan — backend local prêt
+  API            ${backend.url}
+  Boîte e-mail   ${backend.url}/mail
+  anon key       ${backend.anonKey}
+  service_role   ${backend.serviceRoleKey}
+${backend.demoAccounts.map((a) => `  ${a.label.padEnd(14)} ${a.email}  /  ${a.password}`).join('\n')}
+`);
+
+let stopping = false;
+async function stop() {
+  if (stopping) return;
+  stopping = true;
+  await backend.close();
+  process.exit(0);
+}
+process.on('SIGINT', () => void stop());
+process.on('SIGTERM', () => void stop());
