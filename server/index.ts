@@ -115,6 +115,8 @@ export async function startBackend(options: BackendOptions = {}): Promise<Backen
     '/mail': createMail(ctx),
   });
 
+  for (const m of Object.values(modules)) await m.start?.();
+
   let demoAccounts: DemoAccount[] = dataDir
     ? ((await readKeysFile(dataDir))?.demoAccounts ?? [])
     : [];

@@ -45,6 +45,8 @@ export type Handler = (req: IncomingMessage, res: ServerResponse, url: URL) => P
 export type UpgradeHandler = (req: IncomingMessage, socket: Duplex, head: Buffer, url: URL) => void;
 
 export type Module = {
+  /** Runs once after the migrations, before the server reports ready. */
+  start?: () => Promise<void>;
   handle: Handler;
   upgrade?: UpgradeHandler;
   close?: () => Promise<void>;
