@@ -1,0 +1,50 @@
+// The cache keys of every cached read. Keys run from generic to specific, so that invalidating a
+// prefix (e.g. keys.program()) reaches every key that begins with it.
+
+export const keys = {
+  /** ["profile", uid]; without uid the prefix of every signed-in profile read. */
+  profile: (uid?: string) =>
+    uid === undefined ? (['profile'] as const) : (['profile', uid] as const),
+  /** ["athlete", id]: a member's profile read by staff. */
+  athlete: (id?: string) =>
+    id === undefined ? (['athlete'] as const) : (['athlete', id] as const),
+  /** ["program", memberId]: the member's active program with days and exercises. */
+  program: (memberId?: string) =>
+    memberId === undefined ? (['program'] as const) : (['program', memberId] as const),
+  /** ["sessions", memberId]: the member's session logs with their exercise logs. */
+  sessions: (memberId?: string) =>
+    memberId === undefined ? (['sessions'] as const) : (['sessions', memberId] as const),
+  /** ["weekly-plan", memberId] */
+  weeklyPlan: (memberId?: string) =>
+    memberId === undefined ? (['weekly-plan'] as const) : (['weekly-plan', memberId] as const),
+  /**
+   * Staff program lists: ["programs", memberId | null], ["programs", "all"],
+   * ["programs", "active-owners"]; without argument the prefix of them all.
+   */
+  programs: (scope?: string | null) =>
+    scope === undefined ? (['programs'] as const) : (['programs', scope] as const),
+  programsAll: () => ['programs', 'all'] as const,
+  programsActiveOwners: () => ['programs', 'active-owners'] as const,
+  /** ["recent-sessions"] */
+  recentSessions: () => ['recent-sessions'] as const,
+  /** ["tests", memberId]: the member's test sessions with their results. */
+  tests: (memberId?: string) =>
+    memberId === undefined ? (['tests'] as const) : (['tests', memberId] as const),
+  /** ["test-defs"] */
+  testDefs: () => ['test-defs'] as const,
+  /** ["messages", memberId]: one member's conversation. */
+  messages: (memberId?: string) =>
+    memberId === undefined ? (['messages'] as const) : (['messages', memberId] as const),
+  /** ["unread", uid]; without uid the prefix of every unread count. */
+  unread: (uid?: string) =>
+    uid === undefined ? (['unread'] as const) : (['unread', uid] as const),
+  /** ["staff-athletes"] */
+  staffAthletes: () => ['staff-athletes'] as const,
+  /** ["content", slug]; without slug the prefix of every page read. */
+  content: (slug?: string) =>
+    slug === undefined ? (['content'] as const) : (['content', slug] as const),
+  /** ["content-all"] */
+  contentAll: () => ['content-all'] as const,
+  /** ["signed", bucket, path]: a signed video address. */
+  signed: (bucket: string, path: string) => ['signed', bucket, path] as const,
+};
