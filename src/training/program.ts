@@ -1,0 +1,229 @@
+// Training records and the progress rules and formats every training screen derives from them.
+// Pure functions only: no React, no backend.
+
+// Row types, by hand until the database types are generated from the migrations.
+
+export type ProgramRow = {
+  id: string;
+  athlete_id: string | null;
+  title: string;
+  active: boolean;
+  start_date: string | null;
+  created_by: string | null;
+  created_at: string;
+};
+
+export type ProgramDayRow = {
+  id: string;
+  program_id: string;
+  week: number;
+  day: number;
+  title: string;
+  short_title: string;
+  duration_min: number | null;
+};
+
+export type ProgramExercise = {
+  id: string;
+  day_id: string;
+  position: number;
+  name: string;
+  prescription: string;
+  sets: number;
+  target_reps: number | null;
+  timed: boolean;
+  target_value: string;
+  target_unit: string;
+  demo_video_path: string | null;
+};
+
+export type SessionLogRow = {
+  id: string;
+  athlete_id: string;
+  /** Empty once the day was deleted, if the backend keeps the log. */
+  day_id: string | null;
+  rpe: number | null;
+  duration_min: number | null;
+  completed_at: string | null;
+  internal_load: number | null;
+};
+
+export type ExerciseLog = {
+  session_id: string;
+  /** Empty when the exercise was deleted and the backend kept the log. */
+  exercise_id: string | null;
+  load: number | null;
+  unit: string;
+  timed: boolean;
+  reps: number[];
+  rpe: number | null;
+  video_path: string | null;
+  tonnage: number | null;
+};
+
+export type ProgramDay = ProgramDayRow & { program_exercises: ProgramExercise[] };
+export type Program = ProgramRow & { program_days: ProgramDay[] };
+export type SessionLog = SessionLogRow & { exercise_logs: ExerciseLog[] };
+
+type Maybe<T> = T | null | undefined;
+
+/** Stable sort by a numeric key (Array.prototype.sort is stable). */
+function byNumber<T>(list: readonly T[], key: (item: T) => number): T[] {
+  return [...list].sort((a, b) => key(a) - key(b));
+}
+
+/** Days by week then day number, exercises by position; ties keep the backend's order. */
+export function sortProgram(program: Maybe<Program>): Program | null {
+  if (!program) return null;
+  const days = [...(program.program_days ?? [])].sort((a, b) => a.week - b.week || a.day - b.day);
+  return {
+    ...program,
+    program_days: days.map((d) => ({
+      ...d,
+      program_exercises: byNumber(d.program_exercises ?? [], (e) => e.position),
+    })),
+  };
+}
+
+/** The distinct week numbers of the program, ascending. */
+export function weeksOf(program: Maybe<Program>): number[] {
+  if (!program) return [];
+  return [...new Set(program.program_days.map((d) => d.week))].sort((a, b) => a - b);
+}
+
+/** The days of one week, in program order. */
+export function daysOfWeek(program: Maybe<Program>, week: number): ProgramDay[] {
+  if (!program) return [];
+  return program.program_days.filter((d) => d.week === week);
+}
+
+export function logForDay(logs: Maybe<readonly SessionLog[]>, dayId: string): SessionLog | null {
+  return logs?.find((l) => l.day_id === dayId) ?? null;
+}
+
+export function isCompleted(log: Maybe<SessionLogRow>): boolean {
+  return !!log?.completed_at;
+}
+
+export function isWeekDone(
+  program: Maybe<Program>,
+  logs: Maybe<readonly SessionLog[]>,
+  week: number,
+): boolean {
+  const days = daysOfWeek(program, week);
+  return days.length > 0 && days.every((d) => isCompleted(logForDay(logs, d.id)));
+}
+
+/** The first day not completed, in program order; the last day once all are done. */
+export function nextDay(
+  program: Maybe<Program>,
+  logs: Maybe<readonly SessionLog[]>,
+): ProgramDay | null {
+  const days = program?.program_days ?? [];
+  return days.find((d) => !isCompleted(logForDay(logs, d.id))) ?? days.at(-1) ?? null;
+}
+
+export function dayLabel(day: Pick<ProgramDayRow, 'week' | 'day'>): string {
+  return `S${day.week} · J${day.day}`;
+}
+
+/** Exercise log ids of one session log, skipping logs whose exercise was deleted. */
+export function loggedExerciseIds(log: Maybe<SessionLog>): Set<string> {
+  const ids = new Set<string>();
+  for (const e of log?.exercise_logs ?? []) if (e.exercise_id !== null) ids.add(e.exercise_id);
+  return ids;
+}
+
+export function sessionTonnage(log: Maybe<SessionLog>): number {
+  if (!log) return 0;
+  return log.exercise_logs.reduce((sum, e) => sum + (e.tonnage ?? 0), 0);
+}
+
+/** Load × total reps; a missing load counts as 0, a load that is not a number stays one. */
+export function exerciseTonnage(load: Maybe<number>, reps: readonly number[]): number {
+  const total = reps.reduce((sum, r) => sum + (Number.isFinite(r) ? r : 0), 0);
+  return (load ?? 0) * total;
+}
+
+export function internalLoad(rpe: number, durationMin: number): number {
+  return rpe * durationMin;
+}
+
+const formats = new Map<number, Intl.NumberFormat>();
+
+function numberFormat(decimals: number): Intl.NumberFormat {
+  let format = formats.get(decimals);
+  if (!format) {
+    format = new Intl.NumberFormat('fr-FR', {
+      maximumFractionDigits: decimals,
+      minimumFractionDigits: 0,
+      roundingMode: 'halfExpand',
+      useGrouping: true,
+    });
+    formats.set(decimals, format);
+  }
+  return format;
+}
+
+/**
+ * French number: groups of three joined by a narrow no-break space, decimal comma, rounded half
+ * away from zero, trailing zeros dropped; "–" for a missing value.
+ */
+export function formatNumber(value: Maybe<number>, maxDecimals = 0): string {
+  if (value === null || value === undefined || !Number.isFinite(value)) return '–';
+  const decimals = Math.min(20, Math.max(0, Math.trunc(maxDecimals)));
+  const text = numberFormat(decimals)
+    .format(value)
+    // Older engines group with a no-break or plain space, and some print a minus sign U+2212.
+    .replace(/[\u00a0 ]/g, '\u202f')
+    .replace(/\u2212/g, '-');
+  // A value that rounds to zero must not keep its sign ("-0").
+  return /^-0(,0*)?$/.test(text) ? '0' : text;
+}
+
+/** "3 × 10" for equal sets, else "10-8-6". */
+export function repsSummary(reps: readonly number[]): string {
+  if (reps.length >= 2 && reps.every((r) => r === reps[0])) return `${reps.length} × ${reps[0]}`;
+  return reps.join('-');
+}
+
+const decimalText = /^[+-]?(\d+(\.\d*)?|\.\d+)$/;
+
+/**
+ * A typed decimal with a comma or a point: undefined when blank, NaN when not a plain decimal
+ * (no exponent, hexadecimal or "Infinity", which Number() would accept).
+ */
+export function parseDecimal(text: string): number | undefined {
+  const trimmed = text.trim();
+  if (trimmed === '') return undefined;
+  const normalised = trimmed.replace(',', '.');
+  return decimalText.test(normalised) ? Number(normalised) : NaN;
+}
+
+/** The unit an exercise is logged in: its target unit, else KG for a numeric target, else PDC. */
+export function unitOf(exercise: Pick<ProgramExercise, 'target_unit' | 'target_value'>): string {
+  if (exercise.target_unit) return exercise.target_unit;
+  return /^\d/.test(exercise.target_value ?? '') ? 'KG' : 'PDC';
+}
+
+/** Positions and places are shown on two digits ("01"). */
+export function pad2(n: number): string {
+  return String(n).padStart(2, '0');
+}
+
+/**
+ * The result of one exercise log, as the reviews show it: "72,5 KG · 3 × 8 · RPE 8". The effort
+ * part is separate so that screens can colour it.
+ */
+export function exerciseResult(log: ExerciseLog): { text: string; rpe: string | null } {
+  const loadPart = log.load !== null ? `${formatNumber(log.load, 1)} ${log.unit}`.trim() : log.unit;
+  const repsPart = repsSummary(log.reps ?? []) + (log.timed ? ' s' : '');
+  const text = [loadPart, repsPart].filter((p) => p !== '').join(' · ');
+  return { text, rpe: log.rpe !== null ? ` · RPE ${log.rpe}` : null };
+}
+
+/** The whole result as one text. */
+export function exerciseResultText(log: ExerciseLog): string {
+  const { text, rpe } = exerciseResult(log);
+  return text + (rpe ?? '');
+}
