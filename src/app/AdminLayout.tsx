@@ -1,0 +1,40 @@
+import { Suspense } from 'react';
+import { Outlet, useLocation } from 'react-router';
+import { useStaffUnreadTotal } from './badges';
+import { CoachBottomNav } from './BottomNav';
+import { adminFooterItems, adminSideItems, isUnder } from './nav';
+import { SideNav } from './SideNav';
+import { BrandMark } from './ui/BrandMark';
+import { Spinner } from './ui/LoadingScreen';
+
+export function AdminLayout() {
+  const { pathname } = useLocation();
+  const unread = useStaffUnreadTotal();
+  const isInbox = isUnder(pathname, '/admin/messages');
+  return (
+    <div className="shell has-bottom-nav">
+      <SideNav items={adminSideItems(unread)} subtitle="Espace coach" footer={adminFooterItems} />
+      <main className={isInbox ? 'shell-main shell-main-full' : 'shell-main'}>
+        <div className="coach-brand-row">
+          <BrandMark size={30} />
+          <p className="kicker">
+            <span className="accent-yellow">//</span> Espace coach
+          </p>
+        </div>
+        {/* A staff screen whose code is still on its way shows a small spinner in its place. */}
+        <Suspense
+          fallback={
+            <div className="screen-spinner">
+              <Spinner />
+            </div>
+          }
+        >
+          <Outlet />
+        </Suspense>
+      </main>
+      <CoachBottomNav unread={unread} />
+    </div>
+  );
+}
+
+export default AdminLayout;

@@ -1,0 +1,46 @@
+import { lazy, type ComponentType } from 'react';
+import { Navigate, Route, Routes } from 'react-router';
+import { AdminLayout } from './AdminLayout';
+
+// Staff screens, each in its own chunk, nested under "/admin" inside the coach shell. Each
+// registers itself with one line; a `null` screen leaves the content area empty. "" is the index.
+const staffScreens: Record<string, ComponentType | null> = {
+  '': null,
+  membres: null,
+  'membres/:id': null,
+  reglages: lazy(() => import('./AdminMore')),
+  messages: null,
+  'messages/:id': null,
+  programmes: null,
+  tests: null,
+  contenu: null,
+  compte: null,
+};
+
+/** Shown at the top level, outside the coach shell. */
+const staffPages: Record<string, ComponentType | null> = {
+  '/legal/:slug': null,
+};
+
+function StaffRoutes() {
+  return (
+    <Routes>
+      <Route path="/admin" element={<AdminLayout />}>
+        {Object.entries(staffScreens).map(([path, Screen]) => {
+          const element = Screen ? <Screen /> : null;
+          return path === '' ? (
+            <Route key="index" index element={element} />
+          ) : (
+            <Route key={path} path={path} element={element} />
+          );
+        })}
+      </Route>
+      {Object.entries(staffPages).map(([path, Screen]) => (
+        <Route key={path} path={path} element={Screen ? <Screen /> : <main />} />
+      ))}
+      <Route path="*" element={<Navigate to="/admin" replace />} />
+    </Routes>
+  );
+}
+
+export default StaffRoutes;

@@ -1,0 +1,177 @@
+import type { AuthChangeEvent, Session } from '@supabase/supabase-js';
+import { queryOptions, skipToken, useQuery, useQueryClient } from '@tanstack/react-query';
+import {
+  createContext,
+  useContext,
+  useEffect,
+  useMemo,
+  useSyncExternalStore,
+  type ReactNode,
+} from 'react';
+import { supabase } from '../backend/client';
+import { keys } from '../backend/keys';
+import { unwrap, type Answer } from '../backend/unwrap';
+
+/** A row of `profiles`: identity, role and the combatant-sheet columns. */
+export type Profile = {
+  id: string;
+  first_name: string;
+  last_name: string;
+  /** "athlete", "coach" or "admin"; any other value counts as a member. */
+  role: string;
+  birth_date: string | null;
+  sex: string | null;
+  occupation: string | null;
+  discipline: string | null;
+  height_cm: number | null;
+  wingspan_cm: number | null;
+  weight_kg: number | null;
+  fight_weight_kg: number | null;
+  resting_hr: number | null;
+};
+
+export type AuthState = {
+  session: Session | null;
+  loading: boolean;
+  profile: Profile | null;
+  isStaff: boolean;
+  isAdmin: boolean;
+  recovering: boolean;
+};
+
+export function roleFlags(role: string | null | undefined): { isStaff: boolean; isAdmin: boolean } {
+  return { isStaff: role === 'coach' || role === 'admin', isAdmin: role === 'admin' };
+}
+
+// ---------------------------------------------------------------------------------------------
+// Session store. It subscribes to the client's auth events as soon as it is created: the client
+// may report "PASSWORD_RECOVERY" while it initialises, before any React effect could subscribe.
+
+type AuthSource = Pick<typeof supabase.auth, 'getSession' | 'onAuthStateChange'>;
+
+export type SessionSnapshot = { session: Session | null; restored: boolean; recovering: boolean };
+
+export type AuthStore = {
+  getSnapshot: () => SessionSnapshot;
+  /** Listeners run after the snapshot changed, in subscription order, with the event's name. */
+  subscribe: (listener: (event: AuthChangeEvent | 'RESTORED') => void) => () => void;
+  dispose: () => void;
+};
+
+export function createAuthStore(auth: AuthSource): AuthStore {
+  let snapshot: SessionSnapshot = { session: null, restored: false, recovering: false };
+  let sawEvent = false;
+  const listeners = new Set<(event: AuthChangeEvent | 'RESTORED') => void>();
+
+  function set(next: Partial<SessionSnapshot>, event: AuthChangeEvent | 'RESTORED') {
+    snapshot = { ...snapshot, ...next };
+    for (const listener of [...listeners]) listener(event);
+  }
+
+  // The callback holds the client's auth lock: it must not await any client call.
+  const { data } = auth.onAuthStateChange((event, session) => {
+    sawEvent = true;
+    set(
+      event === 'PASSWORD_RECOVERY' ? { session, recovering: true } : { session: session ?? null },
+      event,
+    );
+  });
+
+  auth.getSession().then(
+    ({ data: answer }) => {
+      // An event already carried a newer session than this answer may hold.
+      set(sawEvent ? { restored: true } : { session: answer.session, restored: true }, 'RESTORED');
+    },
+    () => set({ restored: true }, 'RESTORED'),
+  );
+
+  return {
+    getSnapshot: () => snapshot,
+    subscribe(listener) {
+      listeners.add(listener);
+      return () => listeners.delete(listener);
+    },
+    dispose: () => data.subscription.unsubscribe(),
+  };
+}
+
+let pageStore: AuthStore | null = null;
+/** The store of this page, created with the module so that no early event is missed. */
+export function pageAuthStore(): AuthStore {
+  pageStore ??= createAuthStore(supabase.auth);
+  return pageStore;
+}
+pageAuthStore();
+
+// ---------------------------------------------------------------------------------------------
+// Profile read
+
+export async function fetchProfile(uid: string, signal?: AbortSignal): Promise<Profile> {
+  let query = supabase
+    .from('profiles' as never)
+    .select('*')
+    .eq('id' as never, uid as never);
+  if (signal) query = query.abortSignal(signal);
+  // The generated database types do not describe the table yet.
+  const answer = (await query.single()) as unknown as Answer<Profile>;
+  return unwrap(answer);
+}
+
+export function profileOptions(uid: string | undefined) {
+  return queryOptions({
+    queryKey: uid === undefined ? keys.profile() : keys.profile(uid),
+    queryFn: uid === undefined ? skipToken : ({ signal }) => fetchProfile(uid, signal),
+  });
+}
+
+// ---------------------------------------------------------------------------------------------
+// Provider
+
+const AuthContext = createContext<AuthState | undefined>(undefined);
+
+/** Supplies a fixed authentication state (tests, previews). */
+export const AuthStateProvider = AuthContext.Provider;
+
+export function AuthProvider({ children, store }: { children: ReactNode; store?: AuthStore }) {
+  const authStore = store ?? pageAuthStore();
+  const queryClient = useQueryClient();
+
+  // Sign-out empties the whole cache within the event, before the visitor screens are drawn.
+  useEffect(
+    () =>
+      authStore.subscribe((event) => {
+        if (event === 'SIGNED_OUT') queryClient.clear();
+      }),
+    [authStore, queryClient],
+  );
+
+  const snap = useSyncExternalStore(authStore.subscribe, authStore.getSnapshot);
+  const uid = snap.session?.user.id;
+  const profileQuery = useQuery(profileOptions(uid));
+
+  const value = useMemo<AuthState>(() => {
+    const profile = uid !== undefined ? (profileQuery.data ?? null) : null;
+    return {
+      session: snap.session,
+      loading: !snap.restored || (uid !== undefined && profileQuery.isPending),
+      profile,
+      ...roleFlags(profile?.role),
+      recovering: snap.recovering,
+    };
+  }, [snap, uid, profileQuery.data, profileQuery.isPending]);
+
+  return <AuthContext.Provider value={value}>{children}</AuthContext.Provider>;
+}
+
+export function useAuth(): AuthState {
+  const state = useContext(AuthContext);
+  if (state === undefined) throw new Error('useAuth hors AuthProvider');
+  return state;
+}
+
+/** The signed-in user's id; only screens of the signed-in tables call it. */
+export function useUserId(): string {
+  const { session } = useAuth();
+  if (!session) throw new Error('useUserId sans session');
+  return session.user.id;
+}

@@ -1,0 +1,86 @@
+import { lazy, Suspense, type ReactElement } from 'react';
+import { Navigate, Route, Routes } from 'react-router';
+import { ForgotPasswordScreen } from '../accounts/ForgotPasswordScreen';
+import { LoginScreen } from '../accounts/LoginScreen';
+import { ResetPasswordScreen } from '../accounts/ResetPasswordScreen';
+import { SignUpScreen } from '../accounts/SignUpScreen';
+import { useAuth } from './auth';
+import { MemberShell } from './MemberShell';
+import { LoadingScreen } from './ui/LoadingScreen';
+
+// Each screen registers itself with one line here; a path whose screen is still `null` shows
+// its shell with an empty content area.
+
+const visitorScreens: Record<string, ReactElement | null> = {
+  '/connexion': <LoginScreen />,
+  '/inscription': <SignUpScreen />,
+  '/mot-de-passe-oublie': <ForgotPasswordScreen />,
+  '/legal/:slug': null,
+};
+
+/** Shown inside MemberShell. A literal segment wins over a parameter ("/seance/:dayId/fin"). */
+const memberScreens: Record<string, ReactElement | null> = {
+  '/': null,
+  '/planning': null,
+  '/programme': null,
+  '/seance/:dayId/bilan': null,
+  '/bilan-semaine/:week': null,
+  '/messages': null,
+  '/infos': null,
+  '/parametres': null,
+  '/tests': null,
+  '/seance/:dayId/fin': null,
+  '/seance/:dayId/:index': null,
+  '/tests/:sessionId': null,
+  '/parametres/compte': null,
+  '/contenu/:slug': null,
+  '/legal/:slug': null,
+};
+
+export const memberScreenPaths = Object.keys(memberScreens);
+
+// The whole staff table, coach shell included, is fetched on first use.
+const StaffRoutes = lazy(() => import('./StaffRoutes'));
+
+function VisitorRoutes() {
+  return (
+    <Routes>
+      {Object.entries(visitorScreens).map(([path, element]) => (
+        <Route key={path} path={path} element={element ?? <main />} />
+      ))}
+      <Route path="*" element={<Navigate to="/connexion" replace />} />
+    </Routes>
+  );
+}
+
+function MemberRoutes() {
+  return (
+    <Routes>
+      <Route element={<MemberShell />}>
+        {Object.entries(memberScreens).map(([path, element]) =>
+          path === '/' ? (
+            <Route key={path} index element={element} />
+          ) : (
+            <Route key={path} path={path} element={element} />
+          ),
+        )}
+      </Route>
+      <Route path="*" element={<Navigate to="/" replace />} />
+    </Routes>
+  );
+}
+
+export function AppRoutes() {
+  const { session, loading, recovering, isStaff } = useAuth();
+  if (loading) return <LoadingScreen />;
+  if (session && recovering) return <ResetPasswordScreen />;
+  if (session && isStaff) {
+    return (
+      <Suspense fallback={<LoadingScreen />}>
+        <StaffRoutes />
+      </Suspense>
+    );
+  }
+  if (session) return <MemberRoutes />;
+  return <VisitorRoutes />;
+}

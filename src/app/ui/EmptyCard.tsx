@@ -1,0 +1,5 @@
+import type { ReactNode } from 'react';
+
+export function EmptyCard({ children }: { children: ReactNode }) {
+  return <div className="empty-card">{children}</div>;
+}

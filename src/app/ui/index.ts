@@ -1,0 +1,12 @@
+export { AccentTitle, type AccentTitleProps } from './AccentTitle';
+export { BrandMark, type BrandMarkProps } from './BrandMark';
+export { CtaBar } from './CtaBar';
+export { EmptyCard } from './EmptyCard';
+export { EmptyState, type EmptyStateProps } from './EmptyState';
+export { ErrorLine, errorText, type ErrorLineProps } from './ErrorLine';
+export { Icon, iconKeys, type IconKey, type IconProps } from './Icon';
+export { LoadingScreen, Spinner } from './LoadingScreen';
+export { Modal, type ModalProps } from './Modal';
+export { SavedMark } from './SavedMark';
+export { ScreenHeader, type ScreenHeaderProps } from './ScreenHeader';
+export { TopBar, type TopBarProps } from './TopBar';
