@@ -10,25 +10,11 @@ import {
 } from 'react';
 import { supabase } from '../backend/client';
 import { keys } from '../backend/keys';
-import { unwrap, type Answer } from '../backend/unwrap';
+import type { Database } from '../backend/database.types';
+import { unwrap } from '../backend/unwrap';
 
-/** A row of `profiles`: identity, role and the combatant-sheet columns. */
-export type Profile = {
-  id: string;
-  first_name: string;
-  last_name: string;
-  /** "athlete", "coach" or "admin"; any other value counts as a member. */
-  role: string;
-  birth_date: string | null;
-  sex: string | null;
-  occupation: string | null;
-  discipline: string | null;
-  height_cm: number | null;
-  wingspan_cm: number | null;
-  weight_kg: number | null;
-  fight_weight_kg: number | null;
-  resting_hr: number | null;
-};
+/** A row of `profiles`: identity, role ("athlete", "coach", "admin") and the combatant sheet. */
+export type Profile = Database['public']['Tables']['profiles']['Row'];
 
 export type AuthState = {
   session: Session | null;
@@ -107,14 +93,11 @@ pageAuthStore();
 // Profile read
 
 export async function fetchProfile(uid: string, signal?: AbortSignal): Promise<Profile> {
-  let query = supabase
-    .from('profiles' as never)
-    .select('*')
-    .eq('id' as never, uid as never);
+  let query = supabase.from('profiles').select('*').eq('id', uid);
   if (signal) query = query.abortSignal(signal);
-  // The generated database types do not describe the table yet.
-  const answer = (await query.single()) as unknown as Answer<Profile>;
-  return unwrap(answer);
+  const row = unwrap(await query.single());
+  if (!row) throw new Error('Profil introuvable');
+  return row;
 }
 
 export function profileOptions(uid: string | undefined) {

@@ -28,6 +28,7 @@ export function buildProfile(overrides: Partial<Profile> = {}): Profile {
     weight_kg: null,
     fight_weight_kg: null,
     resting_hr: null,
+    created_at: '2026-01-01T00:00:00Z',
     ...overrides,
   };
 }
