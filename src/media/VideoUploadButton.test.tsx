@@ -19,7 +19,7 @@ function Harness({ initial = null }: { initial?: string | null }) {
 }
 
 function picker() {
-  return screen.getByTestId('video-file-input') as HTMLInputElement;
+  return screen.getByTestId<HTMLInputElement>('video-file-input');
 }
 
 const clip = () => new File(['0123'], 'clip.mp4', { type: 'video/mp4' });
