@@ -9,7 +9,8 @@ import { MemberShell } from './MemberShell';
 import { LoadingScreen } from './ui/LoadingScreen';
 
 // Each screen registers itself with one line here; a path whose screen is still `null` shows
-// its shell with an empty content area.
+// its shell with an empty content area. Shells draw the page's <main>: member and staff screens
+// do not draw one of their own.
 
 const visitorScreens: Record<string, ReactElement | null> = {
   '/connexion': <LoginScreen />,
