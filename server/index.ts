@@ -5,7 +5,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { openDb, type Db } from './db/index.ts';
 import { bootstrap, migrate } from './db/migrate.ts';
-import type { BackendConfig, Ctx, Module } from './http/context.ts';
+import type { BackendConfig, Ctx, Module, RateLimits } from './http/context.ts';
 import { createHttpServer } from './http/server.ts';
 import { loadKeys, readKeysFile, writeKeysFile, type DemoAccount, type Keys } from './keys.ts';
 import { createAuth } from './auth/index.ts';
@@ -25,6 +25,8 @@ export const APP_ORIGINS = [
   'capacitor://localhost',
 ];
 
+export const DEFAULT_RATE_LIMITS: RateLimits = { emailsPerHour: 30, passwordAttemptsPer5Min: 100 };
+
 export type BackendOptions = {
   port?: number;
   host?: string;
@@ -37,6 +39,7 @@ export type BackendOptions = {
   redirectUrls?: string[];
   autoConfirm?: boolean;
   jwtSecret?: string;
+  rateLimits?: Partial<RateLimits>;
   /** One line per request and event; silent when false. */
   log?: ((line: string) => void) | false;
 };
@@ -100,10 +103,12 @@ export async function startBackend(options: BackendOptions = {}): Promise<Backen
   const config: BackendConfig = {
     apiUrl,
     siteUrl: options.siteUrl ?? APP_ORIGINS[0]!,
-    redirectUrls: options.redirectUrls ?? APP_ORIGINS.map((o) => `${o}/**`),
+    // The bare origin too: the app's redirect address drops the trailing "/" of its root.
+    redirectUrls: options.redirectUrls ?? APP_ORIGINS.flatMap((o) => [o, `${o}/**`]),
     autoConfirm: options.autoConfirm ?? false,
     storageDir,
     migrationsDir,
+    rateLimits: { ...DEFAULT_RATE_LIMITS, ...options.rateLimits },
   };
   const ctx: Ctx = { db, keys, config, mail: createMailbox() };
   Object.assign(modules, {

@@ -1,10 +1,611 @@
+import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { Ctx, Module } from '../http/context.ts';
-import { sendJson } from '../http/respond.ts';
+import { BodyTooLarge, readBody } from '../http/respond.ts';
+import { verifyJwt, type Claims } from '../jwt.ts';
+import { renderEmail, type TemplateName } from '../mail/templates.ts';
+import {
+  API_VERSION,
+  API_VERSION_HEADER,
+  AuthError,
+  badRequest,
+  forbidden,
+  notFound,
+  sendAuthError,
+  tooManyRequests,
+  unprocessable,
+  validationFailed,
+} from './errors.ts';
+import {
+  checkPasswordStrength,
+  hashPassword,
+  verifyPassword,
+  type PasswordPolicy,
+} from './passwords.ts';
+import { createRateLimiter } from './ratelimit.ts';
+import { chooseRedirect } from './redirects.ts';
+import { digest, newToken } from './tokens.ts';
+import {
+  confirmEmail,
+  findUserByEmail,
+  findUserById,
+  findUserByToken,
+  insertRefreshToken,
+  insertUser,
+  obfuscatedUser,
+  openSession,
+  sessionJson,
+  userJson,
+  type Issued,
+  type Json,
+  type UserRow,
+} from './users.ts';
 
-export function createAuth(_ctx: Ctx): Module {
+/** The password rule of the app, as `supabase/config.toml` sets it for the hosted project. */
+export const PASSWORD_POLICY: PasswordPolicy = {
+  minLength: 10,
+  requirements: 'lower_upper_letters_digits',
+};
+
+/** A revoked refresh token still works this long, so that two tabs may refresh at once. */
+export const REFRESH_TOKEN_REUSE_SECONDS = 10;
+
+/** E-mail links stay valid one hour. */
+export const EMAIL_LINK_SECONDS = 3600;
+
+const EMAIL_FORMAT = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
+
+type Client = { ip: string | null; userAgent: string | null };
+
+function clientOf(req: IncomingMessage): Client {
+  const ua = req.headers['user-agent'];
+  return { ip: req.socket.remoteAddress ?? null, userAgent: typeof ua === 'string' ? ua : null };
+}
+
+async function readJson(req: IncomingMessage): Promise<Json> {
+  let raw: Buffer;
+  try {
+    raw = await readBody(req, 1024 * 1024);
+  } catch (e) {
+    if (e instanceof BodyTooLarge)
+      throw new AuthError(413, 'request_too_large', 'Request body too large');
+    throw e;
+  }
+  if (raw.length === 0) return {};
+  let body: unknown;
+  try {
+    body = JSON.parse(raw.toString('utf8'));
+  } catch {
+    throw badRequest('bad_json', 'Could not parse request body as JSON');
+  }
+  if (typeof body !== 'object' || body === null || Array.isArray(body))
+    throw badRequest('bad_json', 'Request body must be a JSON object');
+  return body as Json;
+}
+
+function text(body: Json, key: string): string | undefined {
+  const v = body[key];
+  if (v === undefined || v === null) return undefined;
+  if (typeof v !== 'string') throw validationFailed(`${key} must be a string`);
+  return v;
+}
+
+function object(body: Json, key: string): Json | undefined {
+  const v = body[key];
+  if (v === undefined || v === null) return undefined;
+  if (typeof v !== 'object' || Array.isArray(v)) throw validationFailed(`${key} must be an object`);
+  return v as Json;
+}
+
+function validateEmail(email: string | undefined): string {
+  if (!email) throw validationFailed('An email address is required');
+  if (email.length > 255) throw validationFailed('An email address is too long');
+  if (!EMAIL_FORMAT.test(email))
+    throw validationFailed('Unable to validate email address: invalid format');
+  return email.toLowerCase();
+}
+
+function checkStrength(password: string): void {
+  const weak = checkPasswordStrength(password, PASSWORD_POLICY);
+  if (weak)
+    throw new AuthError(422, 'weak_password', weak.message, {
+      weak_password: { reasons: weak.reasons },
+    });
+}
+
+function bearer(req: IncomingMessage): string | null {
+  const m = /^Bearer\s+(\S+)\s*$/i.exec(req.headers.authorization ?? '');
+  return m ? m[1]! : null;
+}
+
+function sendJson(res: ServerResponse, status: number, body: unknown): void {
+  const payload = JSON.stringify(body);
+  res.writeHead(status, {
+    'content-type': 'application/json; charset=utf-8',
+    'content-length': Buffer.byteLength(payload),
+    [API_VERSION_HEADER]: API_VERSION,
+  });
+  res.end(payload);
+}
+
+function redirect(res: ServerResponse, location: string): void {
+  res.writeHead(303, { location, 'content-length': 0, [API_VERSION_HEADER]: API_VERSION });
+  res.end();
+}
+
+/** Merges metadata as GoTrue does: a key set to null is removed. */
+function mergeMetadata(current: Json, patch: Json): Json {
+  const out = { ...current };
+  for (const [k, v] of Object.entries(patch)) {
+    if (v === null) delete out[k];
+    else out[k] = v;
+  }
+  return out;
+}
+
+const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
+
+/** Accounts, as GoTrue answers the official client (implicit flow). */
+export function createAuth(ctx: Ctx): Module {
+  const { db, config } = ctx;
+  const issuer = `${config.apiUrl}/auth/v1`;
+  const emailLimiter = createRateLimiter(config.rateLimits.emailsPerHour, 3600_000);
+  const passwordLimiter = createRateLimiter(config.rateLimits.passwordAttemptsPer5Min, 300_000);
+
+  const issue = (user: Json, issued: Issued, method: string) =>
+    sessionJson(user, issued, { secret: ctx.keys.jwtSecret, issuer, method });
+
+  function limitPasswordAttempts(client: Client) {
+    if (!passwordLimiter.take(client.ip ?? 'unknown'))
+      throw tooManyRequests('over_request_rate_limit', 'Request rate limit reached');
+  }
+
+  function limitEmails(client: Client) {
+    if (!emailLimiter.take(client.ip ?? 'unknown'))
+      throw tooManyRequests('over_email_send_rate_limit', 'Email rate limit exceeded');
+  }
+
+  async function sendLink(
+    template: TemplateName,
+    email: string,
+    token: string,
+    type: 'signup' | 'recovery',
+    redirectTo: string,
+  ) {
+    const link = new URL(`${issuer}/verify`);
+    link.searchParams.set('token', token);
+    link.searchParams.set('type', type);
+    link.searchParams.set('redirect_to', redirectTo);
+    const message = await renderEmail(template, {
+      ConfirmationURL: link.toString(),
+      Email: email,
+      SiteURL: config.siteUrl,
+      RedirectTo: redirectTo,
+    });
+    ctx.mail.send({ to: email, ...message });
+  }
+
+  function requestedRedirect(req: IncomingMessage, url: URL): string {
+    const referer = typeof req.headers.referer === 'string' ? req.headers.referer : null;
+    return chooseRedirect(config, url.searchParams.get('redirect_to'), referer);
+  }
+
+  /** The signed-in caller: a valid user token whose user and session still exist. */
+  async function requireUser(req: IncomingMessage): Promise<{ claims: Claims; user: UserRow }> {
+    const token = bearer(req);
+    if (!token)
+      throw new AuthError(401, 'no_authorization', 'This endpoint requires a valid Bearer token');
+    const v = await verifyJwt(token, ctx.keys.jwtSecret);
+    if (!v.ok)
+      throw forbidden(
+        'bad_jwt',
+        v.reason === 'expired'
+          ? 'invalid JWT: unable to parse or verify signature, token has invalid claims: token is expired'
+          : 'invalid JWT: unable to parse or verify signature, signature is invalid',
+      );
+    const { claims } = v;
+    if (typeof claims.sub !== 'string' || !UUID.test(claims.sub))
+      throw forbidden('bad_jwt', 'invalid claim: missing sub claim');
+    const user = await findUserById(db, claims.sub);
+    if (!user) throw forbidden('user_not_found', 'User from sub claim in JWT does not exist');
+    if (typeof claims.session_id === 'string') {
+      const s = await db.query('select 1 from auth.sessions where id = $1 and user_id = $2', [
+        UUID.test(claims.session_id) ? claims.session_id : null,
+        user.id,
+      ]);
+      if (s.rows.length === 0)
+        throw forbidden('session_not_found', 'Session from session_id claim in JWT does not exist');
+    }
+    return { claims, user };
+  }
+
+  async function requireAdmin(req: IncomingMessage): Promise<void> {
+    const token = bearer(req);
+    if (!token)
+      throw new AuthError(401, 'no_authorization', 'This endpoint requires a valid Bearer token');
+    const v = await verifyJwt(token, ctx.keys.jwtSecret);
+    if (!v.ok) throw forbidden('bad_jwt', 'invalid JWT: unable to parse or verify signature');
+    if (v.claims.role !== 'service_role') throw forbidden('not_admin', 'User not allowed');
+  }
+
+  async function signup(req: IncomingMessage, res: ServerResponse, url: URL) {
+    const client = clientOf(req);
+    limitPasswordAttempts(client);
+    const body = await readJson(req);
+    const rawEmail = text(body, 'email');
+    if (!rawEmail) throw validationFailed('To signup, please provide your email');
+    const email = validateEmail(rawEmail);
+    const password = text(body, 'password');
+    if (!password) throw unprocessable('validation_failed', 'Signup requires a valid password');
+    checkStrength(password);
+    const data = object(body, 'data') ?? {};
+    const redirectTo = requestedRedirect(req, url);
+    if (!config.autoConfirm) limitEmails(client);
+
+    // Hashed before the transaction: the embedded database has a single connection.
+    const passwordHash = await hashPassword(password);
+    const token = newToken();
+    const outcome = await db.transaction(async (tx) => {
+      const existing = await findUserByEmail(tx, email);
+      if (existing?.email_confirmed_at) return { kind: 'exists' as const };
+      if (existing) {
+        // Not confirmed yet: send the link again, without trusting the new details.
+        await tx.query(
+          `update auth.users set confirmation_token = $2, confirmation_sent_at = now() where id = $1`,
+          [existing.id, digest(token)],
+        );
+        return { kind: 'resent' as const, user: await userJson(tx, existing) };
+      }
+      const user = await insertUser(tx, {
+        email,
+        passwordHash,
+        userMetadata: data,
+        confirmed: config.autoConfirm,
+        confirmationDigest: config.autoConfirm ? undefined : digest(token),
+      });
+      if (!config.autoConfirm) return { kind: 'created' as const, user: await userJson(tx, user) };
+      const issued = await openSession(tx, user.id, client);
+      const fresh = (await findUserById(tx, user.id))!;
+      return { kind: 'session' as const, user: await userJson(tx, fresh), issued };
+    });
+
+    switch (outcome.kind) {
+      case 'exists':
+        if (config.autoConfirm)
+          throw unprocessable('user_already_exists', 'User already registered');
+        sendJson(res, 200, obfuscatedUser(email, data));
+        return;
+      case 'session':
+        sendJson(res, 200, await issue(outcome.user, outcome.issued, 'password'));
+        return;
+      default:
+        await sendLink('confirmation', email, token, 'signup', redirectTo);
+        sendJson(res, 200, outcome.user);
+    }
+  }
+
+  async function passwordGrant(req: IncomingMessage, res: ServerResponse) {
+    const client = clientOf(req);
+    limitPasswordAttempts(client);
+    const body = await readJson(req);
+    const email = text(body, 'email');
+    const password = text(body, 'password') ?? '';
+    if (!email) throw validationFailed('missing email or phone');
+    const user = await findUserByEmail(db, email.trim());
+    const valid = await verifyPassword(password, user?.encrypted_password ?? null);
+    if (!user || !valid) throw badRequest('invalid_credentials', 'Invalid login credentials');
+    if (!user.email_confirmed_at) throw badRequest('email_not_confirmed', 'Email not confirmed');
+    const { issued, fresh } = await db.transaction(async (tx) => {
+      const issued = await openSession(tx, user.id, client);
+      const fresh = (await findUserById(tx, user.id))!;
+      return { issued, fresh: await userJson(tx, fresh) };
+    });
+    sendJson(res, 200, await issue(fresh, issued, 'password'));
+  }
+
+  async function refreshGrant(req: IncomingMessage, res: ServerResponse) {
+    const body = await readJson(req);
+    const token = text(body, 'refresh_token');
+    if (!token) throw validationFailed('refresh_token required');
+    const presented = digest(token);
+    const outcome = await db.transaction(async (tx) => {
+      const r = await tx.query<{
+        session_id: string;
+        user_id: string;
+        revoked: boolean;
+        age: number;
+      }>(
+        `select session_id, user_id, revoked,
+                extract(epoch from (now() - updated_at))::float8 as age
+           from auth.refresh_tokens where token = $1 for update`,
+        [presented],
+      );
+      const row = r.rows[0];
+      if (!row) return { error: 'not_found' as const };
+      if (row.revoked && row.age > REFRESH_TOKEN_REUSE_SECONDS) {
+        // A token used again after its reuse window: someone else may hold the family, so the
+        // whole session ends (its refresh tokens go with it, its access tokens stop at /user).
+        await tx.query('delete from auth.sessions where id = $1', [row.session_id]);
+        return { error: 'reused' as const };
+      }
+      if (!row.revoked)
+        await tx.query(
+          'update auth.refresh_tokens set revoked = true, updated_at = now() where token = $1',
+          [presented],
+        );
+      const next = newToken();
+      await insertRefreshToken(tx, row.user_id, row.session_id, next, presented);
+      await tx.query(
+        'update auth.sessions set refreshed_at = now(), updated_at = now() where id = $1',
+        [row.session_id],
+      );
+      const user = await findUserById(tx, row.user_id);
+      if (!user) return { error: 'not_found' as const };
+      return {
+        user: await userJson(tx, user),
+        issued: { sessionId: row.session_id, refreshToken: next },
+      };
+    });
+    if ('error' in outcome) {
+      throw outcome.error === 'reused'
+        ? badRequest('refresh_token_already_used', 'Invalid Refresh Token: Already Used')
+        : badRequest('refresh_token_not_found', 'Invalid Refresh Token: Refresh Token Not Found');
+    }
+    sendJson(res, 200, await issue(outcome.user, outcome.issued, 'token_refresh'));
+  }
+
+  async function logout(req: IncomingMessage, res: ServerResponse, url: URL) {
+    const scope = url.searchParams.get('scope') ?? 'global';
+    if (!['global', 'local', 'others'].includes(scope))
+      throw validationFailed('Unsupported logout scope');
+    const { claims, user } = await requireUser(req);
+    const sessionId = typeof claims.session_id === 'string' ? claims.session_id : null;
+    // Deleting a session deletes its refresh tokens with it.
+    if (scope === 'local' && sessionId)
+      await db.query('delete from auth.sessions where id = $1', [sessionId]);
+    else if (scope === 'others' && sessionId)
+      await db.query('delete from auth.sessions where user_id = $1 and id <> $2', [
+        user.id,
+        sessionId,
+      ]);
+    else if (scope !== 'others')
+      await db.query('delete from auth.sessions where user_id = $1', [user.id]);
+    res.writeHead(204, { [API_VERSION_HEADER]: API_VERSION });
+    res.end();
+  }
+
+  async function updateUser(req: IncomingMessage, res: ServerResponse) {
+    const { claims, user } = await requireUser(req);
+    const body = await readJson(req);
+    const email = text(body, 'email');
+    if (email !== undefined && email.toLowerCase() !== user.email)
+      throw validationFailed('Changing the email address is not supported');
+    const password = text(body, 'password');
+    const data = object(body, 'data');
+    let passwordHash: string | null = null;
+    if (password !== undefined) {
+      checkStrength(password);
+      if (await verifyPassword(password, user.encrypted_password))
+        throw unprocessable(
+          'same_password',
+          'New password should be different from the old password.',
+        );
+      passwordHash = await hashPassword(password);
+    }
+    const sessionId = typeof claims.session_id === 'string' ? claims.session_id : null;
+    const updated = await db.transaction(async (tx) => {
+      const current = await findUserById(tx, user.id, true);
+      if (!current) throw forbidden('user_not_found', 'User from sub claim in JWT does not exist');
+      if (data) {
+        await tx.query(
+          'update auth.users set raw_user_meta_data = $2::jsonb, updated_at = now() where id = $1',
+          [user.id, JSON.stringify(mergeMetadata(current.raw_user_meta_data ?? {}, data))],
+        );
+      }
+      if (passwordHash) {
+        await tx.query(
+          `update auth.users set encrypted_password = $2, recovery_token = '', updated_at = now()
+            where id = $1`,
+          [user.id, passwordHash],
+        );
+        // A new password signs every other device out.
+        await tx.query('delete from auth.sessions where user_id = $1 and id is distinct from $2', [
+          user.id,
+          sessionId,
+        ]);
+      }
+      return userJson(tx, (await findUserById(tx, user.id))!);
+    });
+    sendJson(res, 200, updated);
+  }
+
+  async function recover(req: IncomingMessage, res: ServerResponse, url: URL) {
+    const client = clientOf(req);
+    const body = await readJson(req);
+    const email = validateEmail(text(body, 'email'));
+    // Counted whether or not the address has an account, so the answers cannot tell them apart.
+    limitEmails(client);
+    const redirectTo = requestedRedirect(req, url);
+    const token = newToken();
+    const user = await db.transaction(async (tx) => {
+      const u = await findUserByEmail(tx, email);
+      if (u)
+        await tx.query(
+          'update auth.users set recovery_token = $2, recovery_sent_at = now() where id = $1',
+          [u.id, digest(token)],
+        );
+      return u;
+    });
+    if (user) await sendLink('recovery', user.email ?? email, token, 'recovery', redirectTo);
+    sendJson(res, 200, {});
+  }
+
+  /** Redeems an e-mailed token: confirms the address or opens a recovery session. */
+  async function redeem(type: string, token: string, client: Client) {
+    if (type !== 'signup' && type !== 'recovery' && type !== 'email')
+      throw validationFailed('Unsupported verification type');
+    const column = type === 'recovery' ? 'recovery_token' : 'confirmation_token';
+    const expired = forbidden('otp_expired', 'Email link is invalid or has expired');
+    if (!token) throw expired;
+    return db.transaction(async (tx) => {
+      const user = await findUserByToken(tx, column, digest(token));
+      if (!user) throw expired;
+      const sentAt = type === 'recovery' ? user.recovery_sent_at : user.confirmation_sent_at;
+      // The token is spent either way.
+      await tx.query(`update auth.users set ${column} = '' where id = $1`, [user.id]);
+      if (!sentAt || Date.now() - new Date(sentAt).getTime() > EMAIL_LINK_SECONDS * 1000)
+        return { expired: true as const };
+      await confirmEmail(tx, user.id);
+      const issued = await openSession(tx, user.id, client);
+      return { user: await userJson(tx, (await findUserById(tx, user.id))!), issued };
+    });
+  }
+
+  async function verifyLink(req: IncomingMessage, res: ServerResponse, url: URL) {
+    const q = url.searchParams;
+    const type = q.get('type') ?? '';
+    const target = new URL(chooseRedirect(config, q.get('redirect_to')));
+    try {
+      const outcome = await redeem(type, q.get('token') ?? '', clientOf(req));
+      if ('expired' in outcome)
+        throw forbidden('otp_expired', 'Email link is invalid or has expired');
+      const session = await issue(outcome.user, outcome.issued, 'otp');
+      target.hash = new URLSearchParams({
+        access_token: session.access_token,
+        expires_at: String(session.expires_at),
+        expires_in: String(session.expires_in),
+        refresh_token: session.refresh_token,
+        token_type: 'bearer',
+        type: type === 'recovery' ? 'recovery' : 'signup',
+      }).toString();
+    } catch (e) {
+      if (!(e instanceof AuthError)) throw e;
+      const oauthError: Record<number, string> = {
+        400: 'invalid_request',
+        401: 'unauthorized_client',
+        403: 'access_denied',
+        429: 'access_denied',
+      };
+      target.hash = new URLSearchParams({
+        error: oauthError[e.status] ?? 'server_error',
+        error_code: e.code,
+        error_description: e.message,
+      }).toString();
+    }
+    redirect(res, target.toString());
+  }
+
+  async function verifyOtp(req: IncomingMessage, res: ServerResponse) {
+    const body = await readJson(req);
+    const type = text(body, 'type') ?? '';
+    const outcome = await redeem(type, text(body, 'token_hash') ?? '', clientOf(req));
+    if ('expired' in outcome)
+      throw forbidden('otp_expired', 'Email link is invalid or has expired');
+    sendJson(res, 200, await issue(outcome.user, outcome.issued, 'otp'));
+  }
+
+  async function adminCreateUser(req: IncomingMessage, res: ServerResponse) {
+    await requireAdmin(req);
+    const body = await readJson(req);
+    const email = validateEmail(text(body, 'email'));
+    const password = text(body, 'password');
+    if (password !== undefined) checkStrength(password);
+    const userMetadata = object(body, 'user_metadata') ?? {};
+    const appMetadata = object(body, 'app_metadata') ?? {};
+    const confirmed = body.email_confirm === true;
+    const passwordHash = password !== undefined ? await hashPassword(password) : null;
+    const user = await db.transaction(async (tx) => {
+      if (await findUserByEmail(tx, email))
+        throw unprocessable(
+          'email_exists',
+          'A user with this email address has already been registered',
+        );
+      const u = await insertUser(tx, { email, passwordHash, userMetadata, appMetadata, confirmed });
+      return userJson(tx, u);
+    });
+    sendJson(res, 200, user);
+  }
+
+  async function adminUser(req: IncomingMessage, res: ServerResponse, id: string) {
+    await requireAdmin(req);
+    if (!UUID.test(id)) throw validationFailed('user_id must be an UUID');
+    if (req.method === 'GET') {
+      const user = await findUserById(db, id);
+      if (!user) throw notFound('user_not_found', 'User not found');
+      sendJson(res, 200, await userJson(db, user));
+      return;
+    }
+    const body = await readJson(req);
+    if (body.should_soft_delete === true) throw validationFailed('Soft deletion is not supported');
+    // The project's foreign keys cascade from auth.users to everything the member owns.
+    const r = await db.query('delete from auth.users where id = $1', [id]);
+    if (r.affectedRows === 0) throw notFound('user_not_found', 'User not found');
+    sendJson(res, 200, {});
+  }
+
+  async function route(req: IncomingMessage, res: ServerResponse, url: URL) {
+    const path = url.pathname.replace(/\/+$/, '') || '/';
+    const method = req.method ?? 'GET';
+    const key = `${method} ${path}`;
+    const grant = url.searchParams.get('grant_type');
+    switch (key) {
+      case 'GET /health':
+        return sendJson(res, 200, { name: 'GoTrue', version: 'local', description: 'Comptes' });
+      case 'GET /settings':
+        return sendJson(res, 200, {
+          external: { email: true, phone: false },
+          disable_signup: false,
+          mailer_autoconfirm: config.autoConfirm,
+          phone_autoconfirm: false,
+          sms_provider: '',
+          saml_enabled: false,
+        });
+      case 'POST /signup':
+        return signup(req, res, url);
+      case 'POST /token':
+        if (grant === 'password') return passwordGrant(req, res);
+        if (grant === 'refresh_token') return refreshGrant(req, res);
+        throw validationFailed('unsupported_grant_type');
+      case 'POST /logout':
+        return logout(req, res, url);
+      case 'GET /user': {
+        const { user } = await requireUser(req);
+        return sendJson(res, 200, await userJson(db, user));
+      }
+      case 'PUT /user':
+        return updateUser(req, res);
+      case 'POST /recover':
+        return recover(req, res, url);
+      case 'GET /verify':
+        return verifyLink(req, res, url);
+      case 'POST /verify':
+        return verifyOtp(req, res);
+      case 'POST /admin/users':
+        return adminCreateUser(req, res);
+    }
+    const m = /^\/admin\/users\/([^/]+)$/.exec(path);
+    if (m && (method === 'GET' || method === 'DELETE'))
+      return adminUser(req, res, decodeURIComponent(m[1]!));
+    if (path.startsWith('/admin')) {
+      await requireAdmin(req);
+      throw notFound('not_found', 'This admin operation is not available on the local backend');
+    }
+    throw notFound('not_found', 'Not found');
+  }
+
   return {
-    async handle(_req, res) {
-      sendJson(res, 501, { message: 'not implemented' });
+    async handle(req, res, url) {
+      try {
+        await route(req, res, url);
+      } catch (e) {
+        if (e instanceof AuthError) return sendAuthError(res, e);
+        const creating = url.pathname === '/signup' || url.pathname === '/admin/users';
+        if (!creating || res.headersSent) throw e;
+        // A trigger of the project refused the new user: GoTrue's answer for it.
+        sendAuthError(
+          res,
+          new AuthError(500, 'unexpected_failure', 'Database error saving new user'),
+        );
+      }
     },
   };
 }

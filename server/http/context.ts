@@ -16,6 +16,15 @@ export type BackendConfig = {
   storageDir: string;
   /** Where the migrations came from (functions and demo data look at the same project). */
   migrationsDir: string;
+  /** Limits per client address (IP), never per account, so nobody can lock someone else out. */
+  rateLimits: RateLimits;
+};
+
+export type RateLimits = {
+  /** Account e-mails (confirmation, recovery) asked for per hour. */
+  emailsPerHour: number;
+  /** Password sign-ins and sign-ups per five minutes. */
+  passwordAttemptsPer5Min: number;
 };
 
 export type MailMessage = {

@@ -1,0 +1,472 @@
+import { createHash } from 'node:crypto';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Backend } from '../index.ts';
+import { clientFor, startTestBackend } from '../testing.ts';
+
+const PASSWORD = 'Combat2024ok';
+const APP = 'http://localhost:5173';
+
+let backend: Backend;
+let counter = 0;
+
+beforeAll(async () => {
+  backend = await startTestBackend();
+});
+afterAll(async () => {
+  await backend?.close();
+});
+
+const newEmail = (label = 'membre') => `${label}.${Date.now()}.${++counter}@exemple.test`;
+
+type Mail = { to: string; subject: string; text: string; links: string[] };
+
+async function mailsTo(b: Backend, email: string): Promise<Mail[]> {
+  const res = await fetch(`${b.url}/mail/messages.json?to=${encodeURIComponent(email)}`);
+  return (await res.json()) as Mail[];
+}
+
+async function latestLink(b: Backend, email: string): Promise<string> {
+  const [mail] = await mailsTo(b, email);
+  const link = mail?.links.find((l) => l.includes('/auth/v1/verify'));
+  if (!link) throw new Error(`no link for ${email}`);
+  return link;
+}
+
+/** Opens an e-mail link as a browser would, returning where it leads and its fragment. */
+async function follow(link: string): Promise<{ location: URL; fragment: URLSearchParams }> {
+  const res = await fetch(link, { redirect: 'manual' });
+  expect(res.status).toBe(303);
+  const location = new URL(res.headers.get('location')!);
+  return { location, fragment: new URLSearchParams(location.hash.slice(1)) };
+}
+
+function claimsOf(jwt: string): Record<string, unknown> {
+  return JSON.parse(Buffer.from(jwt.split('.')[1]!, 'base64url').toString()) as Record<
+    string,
+    unknown
+  >;
+}
+
+async function signUpConfirmed(b: Backend, email = newEmail()) {
+  const client = clientFor(b);
+  const { error } = await client.auth.signUp({
+    email,
+    password: PASSWORD,
+    options: { emailRedirectTo: APP, data: { first_name: 'Élodie', last_name: 'Martin' } },
+  });
+  expect(error).toBeNull();
+  await follow(await latestLink(b, email));
+  return email;
+}
+
+async function signIn(b: Backend, email: string, password = PASSWORD) {
+  const client = clientFor(b);
+  const { data, error } = await client.auth.signInWithPassword({ email, password });
+  return { client, session: data.session, error };
+}
+
+describe('sign-up and e-mail confirmation', () => {
+  it('answers without a session, e-mails a link that leads back with a session', async () => {
+    const email = newEmail();
+    const client = clientFor(backend);
+    const { data, error } = await client.auth.signUp({
+      email,
+      password: PASSWORD,
+      options: {
+        emailRedirectTo: `${APP}/inscription`,
+        data: { first_name: 'Élodie', last_name: 'Martin' },
+      },
+    });
+    expect(error).toBeNull();
+    expect(data.session).toBeNull();
+    expect(data.user).toMatchObject({
+      email,
+      user_metadata: { first_name: 'Élodie', last_name: 'Martin' },
+    });
+
+    const early = await signIn(backend, email);
+    expect(early.error).toMatchObject({ status: 400, code: 'email_not_confirmed' });
+
+    const [mail] = await mailsTo(backend, email);
+    expect(mail?.subject).toBe('Confirme ton adresse e-mail');
+    const { location, fragment } = await follow(mail!.links[0]!);
+    expect(`${location.origin}${location.pathname}`).toBe(`${APP}/inscription`);
+    expect(fragment.get('type')).toBe('signup');
+    expect(fragment.get('token_type')).toBe('bearer');
+    expect(Number(fragment.get('expires_in'))).toBe(3600);
+
+    const { data: who } = await client.auth.getUser(fragment.get('access_token')!);
+    expect(who.user).toMatchObject({ id: data.user!.id, email });
+    expect(who.user?.email_confirmed_at).toBeTruthy();
+
+    const later = await signIn(backend, email);
+    expect(later.error).toBeNull();
+    expect(later.session?.user.id).toBe(data.user!.id);
+  });
+
+  it('issues the claims the database and the client read', async () => {
+    const email = await signUpConfirmed(backend);
+    const { session } = await signIn(backend, email);
+    const claims = claimsOf(session!.access_token);
+    expect(claims).toMatchObject({
+      sub: session!.user.id,
+      role: 'authenticated',
+      aud: 'authenticated',
+      email,
+      user_metadata: { first_name: 'Élodie', last_name: 'Martin' },
+      app_metadata: { provider: 'email' },
+    });
+    expect(claims.exp).toBe((claims.iat as number) + 3600);
+    expect(typeof claims.session_id).toBe('string');
+  });
+
+  it('does not reveal an existing address, and sends it nothing', async () => {
+    const email = await signUpConfirmed(backend);
+    const before = (await mailsTo(backend, email)).length;
+    const { data, error } = await clientFor(backend).auth.signUp({
+      email,
+      password: 'Autre2024mdp',
+    });
+    expect(error).toBeNull();
+    expect(data.session).toBeNull();
+    expect(data.user?.identities).toEqual([]);
+    expect((await mailsTo(backend, email)).length).toBe(before);
+    expect((await signIn(backend, email, 'Autre2024mdp')).error?.code).toBe('invalid_credentials');
+  });
+
+  it.each([
+    ['short', 'Court1a', ['length']],
+    ['no digit', 'SansChiffreIci', ['characters']],
+    ['no capital', 'minuscule2024', ['characters']],
+    ['accented capitals only', 'ÉÈminuscule2024', ['characters']],
+    ['too long', `Aa1${'x'.repeat(70)}`, ['length']],
+  ])('refuses a weak password (%s)', async (_, password, reasons) => {
+    const { error } = await clientFor(backend).auth.signUp({ email: newEmail(), password });
+    expect(error).toMatchObject({
+      name: 'AuthWeakPasswordError',
+      status: 422,
+      code: 'weak_password',
+      reasons,
+    });
+  });
+
+  it('refuses a malformed address', async () => {
+    const { error } = await clientFor(backend).auth.signUp({
+      email: 'pas-une-adresse',
+      password: PASSWORD,
+    });
+    expect(error).toMatchObject({ status: 400, code: 'validation_failed' });
+  });
+});
+
+describe('e-mail links', () => {
+  it.each([
+    ['a foreign origin', 'https://evil.example/piege', 'http://127.0.0.1:5173/'],
+    ['a look-alike host', 'http://localhost:5173.evil.example/', 'http://127.0.0.1:5173/'],
+    ['an allowed path', `${APP}/mot-de-passe-oublie`, `${APP}/mot-de-passe-oublie`],
+    ['the phone app', 'capacitor://localhost', 'capacitor://localhost'],
+  ])('leads %s to the right place', async (_, asked, expected) => {
+    const email = newEmail();
+    await clientFor(backend).auth.signUp({
+      email,
+      password: PASSWORD,
+      options: { emailRedirectTo: asked },
+    });
+    const { location, fragment } = await follow(await latestLink(backend, email));
+    expect(location.href.split('#')[0]).toBe(expected);
+    expect(fragment.get('access_token')).toBeTruthy();
+  });
+
+  it('works once: a second use reports the expired link in the fragment', async () => {
+    const email = newEmail();
+    await clientFor(backend).auth.signUp({
+      email,
+      password: PASSWORD,
+      options: { emailRedirectTo: APP },
+    });
+    const link = await latestLink(backend, email);
+    await follow(link);
+    const { location, fragment } = await follow(link);
+    expect(location.origin).toBe(APP);
+    expect(Object.fromEntries(fragment)).toEqual({
+      error: 'access_denied',
+      error_code: 'otp_expired',
+      error_description: 'Email link is invalid or has expired',
+    });
+  });
+
+  it('refuses an expired link', async () => {
+    const email = newEmail();
+    await clientFor(backend).auth.signUp({ email, password: PASSWORD });
+    await backend.db.query(
+      `update auth.users set confirmation_sent_at = now() - interval '2 hours' where email = $1`,
+      [email],
+    );
+    const { fragment } = await follow(await latestLink(backend, email));
+    expect(fragment.get('error_code')).toBe('otp_expired');
+    expect((await signIn(backend, email)).error?.code).toBe('email_not_confirmed');
+  });
+
+  it('keeps passwords and tokens only as hashes', async () => {
+    const email = newEmail();
+    await clientFor(backend).auth.signUp({ email, password: PASSWORD });
+    const token = new URL(await latestLink(backend, email)).searchParams.get('token')!;
+    const [row] = (
+      await backend.db.query<{ encrypted_password: string; confirmation_token: string }>(
+        'select encrypted_password, confirmation_token from auth.users where email = $1',
+        [email],
+      )
+    ).rows;
+    expect(row!.encrypted_password).toMatch(/^\$scrypt\$ln=15,/);
+    expect(row!.encrypted_password).not.toContain(PASSWORD);
+    expect(row!.confirmation_token).toBe(createHash('sha256').update(token).digest('hex'));
+
+    await follow(await latestLink(backend, email));
+    const { session } = await signIn(backend, email);
+    const stored = await backend.db.query<{ token: string }>(
+      'select token from auth.refresh_tokens where session_id = $1',
+      [claimsOf(session!.access_token).session_id],
+    );
+    expect(stored.rows.map((r) => r.token)).toEqual([
+      createHash('sha256').update(session!.refresh_token).digest('hex'),
+    ]);
+  });
+});
+
+describe('password sign-in', () => {
+  it.each([
+    ['a wrong password', true, 'Mauvais2024mdp'],
+    ['an unknown address', false, PASSWORD],
+  ])('gives the same answer for %s', async (_, known, password) => {
+    const email = known ? await signUpConfirmed(backend) : newEmail();
+    const { error, session } = await signIn(backend, email, password);
+    expect(session).toBeNull();
+    expect(error).toMatchObject({
+      status: 400,
+      code: 'invalid_credentials',
+      message: 'Invalid login credentials',
+    });
+  });
+
+  it('matches the address whatever its case', async () => {
+    const email = await signUpConfirmed(backend);
+    expect((await signIn(backend, email.toUpperCase())).error).toBeNull();
+  });
+});
+
+describe('refresh tokens', () => {
+  async function refresh(token: string) {
+    return clientFor(backend).auth.refreshSession({ refresh_token: token });
+  }
+
+  it('rotates, and lets a token be used again within the reuse window (two tabs)', async () => {
+    const { session } = await signIn(backend, await signUpConfirmed(backend));
+    const first = await refresh(session!.refresh_token);
+    expect(first.error).toBeNull();
+    expect(first.data.session!.refresh_token).not.toBe(session!.refresh_token);
+    const second = await refresh(session!.refresh_token);
+    expect(second.error).toBeNull();
+    expect(second.data.session!.user.id).toBe(session!.user.id);
+    expect((await refresh(first.data.session!.refresh_token)).error).toBeNull();
+  });
+
+  it('revokes the whole family when a spent token comes back later', async () => {
+    const { session } = await signIn(backend, await signUpConfirmed(backend));
+    const next = (await refresh(session!.refresh_token)).data.session!;
+    await backend.db.query(
+      `update auth.refresh_tokens set updated_at = now() - interval '1 minute' where token = $1`,
+      [createHash('sha256').update(session!.refresh_token).digest('hex')],
+    );
+    const reused = await refresh(session!.refresh_token);
+    expect(reused.error).toMatchObject({ status: 400, code: 'refresh_token_already_used' });
+    expect((await refresh(next.refresh_token)).error).toMatchObject({
+      code: 'refresh_token_not_found',
+    });
+    const { error } = await clientFor(backend).auth.getUser(next.access_token);
+    expect(error?.name).toBe('AuthSessionMissingError');
+  });
+
+  it('refuses an unknown token', async () => {
+    const { error } = await refresh('pas-un-jeton');
+    expect(error).toMatchObject({ status: 400, code: 'refresh_token_not_found' });
+  });
+});
+
+describe('user and sign-out', () => {
+  it.each([
+    ['global', [false, false]],
+    ['local', [false, true]],
+    ['others', [true, false]],
+  ] as const)(
+    'sign-out with scope %s revokes the right sessions',
+    async (scope, [keepsMine, keepsOther]) => {
+      const email = await signUpConfirmed(backend);
+      const mine = await signIn(backend, email);
+      const other = await signIn(backend, email);
+      const { error } = await mine.client.auth.signOut({ scope });
+      expect(error).toBeNull();
+      const alive = async (s: typeof mine) =>
+        !(await clientFor(backend).auth.refreshSession({ refresh_token: s.session!.refresh_token }))
+          .error;
+      expect([await alive(mine), await alive(other)]).toEqual([keepsMine, keepsOther]);
+    },
+  );
+
+  it('no longer serves the user of a signed-out session', async () => {
+    const { client, session } = await signIn(backend, await signUpConfirmed(backend));
+    await client.auth.signOut();
+    const { error } = await clientFor(backend).auth.getUser(session!.access_token);
+    expect(error?.name).toBe('AuthSessionMissingError');
+  });
+
+  it('refuses a forged or missing token', async () => {
+    const { session } = await signIn(backend, await signUpConfirmed(backend));
+    const [h, p] = session!.access_token.split('.');
+    const forged = `${h}.${p}.${Buffer.from('x'.repeat(32)).toString('base64url')}`;
+    for (const token of [forged, backend.anonKey]) {
+      const { error } = await clientFor(backend).auth.getUser(token);
+      expect(error).toMatchObject({ status: 403, code: 'bad_jwt' });
+    }
+  });
+
+  it('changes the password, signs the other devices out, refuses a weak or unchanged one', async () => {
+    const email = await signUpConfirmed(backend);
+    const { client } = await signIn(backend, email);
+    const other = await signIn(backend, email);
+
+    const weak = await client.auth.updateUser({ password: 'faible' });
+    expect(weak.error).toMatchObject({ status: 422, code: 'weak_password' });
+    const same = await client.auth.updateUser({ password: PASSWORD });
+    expect(same.error).toMatchObject({ status: 422, code: 'same_password' });
+
+    const { data, error } = await client.auth.updateUser({ password: 'Nouveau2024mdp' });
+    expect(error).toBeNull();
+    expect(data.user?.email).toBe(email);
+    expect((await signIn(backend, email)).error?.code).toBe('invalid_credentials');
+    expect((await signIn(backend, email, 'Nouveau2024mdp')).error).toBeNull();
+    expect((await client.auth.getUser()).error).toBeNull();
+    const stale = await clientFor(backend).auth.refreshSession({
+      refresh_token: other.session!.refresh_token,
+    });
+    expect(stale.error?.code).toBe('refresh_token_not_found');
+  });
+});
+
+describe('password recovery', () => {
+  it('answers the same whether or not the address has an account', async () => {
+    const known = await signUpConfirmed(backend);
+    const unknown = newEmail();
+    const client = clientFor(backend);
+    const a = await client.auth.resetPasswordForEmail(known, { redirectTo: APP });
+    const b = await client.auth.resetPasswordForEmail(unknown, { redirectTo: APP });
+    expect(a).toEqual(b);
+    expect(a.error).toBeNull();
+    expect(await mailsTo(backend, unknown)).toEqual([]);
+    expect((await mailsTo(backend, known))[0]?.subject).toBe('Réinitialise ton mot de passe');
+  });
+
+  it('leads back with a recovery session that can set the new password', async () => {
+    const email = await signUpConfirmed(backend);
+    await clientFor(backend).auth.resetPasswordForEmail(email, { redirectTo: `${APP}/connexion` });
+    const { location, fragment } = await follow(await latestLink(backend, email));
+    expect(location.pathname).toBe('/connexion');
+    expect(fragment.get('type')).toBe('recovery');
+
+    const client = clientFor(backend);
+    const { error: setError } = await client.auth.setSession({
+      access_token: fragment.get('access_token')!,
+      refresh_token: fragment.get('refresh_token')!,
+    });
+    expect(setError).toBeNull();
+    expect((await client.auth.updateUser({ password: 'Retrouve2024mdp' })).error).toBeNull();
+    expect((await signIn(backend, email, 'Retrouve2024mdp')).error).toBeNull();
+  });
+});
+
+describe('administration', () => {
+  it('creates, reads and deletes users with the service key', async () => {
+    const admin = clientFor(backend, backend.serviceRoleKey).auth.admin;
+    const email = newEmail('coach');
+    const created = await admin.createUser({
+      email,
+      password: PASSWORD,
+      email_confirm: true,
+      user_metadata: { first_name: 'Coach', last_name: 'Démo' },
+    });
+    expect(created.error).toBeNull();
+    expect(created.data.user).toMatchObject({ email, user_metadata: { first_name: 'Coach' } });
+    expect((await signIn(backend, email)).error).toBeNull();
+
+    const again = await admin.createUser({ email, password: PASSWORD });
+    expect(again.error).toMatchObject({ status: 422, code: 'email_exists' });
+
+    const removed = await admin.deleteUser(created.data.user!.id);
+    expect(removed.error).toBeNull();
+    expect((await signIn(backend, email)).error?.code).toBe('invalid_credentials');
+  });
+
+  it('refuses the anon key and signed-in users', async () => {
+    const { session } = await signIn(backend, await signUpConfirmed(backend));
+    const asUser = clientFor(backend);
+    await asUser.auth.setSession(session!);
+    for (const client of [clientFor(backend), asUser]) {
+      // The admin API sends the client's key; a user's token must not pass either.
+      const { error } = await client.auth.admin.createUser({
+        email: newEmail(),
+        password: PASSWORD,
+      });
+      expect(error).toMatchObject({ status: 403, code: 'not_admin' });
+    }
+    const res = await fetch(`${backend.url}/auth/v1/admin/users/${session!.user.id}`, {
+      method: 'DELETE',
+      headers: { apikey: backend.anonKey, authorization: `Bearer ${session!.access_token}` },
+    });
+    expect(res.status).toBe(403);
+    expect((await clientFor(backend).auth.getUser(session!.access_token)).error).toBeNull();
+  });
+});
+
+describe('settings', () => {
+  it('with auto-confirm, sign-up opens a session at once and sends nothing', async () => {
+    const confirming = await startTestBackend({ autoConfirm: true });
+    try {
+      const email = newEmail();
+      const { data, error } = await clientFor(confirming).auth.signUp({
+        email,
+        password: PASSWORD,
+      });
+      expect(error).toBeNull();
+      expect(data.session?.user.email).toBe(email);
+      expect(await mailsTo(confirming, email)).toEqual([]);
+      const again = await clientFor(confirming).auth.signUp({ email, password: PASSWORD });
+      expect(again.error).toMatchObject({ status: 422, code: 'user_already_exists' });
+    } finally {
+      await confirming.close();
+    }
+  });
+
+  it('limits password attempts and e-mails per client address', async () => {
+    const limited = await startTestBackend({
+      rateLimits: { emailsPerHour: 2, passwordAttemptsPer5Min: 2 },
+    });
+    try {
+      const client = clientFor(limited);
+      for (let i = 0; i < 2; i++) {
+        const { error } = await client.auth.signInWithPassword({
+          email: newEmail(),
+          password: 'x',
+        });
+        expect(error?.code).toBe('invalid_credentials');
+      }
+      const over = await client.auth.signInWithPassword({ email: newEmail(), password: 'x' });
+      expect(over.error).toMatchObject({ status: 429, code: 'over_request_rate_limit' });
+
+      for (let i = 0; i < 2; i++)
+        expect((await client.auth.resetPasswordForEmail(newEmail())).error).toBeNull();
+      const tooMany = await client.auth.resetPasswordForEmail(newEmail());
+      expect(tooMany.error).toMatchObject({ status: 429, code: 'over_email_send_rate_limit' });
+    } finally {
+      await limited.close();
+    }
+  });
+});
