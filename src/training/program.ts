@@ -1,65 +1,16 @@
 // Training records and the progress rules and formats every training screen derives from them.
 // Pure functions only: no React, no backend.
+import type { Database } from '../backend/database.types';
 
-// Row types, by hand until the database types are generated from the migrations.
+type Tables = Database['public']['Tables'];
 
-export type ProgramRow = {
-  id: string;
-  athlete_id: string | null;
-  title: string;
-  active: boolean;
-  start_date: string | null;
-  created_by: string | null;
-  created_at: string;
-};
-
-export type ProgramDayRow = {
-  id: string;
-  program_id: string;
-  week: number;
-  day: number;
-  title: string;
-  short_title: string;
-  duration_min: number | null;
-};
-
-export type ProgramExercise = {
-  id: string;
-  day_id: string;
-  position: number;
-  name: string;
-  prescription: string;
-  sets: number;
-  target_reps: number | null;
-  timed: boolean;
-  target_value: string;
-  target_unit: string;
-  demo_video_path: string | null;
-};
-
-export type SessionLogRow = {
-  id: string;
-  athlete_id: string;
-  /** Empty once the day was deleted, if the backend keeps the log. */
-  day_id: string | null;
-  rpe: number | null;
-  duration_min: number | null;
-  completed_at: string | null;
-  internal_load: number | null;
-};
-
-export type ExerciseLog = {
-  session_id: string;
-  /** Empty when the exercise was deleted and the backend kept the log. */
-  exercise_id: string | null;
-  load: number | null;
-  unit: string;
-  timed: boolean;
-  reps: number[];
-  rpe: number | null;
-  video_path: string | null;
-  tonnage: number | null;
-};
+export type ProgramRow = Tables['programs']['Row'];
+export type ProgramDayRow = Tables['program_days']['Row'];
+export type ProgramExercise = Tables['program_exercises']['Row'];
+/** `day_id` is empty once the day was deleted, if the backend keeps the log. */
+export type SessionLogRow = Tables['session_logs']['Row'];
+/** `exercise_id` is empty once the exercise was deleted and the backend kept the log. */
+export type ExerciseLog = Tables['exercise_logs']['Row'];
 
 export type ProgramDay = ProgramDayRow & { program_exercises: ProgramExercise[] };
 export type Program = ProgramRow & { program_days: ProgramDay[] };

@@ -4,21 +4,15 @@ import { keys } from '../backend/keys';
 import { unwrap } from '../backend/unwrap';
 import { sortProgram, type Program, type SessionLog } from './program';
 
-// Until the database types are generated, table and column names pass as `never` and rows are
-// read as the hand-written record types of program.ts.
-const db = {
-  from: (table: string) => supabase.from(table as never),
-};
-
 export async function fetchProgram(
   memberId: string,
   signal?: AbortSignal,
 ): Promise<Program | null> {
-  let query = db
+  let query = supabase
     .from('programs')
     .select('*, program_days(*, program_exercises(*))')
-    .eq('athlete_id' as never, memberId as never)
-    .eq('active' as never, true);
+    .eq('athlete_id', memberId)
+    .eq('active', true);
   if (signal) query = query.abortSignal(signal);
   const answer = await query.maybeSingle();
   return sortProgram(unwrap(answer));
@@ -28,10 +22,10 @@ export async function fetchSessionLogs(
   memberId: string,
   signal?: AbortSignal,
 ): Promise<SessionLog[]> {
-  let query = db
+  let query = supabase
     .from('session_logs')
     .select('*, exercise_logs(*)')
-    .eq('athlete_id' as never, memberId as never);
+    .eq('athlete_id', memberId);
   if (signal) query = query.abortSignal(signal);
   const answer = await query;
   return unwrap(answer) ?? [];
@@ -61,16 +55,14 @@ export function useSessionLogs(memberId: string | null | undefined) {
   return useQuery(sessionLogsOptions(memberId));
 }
 
-type DbError = { code?: string } | null;
-
 async function findSessionLogId(dayId: string, memberId: string): Promise<string | null> {
-  const answer = await db
+  const answer = await supabase
     .from('session_logs')
     .select('id')
-    .eq('athlete_id' as never, memberId as never)
-    .eq('day_id' as never, dayId as never)
+    .eq('athlete_id', memberId)
+    .eq('day_id', dayId)
     .maybeSingle();
-  const row = unwrap(answer) as unknown as { id: string } | null;
+  const row = unwrap(answer);
   return row?.id ?? null;
 }
 
@@ -81,16 +73,18 @@ async function findSessionLogId(dayId: string, memberId: string): Promise<string
 export async function ensureSessionLog(dayId: string, memberId: string): Promise<string> {
   const found = await findSessionLogId(dayId, memberId);
   if (found) return found;
-  const answer = await db
+  const answer = await supabase
     .from('session_logs')
-    .insert({ day_id: dayId } as never)
+    .insert({ day_id: dayId })
     .select('id')
     .single();
   // A first save of the same day from another device won the race for the unique (member, day)
   // pair: its log is the one to write into.
-  if ((answer.error as DbError)?.code === '23505') {
+  if (answer.error?.code === '23505') {
     const winner = await findSessionLogId(dayId, memberId);
     if (winner) return winner;
   }
-  return (unwrap(answer) as unknown as { id: string }).id;
+  const row = unwrap(answer);
+  if (!row) throw new Error('Impossible de créer la séance.');
+  return row.id;
 }

@@ -17,6 +17,7 @@ export function buildExercise(over: Partial<ProgramExercise> = {}): ProgramExerc
     target_value: '80',
     target_unit: 'KG',
     demo_video_path: null,
+    created_at: '2025-01-01T00:00:00Z',
     ...over,
   };
 }
@@ -38,6 +39,7 @@ export function buildDay(
     title: 'FORCE MAX',
     short_title: 'FORCE',
     duration_min: 60,
+    created_at: '2025-01-01T00:00:00Z',
     ...rest,
     program_exercises: specs.map((e, i) =>
       buildExercise({ position: i + 1, name: `EXO ${i + 1}`, ...e, day_id: id }),
@@ -75,6 +77,8 @@ export function buildProgram(
 
 export function buildExerciseLog(over: Partial<ExerciseLog> = {}): ExerciseLog {
   return {
+    id: nextId('exlog'),
+    created_at: '2025-01-01T00:00:00Z',
     session_id: 'log',
     exercise_id: null,
     load: 80,
@@ -112,6 +116,8 @@ export function buildLog(
     id,
     athlete_id: 'member',
     day_id: day.id,
+    program_id: day.program_id,
+    created_at: '2025-01-01T00:00:00Z',
     rpe: completed ? rpe : null,
     duration_min: completed ? duration : null,
     completed_at: completed ? (options.at ?? '2025-02-03T10:00:00.000Z') : null,

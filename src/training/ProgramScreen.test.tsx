@@ -1,0 +1,174 @@
+import { screen, within } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { supabase } from '../backend/client';
+import { ProgramScreen } from './ProgramScreen';
+import type { Program, SessionLog } from './program';
+import { buildDay, buildLog, buildProgram } from './testing/factories';
+import { renderWithData } from './testing/renderWithData';
+
+function open(url: string, program: Program | null, logs: SessionLog[] = []) {
+  return renderWithData('/programme', url, <ProgramScreen />, { program, logs });
+}
+
+const cta = (name: RegExp | string) => screen.getByRole('button', { name });
+const cards = () => within(screen.getByRole('list')).getAllByRole('link');
+const header = () => screen.getByRole('heading', { level: 1 }).parentElement!.textContent;
+
+afterEach(() => {
+  vi.restoreAllMocks();
+});
+
+describe('ProgramScreen', () => {
+  it('waits for both reads', () => {
+    // A read that never answers keeps the screen loading.
+    const pending = new Proxy({}, { get: (_t, p) => (p === 'then' ? () => {} : () => pending) });
+    vi.spyOn(supabase, 'from').mockReturnValue(pending as never);
+    renderWithData('/programme', '/programme', <ProgramScreen />, { program: null });
+    expect(screen.getByRole('status')).toBeInTheDocument();
+    expect(screen.queryByText('Mon programme')).not.toBeInTheDocument();
+  });
+
+  it('tells a member without program that the coach prepares it', () => {
+    open('/programme', null);
+    expect(screen.getByRole('heading', { name: 'Mon programme' })).toBeInTheDocument();
+    expect(header()).toContain('Mon espace');
+    expect(
+      screen.getByText('Ton coach prépare ton programme. Tu seras prévenu dans tes messages.'),
+    ).toBeInTheDocument();
+    expect(screen.getByRole('button', { name: "Retour à l'accueil" })).toBeInTheDocument();
+  });
+
+  it('shows week 1, day 1 and nothing else for a program without days', () => {
+    open('/programme', buildProgram({ dayList: [] }));
+    expect(header()).toContain('Semaine 1 · Jour 1');
+    expect(screen.queryAllByRole('tab')).toHaveLength(0);
+    expect(screen.queryByRole('list')).not.toBeInTheDocument();
+    expect(screen.queryByRole('button', { name: /Valider/ })).not.toBeInTheDocument();
+  });
+
+  it('shows the heading of a day without exercises, with no list and no button', () => {
+    open('/programme', buildProgram({ dayList: [buildDay({ exercises: 0, title: 'REPOS' })] }));
+    expect(screen.getByRole('heading', { name: 'Jour 1 : REPOS' })).toBeInTheDocument();
+    expect(screen.getByText('0 exos · 60 min')).toBeInTheDocument();
+    expect(screen.queryByRole('list')).not.toBeInTheDocument();
+    expect(screen.queryByRole('button', { name: /Valider/ })).not.toBeInTheDocument();
+  });
+
+  it('lists the exercises and highlights the first one while nothing is logged', () => {
+    const day = buildDay({
+      duration_min: null,
+      exercises: [
+        { name: 'SQUAT', position: 2, target_value: '90', target_unit: 'KG' },
+        { name: 'GAINAGE', position: 5, target_value: 'PDC', target_unit: '' },
+      ],
+    });
+    open('/programme', buildProgram({ dayList: [day] }));
+    expect(screen.getByText('2 exos')).toBeInTheDocument();
+    const [first, second] = cards();
+    expect(first).toHaveAccessibleName('SQUAT');
+    expect(first).toHaveAttribute('aria-current', 'step');
+    expect(second).not.toHaveAttribute('aria-current');
+    // The link counts places in the list, not positions.
+    expect(first).toHaveAttribute('href', `/seance/${day.id}/1`);
+    expect(second).toHaveAttribute('href', `/seance/${day.id}/2`);
+    expect(first).toHaveTextContent('02');
+    expect(first).toHaveTextContent('90 KG');
+    expect(cta(/Valider les exos/)).toBeDisabled();
+    expect(screen.queryByRole('link', { name: /Bilan semaine/ })).not.toBeInTheDocument();
+  });
+
+  it('asks before closing a session with exercises left, and can go on or cancel', async () => {
+    const day = buildDay({ exercises: 5 });
+    const { where } = open('/programme', buildProgram({ dayList: [day] }), [
+      buildLog(day, { logged: [0, 2] }),
+    ]);
+    const [first, second, third] = cards();
+    expect(first).toHaveAccessibleName('EXO 1 (validé)');
+    expect(second).toHaveAttribute('aria-current', 'step');
+    expect(third).toHaveAccessibleName('EXO 3 (validé)');
+
+    await userEvent.click(cta(/Valider les exos/));
+    const dialog = screen.getByRole('dialog', { name: 'Valider la séance ?' });
+    expect(dialog).toHaveTextContent(
+      'Es-tu sûr de vouloir valider ? Tous les exos ne sont pas validés (2 / 5).',
+    );
+    await userEvent.click(within(dialog).getByRole('button', { name: 'Annuler' }));
+    expect(screen.queryByRole('dialog')).not.toBeInTheDocument();
+
+    await userEvent.click(cta(/Valider les exos/));
+    await userEvent.click(screen.getByRole('button', { name: 'Fermer' }));
+    expect(screen.queryByRole('dialog')).not.toBeInTheDocument();
+
+    await userEvent.click(cta(/Valider les exos/));
+    await userEvent.click(screen.getByRole('button', { name: 'Valider quand même' }));
+    expect(where()).toBe(`/seance/${day.id}/fin`);
+  });
+
+  it('goes straight to the session end once every exercise is logged', async () => {
+    const day = buildDay({ exercises: 2 });
+    const { where, router } = open('/programme', buildProgram({ dayList: [day] }), [
+      buildLog(day, { logged: [0, 1] }),
+    ]);
+    expect(cards().some((c) => c.hasAttribute('aria-current'))).toBe(false);
+    await userEvent.click(cta(/Valider les exos/));
+    expect(screen.queryByRole('dialog')).not.toBeInTheDocument();
+    expect(where()).toBe(`/seance/${day.id}/fin`);
+    expect(router.state.historyAction).toBe('PUSH');
+  });
+
+  it('leads a completed day to its review, preselecting the last day of a finished program', async () => {
+    const days = [buildDay({ day: 1 }), buildDay({ day: 2 })];
+    const { where } = open(
+      '/programme',
+      buildProgram({ dayList: days }),
+      days.map((d) => buildLog(d, { completed: true, logged: [0] })),
+    );
+    expect(header()).toContain('Semaine 1 · Jour 2');
+    expect(cards().every((c) => c.getAttribute('href') === `/seance/${days[1]!.id}/bilan`)).toBe(
+      true,
+    );
+    expect(cards().some((c) => c.hasAttribute('aria-current'))).toBe(false);
+    expect(screen.getByRole('link', { name: 'Bilan semaine 1' })).toHaveAttribute(
+      'href',
+      '/bilan-semaine/1',
+    );
+    expect(screen.getByRole('tab', { name: /S1/ })).toHaveTextContent('S1 ✓');
+    await userEvent.click(cta(/Voir le bilan/));
+    expect(where()).toBe(`/seance/${days[1]!.id}/bilan`);
+  });
+
+  it('opens the review of a completed day tab and selects any other day in place', async () => {
+    const days = [buildDay({ day: 1 }), buildDay({ day: 2 }), buildDay({ day: 3 })];
+    const { where, router } = open('/programme', buildProgram({ dayList: days }), [
+      buildLog(days[0]!, { completed: true }),
+    ]);
+    const tabs = within(screen.getByRole('tablist', { name: 'Séances' })).getAllByRole('tab');
+    expect(tabs.map((t) => t.textContent)).toEqual(['J1 ✓Validé', 'J2FORCE', 'J3À venir']);
+    expect(tabs[1]).toHaveAttribute('aria-selected', 'true');
+
+    await userEvent.click(tabs[2]!);
+    expect(where()).toBe('/programme?s=1&j=3');
+    expect(router.state.historyAction).toBe('REPLACE');
+    expect(screen.getByRole('heading', { level: 2 })).toHaveTextContent('Jour 3');
+
+    await userEvent.click(tabs[0]!);
+    expect(where()).toBe(`/seance/${days[0]!.id}/bilan`);
+    expect(router.state.historyAction).toBe('PUSH');
+  });
+
+  it('selects week 2, day 1 for a day number the week lacks', () => {
+    const program = buildProgram({ weeks: 2, days: 3 });
+    open('/programme?s=2&j=9', program);
+    expect(header()).toContain('Semaine 2 · Jour 1');
+    expect(screen.getByRole('tab', { name: 'S2' })).toHaveAttribute('aria-selected', 'true');
+  });
+
+  it('changes week with the week alone in the query', async () => {
+    const { where, router } = open('/programme?s=1&j=2', buildProgram({ weeks: 2, days: 3 }));
+    await userEvent.click(screen.getByRole('tab', { name: 'S2' }));
+    expect(where()).toBe('/programme?s=2');
+    expect(router.state.historyAction).toBe('REPLACE');
+    expect(header()).toContain('Semaine 2 · Jour 1');
+  });
+});

@@ -1,0 +1,129 @@
+import { EmptyState, LoadingScreen } from '../app/ui';
+import { AthleteVideoLink } from './AthleteVideoLink';
+import { ExerciseResult } from './ExerciseResult';
+import {
+  formatNumber,
+  isCompleted,
+  logForDay,
+  loggedExerciseIds,
+  sessionTonnage,
+  type Program,
+  type ProgramDay,
+  type SessionLog,
+} from './program';
+import { useProgram, useSessionLogs } from './queries';
+import styles from './SessionsTab.module.css';
+
+type Entry = { day: ProgramDay; log: SessionLog };
+
+/**
+ * The logged days of the active program: sessions in progress first (they are what the member is
+ * working on now), then completed ones, newest first.
+ */
+export function sessionEntries(
+  program: Program | null | undefined,
+  logs: readonly SessionLog[] | null | undefined,
+): Entry[] {
+  const entries: Entry[] = [];
+  for (const day of program?.program_days ?? []) {
+    const log = logForDay(logs, day.id);
+    if (log) entries.push({ day, log });
+  }
+  const open = entries.filter((e) => !isCompleted(e.log));
+  const done = entries
+    .filter((e) => isCompleted(e.log))
+    .sort((a, b) => Date.parse(b.log.completed_at!) - Date.parse(a.log.completed_at!));
+  return [...open, ...done];
+}
+
+const dateFormat = new Intl.DateTimeFormat('fr-FR', {
+  day: '2-digit',
+  month: '2-digit',
+  year: 'numeric',
+});
+
+export function SessionsTab({ memberId }: { memberId: string }) {
+  const programQuery = useProgram(memberId);
+  const logsQuery = useSessionLogs(memberId);
+
+  if (programQuery.isPending || logsQuery.isPending) return <LoadingScreen />;
+
+  const entries = sessionEntries(programQuery.data, logsQuery.data);
+  if (entries.length === 0) {
+    return (
+      <EmptyState
+        icon="checkCircle"
+        title="Aucune séance enregistrée"
+        text="Les séances du programme actif apparaîtront ici dès que le membre les commencera."
+      />
+    );
+  }
+
+  return (
+    <ul className={styles.list}>
+      {entries.map(({ day, log }) => {
+        const exercises = day.program_exercises;
+        const logged = loggedExerciseIds(log);
+        const loggedCount = exercises.filter((e) => logged.has(e.id)).length;
+        const status = log.completed_at
+          ? `Terminée le ${dateFormat.format(new Date(log.completed_at))}`
+          : 'En cours';
+        return (
+          <li key={log.id}>
+            <details className={styles.card}>
+              <summary className={styles.summary}>
+                <span className={styles.head}>
+                  <span className={styles.title}>
+                    S{day.week} · J{day.day} · <span className="accent-yellow">{day.title}</span>
+                  </span>
+                  <small className={styles.status}>
+                    {status} · {loggedCount}/{exercises.length} exercices
+                  </small>
+                </span>
+                <span className={styles.figures}>
+                  <span className={styles.figure}>
+                    <span className={styles.effort}>{log.rpe ?? '–'}</span>
+                    <small>RPE</small>
+                  </span>
+                  <span className={styles.figure}>
+                    <span>{log.internal_load ?? '–'}</span>
+                    <small>UA</small>
+                  </span>
+                  <span className={styles.figure}>
+                    <span>{formatNumber(sessionTonnage(log))}</span>
+                    <small>KG</small>
+                  </span>
+                </span>
+              </summary>
+              <ul className={styles.exercises}>
+                {exercises.map((e) => {
+                  const entry = log.exercise_logs.find((l) => l.exercise_id === e.id);
+                  const target = [e.target_value, e.target_unit].filter(Boolean).join(' ');
+                  const planned = [e.prescription, target].filter(Boolean).join(' · ');
+                  return (
+                    <li key={e.id} className={styles.exercise}>
+                      <span className={styles.exerciseText}>
+                        <span className={styles.name}>{e.name}</span>
+                        <small className={styles.planned}>Prévu : {planned || '—'}</small>
+                      </span>
+                      <span className={styles.exerciseResult}>
+                        {entry ? (
+                          <small>
+                            <ExerciseResult log={entry} />
+                          </small>
+                        ) : (
+                          <small className={styles.muted}>Non réalisé</small>
+                        )}
+                        {entry?.video_path ? <AthleteVideoLink path={entry.video_path} /> : null}
+                      </span>
+                    </li>
+                  );
+                })}
+              </ul>
+            </details>
+          </li>
+        );
+      })}
+    </ul>
+  );
+}

@@ -1,0 +1,117 @@
+import { Link, useNavigate, useParams } from 'react-router';
+import { useUserId } from '../app/auth';
+import { AccentTitle, Icon, LoadingScreen, ScreenHeader } from '../app/ui';
+import { formatNumber, isWeekDone, weeksOf } from './program';
+import { useProgram, useSessionLogs } from './queries';
+import { barHeights, weekFigures, weekParam } from './reviews';
+import { WeekTabs } from './WeekTabs';
+import styles from './Reviews.module.css';
+
+export function WeekReviewScreen() {
+  const params = useParams();
+  const navigate = useNavigate();
+  const memberId = useUserId();
+  const programQuery = useProgram(memberId);
+  const logsQuery = useSessionLogs(memberId);
+
+  if (programQuery.isPending || logsQuery.isPending) return <LoadingScreen />;
+
+  const program = programQuery.data;
+  const logs = logsQuery.data;
+  const week = weekParam(params.week);
+  const figures = weekFigures(program, logs, week);
+  const heights = barHeights(figures.days.map((d) => d.load));
+
+  return (
+    <div className={styles.screen}>
+      <ScreenHeader
+        accent="purple"
+        kicker={`Semaine ${week} · ${figures.days.length} séances`}
+        title={<AccentTitle text="Bilan semaine" accent="purple" />}
+      />
+      <WeekTabs
+        weeks={weeksOf(program)}
+        week={week}
+        onChange={(n) => void navigate(`/bilan-semaine/${n}`, { replace: true })}
+        done={(n) => isWeekDone(program, logs, n)}
+      />
+      {figures.days.length > 0 ? (
+        <ul className={styles.dayGrid} aria-label="Séances de la semaine">
+          {figures.days.map(({ day, isDone }) => (
+            <li key={day.id}>
+              <Link
+                to={isDone ? `/seance/${day.id}/bilan` : `/programme?s=${week}&j=${day.day}`}
+                className={`${styles.dayButton} ${isDone ? styles.dayDone : ''}`}
+                aria-label={`J${day.day}${isDone ? ' (validé)' : ''}`}
+              >
+                J{day.day}
+                {isDone ? <Icon name="check" size={18} /> : null}
+              </Link>
+            </li>
+          ))}
+        </ul>
+      ) : null}
+      <section className={styles.card} aria-label="Charge interne semaine">
+        <div className={styles.split}>
+          <div>
+            <p className={`kicker ${styles.kickerPurple}`}>Charge interne semaine</p>
+            <p className={styles.huge}>
+              {formatNumber(figures.weekLoad)}
+              <small> UA</small>
+            </p>
+          </div>
+          <p className="kicker">RPE × durée</p>
+        </div>
+        <div
+          className={styles.chart}
+          role="img"
+          aria-label={
+            figures.days.length
+              ? `Charge par séance : ${figures.days.map((d) => `J${d.day.day} ${d.load} UA`).join(', ')}`
+              : 'Aucune séance cette semaine'
+          }
+        >
+          {figures.days.map(({ day, load }, i) => (
+            <div key={day.id} className={styles.chartColumn}>
+              <span className={styles.barValue}>{load !== 0 ? load : ''}</span>
+              <span
+                data-testid="bar"
+                className={`${styles.bar} ${i % 2 === 1 ? styles.barDim : ''}`}
+                style={{ height: `${heights[i]}px` }}
+              />
+              <span className={styles.barLabel}>
+                J{day.day}
+                {i === 0 && day.short_title ? ` · ${day.short_title.split(/\s+/)[0]}` : ''}
+              </span>
+            </div>
+          ))}
+        </div>
+      </section>
+      <div className={styles.figures}>
+        <section className={styles.figure}>
+          <p className="kicker">Tonnage</p>
+          <p className={styles.big}>
+            {formatNumber(figures.tonnage)}
+            <small> KG</small>
+          </p>
+        </section>
+        <section className={styles.figure}>
+          <p className="kicker">Temps</p>
+          <p className={styles.big}>
+            {figures.minutes}
+            <small> MIN</small>
+          </p>
+        </section>
+        <section className={styles.figure}>
+          <p className="kicker">RPE moyen</p>
+          <p className={styles.big}>
+            {formatNumber(figures.averageRpe, 1)}
+            <small> /10</small>
+          </p>
+        </section>
+      </div>
+    </div>
+  );
+}
+
+export default WeekReviewScreen;
