@@ -13,6 +13,13 @@ vi.mock('../accounts/ResetPasswordScreen', () => ({
   ResetPasswordScreen: () => <h1>Nouveau mot de passe</h1>,
 }));
 
+// The training screens read the backend; here only the route they land on matters.
+vi.mock('../training/ProgramScreen', () => ({ ProgramScreen: () => <h1>Mon programme</h1> }));
+vi.mock('../training/SessionReviewScreen', () => ({
+  SessionReviewScreen: () => <h1>Bilan de séance</h1>,
+}));
+vi.mock('../training/WeekReviewScreen', () => ({ WeekReviewScreen: () => <h1>Bilan semaine</h1> }));
+
 type Shell = 'visitor' | 'member' | 'member-no-bottom' | 'staff' | 'none';
 
 function shellShown(): Shell {

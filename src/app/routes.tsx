@@ -4,6 +4,9 @@ import { ForgotPasswordScreen } from '../accounts/ForgotPasswordScreen';
 import { LoginScreen } from '../accounts/LoginScreen';
 import { ResetPasswordScreen } from '../accounts/ResetPasswordScreen';
 import { SignUpScreen } from '../accounts/SignUpScreen';
+import { ProgramScreen } from '../training/ProgramScreen';
+import { SessionReviewScreen } from '../training/SessionReviewScreen';
+import { WeekReviewScreen } from '../training/WeekReviewScreen';
 import { useAuth } from './auth';
 import { MemberShell } from './MemberShell';
 import { LoadingScreen } from './ui/LoadingScreen';
@@ -23,9 +26,9 @@ const visitorScreens: Record<string, ReactElement | null> = {
 const memberScreens: Record<string, ReactElement | null> = {
   '/': null,
   '/planning': null,
-  '/programme': null,
-  '/seance/:dayId/bilan': null,
-  '/bilan-semaine/:week': null,
+  '/programme': <ProgramScreen />,
+  '/seance/:dayId/bilan': <SessionReviewScreen />,
+  '/bilan-semaine/:week': <WeekReviewScreen />,
   '/messages': null,
   '/infos': null,
   '/parametres': null,

@@ -23,7 +23,7 @@ describe('ProgramScreen', () => {
   it('waits for both reads', () => {
     // A read that never answers keeps the screen loading.
     const pending = new Proxy({}, { get: (_t, p) => (p === 'then' ? () => {} : () => pending) });
-    vi.spyOn(supabase, 'from').mockReturnValue(pending as never);
+    vi.spyOn(supabase, 'from').mockReturnValue(pending);
     renderWithData('/programme', '/programme', <ProgramScreen />, { program: null });
     expect(screen.getByRole('status')).toBeInTheDocument();
     expect(screen.queryByText('Mon programme')).not.toBeInTheDocument();
