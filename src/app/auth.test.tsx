@@ -9,6 +9,7 @@ import { supabase } from '../backend/client';
 import {
   AuthProvider,
   createAuthStore,
+  profileInitials,
   roleFlags,
   useAuth,
   type AuthState,
@@ -159,6 +160,14 @@ describe('useAuth', () => {
   it('fails outside the provider', () => {
     vi.spyOn(console, 'error').mockImplementation(() => undefined);
     expect(() => renderHook(() => useAuth())).toThrow('useAuth hors AuthProvider');
+  });
+
+  it.each([
+    ['élodie', 'martin', 'ÉM'],
+    ['Jean', '', 'J'],
+    ['', '', ''],
+  ])('initials of %j %j are %j', (first_name, last_name, initials) => {
+    expect(profileInitials({ first_name, last_name })).toBe(initials);
   });
 
   it.each([

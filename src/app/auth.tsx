@@ -29,6 +29,17 @@ export function roleFlags(role: string | null | undefined): { isStaff: boolean; 
   return { isStaff: role === 'coach' || role === 'admin', isAdmin: role === 'admin' };
 }
 
+/**
+ * The first letter of each name, upper-cased ("élodie martin" → "ÉM"); empty when both names
+ * are empty, each screen then showing its own fallback.
+ */
+export function profileInitials(
+  profile: Pick<Profile, 'first_name' | 'last_name'> | null | undefined,
+): string {
+  const first = (text: string | undefined) => [...(text ?? '').trim()][0] ?? '';
+  return `${first(profile?.first_name)}${first(profile?.last_name)}`.toUpperCase();
+}
+
 // ---------------------------------------------------------------------------------------------
 // Session store. It subscribes to the client's auth events as soon as it is created: the client
 // may report "PASSWORD_RECOVERY" while it initialises, before any React effect could subscribe.
