@@ -514,7 +514,27 @@ export type Database = {
       };
     };
     Views: { [_ in never]: never };
-    Functions: { [_ in never]: never };
+    Functions: {
+      admin_set_access: {
+        Args: {
+          new_role: string;
+          target: string;
+        };
+        Returns: undefined;
+      };
+      staff_athletes: {
+        Args: never;
+        Returns: {
+          id: string;
+          first_name: string;
+          last_name: string;
+          email: string;
+          discipline: string;
+          unread: number;
+          last_message_at: string;
+        }[];
+      };
+    };
     Enums: { [_ in never]: never };
     CompositeTypes: { [_ in never]: never };
   };
