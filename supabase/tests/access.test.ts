@@ -708,10 +708,8 @@ describe('procedures', () => {
     const outcome = await attempt(db, who(), (tx) =>
       tx.query('select * from public.staff_athletes()'),
     );
-    expect(outcome).toMatchObject({
-      ok: false,
-      error: { message: expect.stringMatching(message) },
-    });
+    expect(outcome.ok).toBe(false);
+    if (!outcome.ok) expect(outcome.error.message).toMatch(message);
   });
 
   it('lets an administrator change a role and refuses bad calls', async () => {
