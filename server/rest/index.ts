@@ -1,10 +1,372 @@
+// PostgREST's interface on the database: parse the request, check it against the catalogue,
+// render one statement, run it in one transaction as the caller's role.
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import { asRole } from '../db/role.ts';
+import type { Sql } from '../db/types.ts';
+import { resolveCaller } from '../http/caller.ts';
 import type { Ctx, Module } from '../http/context.ts';
-import { sendJson } from '../http/respond.ts';
+import { HttpError, sendApiError } from '../http/errors.ts';
+import { BodyTooLarge, readBody, sendEmpty } from '../http/respond.ts';
+import type { Claims } from '../jwt.ts';
+import { loadCatalogue, type Catalogue, type DbFunction } from './catalogue.ts';
+import { parseQuery, type Query } from './parse.ts';
+import {
+  checkNoTransforms,
+  pickFunction,
+  planFunctionRows,
+  planRead,
+  relationOf,
+  writeColumns,
+  type Node,
+} from './plan.ts';
+import {
+  renderCall,
+  renderRead,
+  renderWrite,
+  type Rendered,
+  type Shape,
+  type Write,
+} from './render.ts';
 
-export function createRest(_ctx: Ctx): Module {
+type Outcome = { total: number | null; page: number; body: string | null };
+
+/** Thrown inside the transaction to undo it while still answering (tx=rollback, 406…). */
+class Undo extends Error {
+  constructor(
+    readonly outcome: Outcome | null,
+    readonly error: HttpError | null,
+  ) {
+    super('undo');
+  }
+}
+
+function headerList(v: string | string[] | undefined): string[] {
+  if (v === undefined) return [];
+  return Array.isArray(v) ? v : [v];
+}
+
+function invalidBody(message: string): HttpError {
+  return new HttpError(400, 'PGRST102', message);
+}
+
+function parseJson(buf: Buffer): unknown {
+  const text = buf.toString('utf8');
+  if (text.trim() === '') return undefined;
+  try {
+    return JSON.parse(text) as unknown;
+  } catch {
+    throw invalidBody('Empty or invalid json');
+  }
+}
+
+function singleError(rows: number): HttpError {
+  return new HttpError(
+    406,
+    'PGRST116',
+    'Cannot coerce the result to a single JSON object',
+    `The result contains ${rows} rows`,
+  );
+}
+
+function contentRange(offset: number, page: number, total: number | null): string {
+  const range = page > 0 ? `${offset}-${offset + page - 1}` : '*';
+  return `${range}/${total ?? '*'}`;
+}
+
+function send(
+  res: ServerResponse,
+  status: number,
+  body: string | null,
+  headers: Record<string, string>,
+) {
+  if (body === null) {
+    sendEmpty(res, status, headers);
+    return;
+  }
+  res.writeHead(status, {
+    'content-type': 'application/json; charset=utf-8',
+    'content-length': Buffer.byteLength(body),
+    ...headers,
+  });
+  res.end(body);
+}
+
+export function createRest(ctx: Ctx): Module {
+  let catalogue: Catalogue | null = null;
+  let loadedAt = 0;
+
+  async function reload(): Promise<Catalogue> {
+    catalogue = await loadCatalogue(ctx.db);
+    loadedAt = Date.now();
+    return catalogue;
+  }
+
+  /**
+   * Runs `plan` against the catalogue; when a name is unknown, the schema may have changed since
+   * it was read (a migration applied by hand), so read it again once, at most every second.
+   */
+  async function withCatalogue<T>(plan: (cat: Catalogue) => T): Promise<T> {
+    const cat = catalogue ?? (await reload());
+    try {
+      return plan(cat);
+    } catch (e) {
+      const stale =
+        e instanceof HttpError &&
+        ['PGRST205', 'PGRST202', 'PGRST200', 'PGRST204', '42703'].includes(e.code);
+      if (!stale || Date.now() - loadedAt < 1000) throw e;
+      return plan(await reload());
+    }
+  }
+
+  async function run(
+    claims: Claims,
+    rendered: Rendered,
+    opts: { readOnly?: boolean; check?: (o: Outcome) => HttpError | null; rollback?: boolean },
+  ): Promise<Outcome> {
+    try {
+      return await asRole(ctx.db, claims, async (tx: Sql) => {
+        if (opts.readOnly) await tx.query('set transaction read only');
+        const r = await tx.query<{
+          total: string | number | null;
+          page: string | number;
+          body: string | null;
+        }>(rendered.sql, rendered.params);
+        const row = r.rows[0]!;
+        const outcome: Outcome = {
+          total: row.total === null ? null : Number(row.total),
+          page: Number(row.page),
+          body: row.body,
+        };
+        const err = opts.check?.(outcome) ?? null;
+        if (err || opts.rollback) throw new Undo(outcome, err);
+        return outcome;
+      });
+    } catch (e) {
+      if (e instanceof Undo) {
+        if (e.error) throw e.error;
+        return e.outcome!;
+      }
+      throw e;
+    }
+  }
+
+  function shapeOf(q: Query, head: boolean): Shape {
+    return {
+      object: q.accept === 'object',
+      count: q.prefer.count === 'exact',
+      head,
+      stripNulls: q.stripNulls,
+    };
+  }
+
+  function singleCheck(q: Query) {
+    return (o: Outcome) => {
+      if (q.accept === 'object' && o.page !== 1) return singleError(o.page);
+      if (q.prefer.strict && q.prefer.maxAffected !== null && o.page > q.prefer.maxAffected)
+        return new HttpError(
+          400,
+          'PGRST124',
+          'Query result exceeds max-affected preference constraint',
+          `The query affects ${o.page} rows`,
+        );
+      return null;
+    };
+  }
+
+  async function handleTable(
+    req: IncomingMessage,
+    res: ServerResponse,
+    url: URL,
+    name: string,
+    claims: Claims,
+  ): Promise<void> {
+    const method = req.method ?? 'GET';
+    const headers = { prefer: headerList(req.headers.prefer), accept: req.headers.accept };
+    const q = parseQuery(url.searchParams, headers);
+    const head = method === 'HEAD';
+
+    if (method === 'GET' || method === 'HEAD') {
+      const node = await withCatalogue((cat) => planRead(cat, name, q));
+      const o = await run(claims, renderRead(node, shapeOf(q, head)), { check: singleCheck(q) });
+      const extra: Record<string, string> = {
+        'content-range': contentRange(node.offset ?? 0, o.page, o.total),
+      };
+      if (head) return send(res, 200, null, extra);
+      return send(res, 200, q.accept === 'object' ? (o.body ?? 'null') : o.body, extra);
+    }
+
+    if (method !== 'POST' && method !== 'PATCH' && method !== 'DELETE')
+      throw new HttpError(405, 'PGRST117', `Unsupported HTTP method: ${method}`);
+
+    // The whole body is read before the transaction starts.
+    const body = method === 'DELETE' ? undefined : parseJson(await readBody(req));
+    const representation = q.prefer.return === 'representation';
+    const planned = await withCatalogue((cat) => {
+      const rel = relationOf(cat, name);
+      let write: Write;
+      let filterNode: Node | null = null;
+      if (method === 'POST') {
+        const rows = body === undefined ? [] : Array.isArray(body) ? body : [body];
+        if (!rows.every((r) => r !== null && typeof r === 'object' && !Array.isArray(r)))
+          throw invalidBody('The body must be a JSON object or an array of objects');
+        const objects = rows as Record<string, unknown>[];
+        let names: string[];
+        if (q.columns) names = q.columns;
+        else {
+          names = Object.keys(objects[0] ?? {});
+          const key = names.slice().sort().join(',');
+          if (objects.some((o) => Object.keys(o).sort().join(',') !== key))
+            throw invalidBody('All object keys must match');
+        }
+        const columns = writeColumns(rel, names);
+        let conflict: { columns: string[]; action: 'merge' | 'ignore' } | null = null;
+        if (q.prefer.resolution) {
+          const target = q.onConflict ?? rel.primaryKey;
+          if (target.length === 0)
+            throw new HttpError(400, 'PGRST100', `'${name}' has no primary key: give on_conflict`);
+          writeColumns(rel, target);
+          conflict = {
+            columns: target,
+            action: q.prefer.resolution === 'merge-duplicates' ? 'merge' : 'ignore',
+          };
+        }
+        write = {
+          kind: 'insert',
+          rel,
+          columns,
+          rows: objects,
+          missingDefault: q.prefer.missingDefault,
+          conflict,
+        };
+      } else if (method === 'PATCH') {
+        if (body === null || typeof body !== 'object' || Array.isArray(body))
+          throw invalidBody('The body of an update must be a JSON object');
+        const values = body as Record<string, unknown>;
+        write = { kind: 'update', rel, columns: writeColumns(rel, Object.keys(values)), values };
+      } else write = { kind: 'delete', rel };
+      if (method !== 'POST') {
+        const root = q.levels.get('');
+        if (root && (root.limit !== null || root.offset !== null || root.order.length))
+          throw new HttpError(
+            400,
+            'PGRST100',
+            'order, limit and offset are not supported on updates and deletes',
+          );
+        filterNode = planRead(cat, name, { ...q, select: [] });
+      }
+      const returning = representation ? planRead(cat, name, q) : null;
+      return { write, filterNode, returning };
+    });
+    const status = method === 'POST' ? 201 : representation ? 200 : 204;
+    if (planned.write.kind === 'update' && planned.write.columns.length === 0)
+      return send(res, status, representation ? '[]' : null, {});
+    const rendered = renderWrite(
+      planned.write,
+      planned.filterNode,
+      planned.returning,
+      shapeOf(q, false),
+    );
+    const o = await run(claims, rendered, { check: singleCheck(q), rollback: q.prefer.rollback });
+    const extra: Record<string, string> = {};
+    if (q.prefer.count) extra['content-range'] = contentRange(0, o.page, o.page);
+    if (!representation) return send(res, method === 'POST' ? 201 : 204, null, extra);
+    return send(res, status, q.accept === 'object' ? (o.body ?? 'null') : o.body, extra);
+  }
+
+  async function handleRpc(
+    req: IncomingMessage,
+    res: ServerResponse,
+    url: URL,
+    name: string,
+    claims: Claims,
+  ): Promise<void> {
+    const method = req.method ?? 'GET';
+    if (method !== 'GET' && method !== 'HEAD' && method !== 'POST')
+      throw new HttpError(405, 'PGRST117', `Unsupported HTTP method: ${method}`);
+    const read = method !== 'POST';
+    let args: unknown = {};
+    let q: Query;
+    const headers = { prefer: headerList(req.headers.prefer), accept: req.headers.accept };
+    if (read) {
+      const overloads = (catalogue ?? (await reload())).functions.get(name) ?? [];
+      const argNames = new Set(overloads.flatMap((f) => f.args.map((a) => a.name)));
+      q = parseQuery(url.searchParams, headers, { argNames });
+      args = Object.fromEntries(q.args);
+    } else {
+      q = parseQuery(url.searchParams, headers);
+      const body = parseJson(await readBody(req));
+      args = body === undefined ? {} : body;
+    }
+    const fnAndNode = await withCatalogue((cat) => {
+      const isObject = args !== null && typeof args === 'object' && !Array.isArray(args);
+      const fn: DbFunction = pickFunction(cat, name, isObject ? Object.keys(args as object) : []);
+      if (!isObject && !(fn.args.length === 1 && fn.args[0]!.name === ''))
+        throw invalidBody('The arguments must be a JSON object');
+      let node: Node | null = null;
+      if (fn.returns.kind === 'rows') node = planFunctionRows(cat, fn, q);
+      else checkNoTransforms(q, name);
+      return { fn, node };
+    });
+    const { fn, node } = fnAndNode;
+    const shape = shapeOf(q, method === 'HEAD');
+    const rendered = renderCall(fn, args, node, shape);
+    const o = await run(claims, rendered, {
+      readOnly: read,
+      check: node && fn.returns.kind === 'rows' && fn.returns.set ? singleCheck(q) : undefined,
+      rollback: q.prefer.rollback,
+    });
+    const extra: Record<string, string> = {};
+    if (node) extra['content-range'] = contentRange(node.offset ?? 0, o.page, o.total);
+    if (method === 'HEAD') return send(res, 200, null, extra);
+    if (fn.returns.kind === 'void')
+      return q.prefer.return === 'minimal'
+        ? send(res, 204, null, extra)
+        : send(res, 200, 'null', extra);
+    return send(res, 200, o.body ?? 'null', extra);
+  }
+
   return {
-    async handle(_req, res) {
-      sendJson(res, 501, { message: 'not implemented' });
+    async start() {
+      await reload();
+      // A migration run later (or by hand) asks for a reload as with PostgREST.
+      await ctx.db.listen('pgrst', (payload) => {
+        if (payload.startsWith('reload schema') || payload === '')
+          void reload().catch(() => undefined);
+      });
+    },
+    async handle(req, res, url) {
+      let role = 'anon';
+      try {
+        const caller = await resolveCaller(req, ctx.keys.jwtSecret);
+        if (!caller.ok) {
+          throw new HttpError(
+            401,
+            caller.reason === 'expired' ? 'PGRST303' : 'PGRST301',
+            caller.message,
+          );
+        }
+        role = caller.claims.role;
+        const segments = url.pathname.split('/').filter(Boolean).map(decodeURIComponent);
+        if (segments.length === 2 && segments[0] === 'rpc')
+          return await handleRpc(req, res, url, segments[1]!, caller.claims);
+        if (segments.length === 1)
+          return await handleTable(req, res, url, segments[0]!, caller.claims);
+        throw new HttpError(404, 'PGRST125', `Invalid path specified in request URL`);
+      } catch (e) {
+        if (e instanceof BodyTooLarge) {
+          sendApiError(res, new HttpError(413, 'PGRST413', 'Payload too large'), role);
+          return;
+        }
+        if (e instanceof URIError) {
+          sendApiError(
+            res,
+            new HttpError(400, 'PGRST100', 'Invalid percent-encoding in the path'),
+            role,
+          );
+          return;
+        }
+        sendApiError(res, e, role);
+      }
     },
   };
 }

@@ -1,0 +1,312 @@
+// Checks a parsed request against the catalogue: every relation, column, relationship and
+// function is looked up here, and the result refers to catalogue entries only. Pure.
+import { HttpError } from '../http/errors.ts';
+import type { Catalogue, Column, DbFunction, ForeignKey, Relation } from './catalogue.ts';
+import type { Condition, Filter, Level, OrderTerm, Query, SelectItem } from './parse.ts';
+
+export type PlanItem =
+  | { kind: 'column'; key: string; column: Column }
+  | { kind: 'embed'; key: string; node: Node; join: Join; many: boolean; inner: boolean };
+
+/** The embedded rows are those where `remote.remoteColumns = local.localColumns`. */
+export type Join = { localColumns: string[]; remoteColumns: string[] };
+
+export type PlanFilter =
+  | (Omit<Condition, 'column'> & { column: Column })
+  | { kind: 'logic'; op: 'and' | 'or'; negate: boolean; items: PlanFilter[] }
+  /** `rel=is.null` / `rel=not.is.null` on an embedded resource: parents without / with one. */
+  | { kind: 'embedded'; key: string; exists: boolean };
+
+export type PlanOrder = {
+  column: Column;
+  direction: 'asc' | 'desc' | null;
+  nulls: 'first' | 'last' | null;
+};
+
+export type Node = {
+  /** The table or view read (null for rows returned by a function with its own columns). */
+  relation: string | null;
+  columns: Map<string, Column>;
+  items: PlanItem[];
+  filters: PlanFilter[];
+  order: PlanOrder[];
+  limit: number | null;
+  offset: number | null;
+};
+
+function notFoundColumn(table: string, column: string): HttpError {
+  return new HttpError(400, '42703', `column ${table}.${column} does not exist`);
+}
+
+export function unknownRelation(name: string): HttpError {
+  return new HttpError(
+    404,
+    'PGRST205',
+    `Could not find the table 'public.${name}' in the schema cache`,
+  );
+}
+
+export function relationOf(cat: Catalogue, name: string): Relation {
+  const rel = cat.relations.get(name);
+  if (!rel) throw unknownRelation(name);
+  return rel;
+}
+
+type Relationship = { fk: ForeignKey; target: string; many: boolean; join: Join };
+
+function describe(r: Relationship): string {
+  return `${r.fk.table} -> ${r.fk.refTable} (${r.many ? 'one-to-many' : 'many-to-one'}) using ${r.fk.name}`;
+}
+
+/** Finds the foreign key that `name!hint` follows from `from`, PostgREST's way. */
+export function findRelationship(
+  cat: Catalogue,
+  from: string,
+  name: string,
+  hint: string | null,
+): Relationship {
+  const cands: Relationship[] = [];
+  const push = (fk: ForeignKey, many: boolean) =>
+    cands.push({
+      fk,
+      many,
+      target: many ? fk.table : fk.refTable,
+      join: many
+        ? { localColumns: fk.refColumns, remoteColumns: fk.columns }
+        : { localColumns: fk.columns, remoteColumns: fk.refColumns },
+    });
+  if (cat.relations.has(name)) {
+    for (const fk of cat.foreignKeys) {
+      if (fk.table === from && fk.refTable === name) push(fk, false);
+      if (fk.refTable === from && fk.table === name && !(fk.table === fk.refTable)) push(fk, true);
+    }
+    // A self-reference is followed both ways only when a hint picks the direction.
+    for (const fk of cat.foreignKeys)
+      if (fk.table === from && fk.refTable === from && name === from) push(fk, true);
+  } else {
+    // `rel` may also name a foreign-key column or constraint of `from` (many-to-one).
+    for (const fk of cat.foreignKeys)
+      if (
+        fk.table === from &&
+        (fk.name === name || (fk.columns.length === 1 && fk.columns[0] === name))
+      )
+        push(fk, false);
+  }
+  let found = cands;
+  if (hint) {
+    found = cands.filter(
+      (c) =>
+        c.fk.name === hint ||
+        (c.many ? c.fk.columns : c.fk.columns).includes(hint) ||
+        (c.fk.columns.length === 1 && c.fk.columns[0] === hint),
+    );
+    if (found.length > 1) {
+      const exact = found.filter((c) => c.fk.name === hint);
+      if (exact.length) found = exact;
+    }
+  }
+  if (found.length === 0)
+    throw new HttpError(
+      400,
+      'PGRST200',
+      `Could not find a relationship between '${from}' and '${name}' in the schema cache`,
+      `Searched for a foreign key relationship between '${from}' and '${name}'${hint ? ` using the hint '${hint}'` : ''} in the schema 'public', but no matches were found.`,
+    );
+  if (found.length > 1)
+    throw new HttpError(
+      300,
+      'PGRST201',
+      `Could not embed because more than one relationship was found for '${from}' and '${name}'`,
+      found.map(describe).join('; '),
+      `Try changing '${name}' to one of the following: ${found.map((c) => `'${name}!${c.fk.name}'`).join(', ')}. Find the desired relationship in the 'details' key.`,
+    );
+  return found[0]!;
+}
+
+type Ctx = {
+  cat: Catalogue;
+  levels: Map<string, Level>;
+  used: Set<string>;
+};
+
+function emptyLevel(): Level {
+  return { filters: [], order: [], limit: null, offset: null };
+}
+
+function takeLevel(ctx: Ctx, paths: string[]): Level {
+  for (const p of paths) {
+    const l = ctx.levels.get(p);
+    if (l) {
+      ctx.used.add(p);
+      return l;
+    }
+  }
+  return emptyLevel();
+}
+
+function planFilter(
+  f: Filter,
+  table: string,
+  columns: Map<string, Column>,
+  embeds: Set<string>,
+): PlanFilter {
+  if (f.kind === 'logic')
+    return { ...f, items: f.items.map((i) => planFilter(i, table, columns, embeds)) };
+  const column = columns.get(f.column);
+  if (!column) {
+    if (embeds.has(f.column) && f.op === 'is' && f.value.toLowerCase() === 'null')
+      return { kind: 'embedded', key: f.column, exists: f.negate };
+    throw notFoundColumn(table, f.column);
+  }
+  return { ...f, column };
+}
+
+function planOrder(o: OrderTerm, table: string, columns: Map<string, Column>): PlanOrder {
+  const column = columns.get(o.column);
+  if (!column) throw notFoundColumn(table, o.column);
+  return { column, direction: o.direction, nulls: o.nulls };
+}
+
+function planNode(
+  ctx: Ctx,
+  relation: string | null,
+  label: string,
+  columns: Map<string, Column>,
+  items: SelectItem[],
+  paths: string[],
+): Node {
+  const level = takeLevel(ctx, paths);
+  const out: PlanItem[] = [];
+  const embeds = new Set<string>();
+  for (const item of items) {
+    if (item.kind === 'star') {
+      for (const c of columns.values()) out.push({ kind: 'column', key: c.name, column: c });
+    } else if (item.kind === 'column') {
+      const column = columns.get(item.name);
+      if (!column) throw notFoundColumn(label, item.name);
+      out.push({ kind: 'column', key: item.alias ?? item.name, column });
+    } else {
+      if (!relation)
+        throw new HttpError(
+          400,
+          'PGRST200',
+          `Could not find a relationship between '${label}' and '${item.name}' in the schema cache`,
+        );
+      const r = findRelationship(ctx.cat, relation, item.name, item.hint);
+      const key = item.alias ?? item.name;
+      const target = relationOf(ctx.cat, r.target);
+      const childPaths = paths.flatMap((p) => {
+        const prefix = p === '' ? '' : p + '.';
+        return item.alias ? [prefix + item.alias, prefix + item.name] : [prefix + item.name];
+      });
+      const node = planNode(ctx, target.name, target.name, target.byName, item.items, childPaths);
+      out.push({ kind: 'embed', key, node, join: r.join, many: r.many, inner: item.inner });
+      embeds.add(key);
+    }
+  }
+  return {
+    relation,
+    columns,
+    items: out,
+    filters: level.filters.map((f) => planFilter(f, label, columns, embeds)),
+    order: level.order.map((o) => planOrder(o, label, columns)),
+    limit: level.limit,
+    offset: level.offset,
+  };
+}
+
+function checkAllUsed(ctx: Ctx): void {
+  for (const [path, l] of ctx.levels) {
+    if (path === '' || ctx.used.has(path)) continue;
+    if (l.filters.length || l.order.length || l.limit !== null || l.offset !== null)
+      throw new HttpError(
+        400,
+        'PGRST108',
+        `'${path}' is not an embedded resource in this request`,
+        null,
+        `Verify that '${path}' is included in the 'select' query parameter.`,
+      );
+  }
+}
+
+/** The read tree of a table or view (also the returned rows of a write). */
+export function planRead(cat: Catalogue, table: string, q: Query): Node {
+  const rel = relationOf(cat, table);
+  const ctx: Ctx = { cat, levels: q.levels, used: new Set() };
+  const node = planNode(ctx, rel.name, rel.name, rel.byName, q.select, ['']);
+  checkAllUsed(ctx);
+  return node;
+}
+
+/** The read tree of the rows a function returns. */
+export function planFunctionRows(cat: Catalogue, fn: DbFunction, q: Query): Node {
+  if (fn.returns.kind !== 'rows') throw new Error('not a row function');
+  const ctx: Ctx = { cat, levels: q.levels, used: new Set() };
+  const table = fn.returns.table;
+  const columns = table
+    ? relationOf(cat, table).byName
+    : new Map(fn.returns.columns.map((c) => [c.name, c]));
+  const node = planNode(ctx, table, fn.name, columns, q.select, ['']);
+  checkAllUsed(ctx);
+  return node;
+}
+
+/** Refuses filters, order or paging on a result that has no columns (scalar functions). */
+export function checkNoTransforms(q: Query, name: string): void {
+  for (const l of q.levels.values())
+    if (l.filters.length || l.order.length || l.limit !== null || l.offset !== null)
+      throw new HttpError(
+        400,
+        'PGRST100',
+        `the result of ${name} is not a set of rows: filters, order and limits do not apply`,
+      );
+}
+
+/** Columns written by an insert or update, checked against the table. */
+export function writeColumns(rel: Relation, names: string[]): Column[] {
+  return names.map((n) => {
+    const c = rel.byName.get(n);
+    if (!c)
+      throw new HttpError(
+        400,
+        'PGRST204',
+        `Could not find the '${n}' column of '${rel.name}' in the schema cache`,
+      );
+    return c;
+  });
+}
+
+/** The overload of `name` callable with exactly these argument names. */
+export function pickFunction(cat: Catalogue, name: string, argNames: string[]): DbFunction {
+  const list = cat.functions.get(name) ?? [];
+  const given = new Set(argNames);
+  const fits = list.filter((f) => {
+    if (f.args.length === 1 && f.args[0]!.name === '' && /^jsonb?$/.test(f.args[0]!.type))
+      return true;
+    const names = new Set(f.args.map((a) => a.name));
+    return (
+      argNames.every((n) => names.has(n)) && f.args.every((a) => a.hasDefault || given.has(a.name))
+    );
+  });
+  if (fits.length === 0) {
+    const sig = [...argNames].sort().join(', ');
+    throw new HttpError(
+      404,
+      'PGRST202',
+      `Could not find the function public.${name}${argNames.length ? `(${sig})` : ' without parameters'} in the schema cache`,
+      `Searched for the function public.${name}${argNames.length ? ` with parameters ${sig}` : ' without parameters'} or with a single unnamed json/jsonb parameter, but no matches were found in the schema cache.`,
+    );
+  }
+  if (fits.length > 1) {
+    const exact = fits.filter((f) => f.args.length === argNames.length);
+    if (exact.length === 1) return exact[0]!;
+    throw new HttpError(
+      300,
+      'PGRST203',
+      `Could not choose the best candidate function between: ${fits
+        .map((f) => `public.${f.name}(${f.args.map((a) => `${a.name} => ${a.type}`).join(', ')})`)
+        .join(', ')}`,
+    );
+  }
+  return fits[0]!;
+}

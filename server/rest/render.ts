@@ -1,0 +1,360 @@
+// Renders a checked plan into one parameterised SQL statement. Identifiers come from the
+// catalogue and are quoted; every value from the request is a bound parameter.
+import type { Column, DbFunction, Relation } from './catalogue.ts';
+import type { Node, PlanFilter, PlanItem } from './plan.ts';
+
+export function ident(name: string): string {
+  return '"' + name.replace(/"/g, '""') + '"';
+}
+
+export function qualified(name: string): string {
+  return 'public.' + ident(name);
+}
+
+export class Params {
+  readonly values: unknown[] = [];
+  add(v: unknown): string {
+    this.values.push(v);
+    return '$' + this.values.length;
+  }
+}
+
+export type Rendered = { sql: string; params: unknown[] };
+
+class Aliases {
+  private n = 0;
+  next(): string {
+    return 't' + ++this.n;
+  }
+}
+
+type R = { p: Params; a: Aliases };
+
+const COMPARE: Record<string, string> = {
+  eq: '=',
+  neq: '<>',
+  gt: '>',
+  gte: '>=',
+  lt: '<',
+  lte: '<=',
+  like: 'like',
+  ilike: 'ilike',
+  match: '~',
+  imatch: '~*',
+  cs: '@>',
+  cd: '<@',
+  ov: '&&',
+};
+
+function renderFilter(r: R, f: PlanFilter, alias: string, node: Node): string {
+  if (f.kind === 'logic') {
+    const parts = f.items.map((i) => renderFilter(r, i, alias, node));
+    const body = parts.length
+      ? '(' + parts.join(f.op === 'and' ? ' and ' : ' or ') + ')'
+      : f.op === 'and'
+        ? 'true'
+        : 'false';
+    return f.negate ? `not ${body}` : body;
+  }
+  if (f.kind === 'embedded') {
+    const item = node.items.find(
+      (i): i is Extract<PlanItem, { kind: 'embed' }> => i.kind === 'embed' && i.key === f.key,
+    )!;
+    const e = existsEmbed(r, item, alias);
+    return f.exists ? e : `not ${e}`;
+  }
+  const col = `${alias}.${ident(f.column.name)}`;
+  const type = f.column.type;
+  let sql: string;
+  switch (f.op) {
+    case 'is':
+      sql = `${col} is ${f.value.toLowerCase()}`;
+      break;
+    case 'isdistinct':
+      sql = `${col} is distinct from ${r.p.add(f.value)}::${type}`;
+      break;
+    case 'in':
+      sql = f.list!.length
+        ? `${col} in (${f.list!.map((v) => `${r.p.add(v)}::${type}`).join(', ')})`
+        : 'false';
+      break;
+    case 'like':
+    case 'ilike':
+    case 'match':
+    case 'imatch': {
+      const pattern =
+        f.op === 'like' || f.op === 'ilike'
+          ? (v: string) => v.replace(/\*/g, '%')
+          : (v: string) => v;
+      sql = f.quantifier
+        ? `${col}::text ${COMPARE[f.op]} ${f.quantifier}(${r.p.add(pattern(f.value))}::text[])`
+        : `${col}::text ${COMPARE[f.op]} ${r.p.add(pattern(f.value))}::text`;
+      break;
+    }
+    default:
+      sql = f.quantifier
+        ? `${col} ${COMPARE[f.op]} ${f.quantifier}(${r.p.add(f.value)}::${type}[])`
+        : `${col} ${COMPARE[f.op]} ${r.p.add(f.value)}::${type}`;
+  }
+  return f.negate ? `not (${sql})` : sql;
+}
+
+function joinCondition(
+  item: Extract<PlanItem, { kind: 'embed' }>,
+  local: string,
+  remote: string,
+): string[] {
+  return item.join.remoteColumns.map(
+    (c, i) => `${remote}.${ident(c)} = ${local}.${ident(item.join.localColumns[i]!)}`,
+  );
+}
+
+/** Conditions of a node on its own rows: its filters and its `!inner` embeds. */
+function conditions(r: R, node: Node, alias: string): string[] {
+  const out = node.filters.map((f) => renderFilter(r, f, alias, node));
+  for (const item of node.items)
+    if (item.kind === 'embed' && item.inner) out.push(existsEmbed(r, item, alias));
+  return out;
+}
+
+function existsEmbed(r: R, item: Extract<PlanItem, { kind: 'embed' }>, parent: string): string {
+  const a = r.a.next();
+  const conds = [...joinCondition(item, parent, a), ...conditions(r, item.node, a)];
+  return `exists (select 1 from ${qualified(item.node.relation!)} as ${a} where ${conds.join(' and ')})`;
+}
+
+function selectList(r: R, node: Node, alias: string): string {
+  if (node.items.length === 0) return '';
+  return node.items
+    .map((item) => {
+      if (item.kind === 'column')
+        return `${alias}.${ident(item.column.name)} as ${ident(item.key)}`;
+      const a = r.a.next();
+      const rows = rowsQuery(
+        r,
+        item.node,
+        qualified(item.node.relation!),
+        a,
+        joinCondition(item, alias, a),
+      );
+      const x = r.a.next();
+      return item.many
+        ? `(select coalesce(json_agg(${x}), '[]'::json) from (${rows}) as ${x}) as ${ident(item.key)}`
+        : `(select row_to_json(${x}) from (${rows}) as ${x}) as ${ident(item.key)}`;
+    })
+    .join(', ');
+}
+
+function orderAndPage(r: R, node: Node, alias: string): string {
+  let sql = '';
+  if (node.order.length)
+    sql +=
+      ' order by ' +
+      node.order
+        .map(
+          (o) =>
+            `${alias}.${ident(o.column.name)}` +
+            (o.direction ? ' ' + o.direction : '') +
+            (o.nulls ? ' nulls ' + o.nulls : ''),
+        )
+        .join(', ');
+  if (node.limit !== null) sql += ` limit ${r.p.add(node.limit)}::bigint`;
+  if (node.offset !== null) sql += ` offset ${r.p.add(node.offset)}::bigint`;
+  return sql;
+}
+
+function where(conds: string[]): string {
+  return conds.length ? ' where ' + conds.join(' and ') : '';
+}
+
+function rowsQuery(
+  r: R,
+  node: Node,
+  source: string,
+  alias: string,
+  extra: string[] = [],
+  own: string[] = conditions(r, node, alias),
+): string {
+  const conds = [...extra, ...own];
+  return `select ${selectList(r, node, alias)} from ${source} as ${alias}${where(conds)}${orderAndPage(r, node, alias)}`;
+}
+
+export type Shape = {
+  /** One JSON object instead of an array (the caller checks that exactly one row came). */
+  object: boolean;
+  /** Total count of matching rows (reads), before limit and offset. */
+  count: boolean;
+  /** No body wanted (HEAD). */
+  head: boolean;
+  stripNulls: boolean;
+};
+
+function bodyExpr(shape: Shape, t: string): string {
+  if (shape.head) return 'null::text';
+  const agg = shape.object ? `(json_agg(${t}) -> 0)` : `coalesce(json_agg(${t}), '[]'::json)`;
+  return (shape.stripNulls ? `json_strip_nulls(${agg})` : agg) + '::text';
+}
+
+/**
+ * The outer statement over a row source: `total` (count before paging, or null), `page` (rows
+ * returned) and `body` (the JSON text).
+ */
+function outer(r: R, node: Node, source: string, shape: Shape, prefix = ''): string {
+  // The count repeats the same conditions in its own scope, so it shares their parameters.
+  const conds = conditions(r, node, 't0');
+  const rows = rowsQuery(r, node, source, 't0', [], conds);
+  const total = shape.count
+    ? `(select count(*) from ${source} as t0${where(conds)})`
+    : 'null::bigint';
+  return `${prefix}select ${total} as total, count(*) as page, ${bodyExpr(shape, '_pgrst_t')} as body from (${rows}) as _pgrst_t`;
+}
+
+export function renderRead(node: Node, shape: Shape): Rendered {
+  const r: R = { p: new Params(), a: new Aliases() };
+  return { sql: outer(r, node, qualified(node.relation!), shape), params: r.p.values };
+}
+
+export type Write =
+  | {
+      kind: 'insert';
+      rel: Relation;
+      columns: Column[];
+      rows: Record<string, unknown>[];
+      missingDefault: boolean;
+      conflict: { columns: string[]; action: 'merge' | 'ignore' } | null;
+    }
+  | { kind: 'update'; rel: Relation; columns: Column[]; values: Record<string, unknown> }
+  | { kind: 'delete'; rel: Relation };
+
+/**
+ * A write as one statement: the write in a CTE, then the returned rows shaped as a read.
+ * `node` filters the rows to update or delete; `returning` (null for return=minimal) shapes the
+ * answer.
+ */
+export function renderWrite(
+  w: Write,
+  filterNode: Node | null,
+  returning: Node | null,
+  shape: Shape,
+): Rendered {
+  const r: R = { p: new Params(), a: new Aliases() };
+  const table = qualified(w.rel.name);
+  const ret = returning ? 'returning t0.*' : 'returning 1';
+  let write: string;
+  if (w.kind === 'insert') {
+    const names = w.columns.map((c) => ident(c.name)).join(', ');
+    if (w.columns.length === 0 || w.missingDefault) {
+      // One row per parameter, DEFAULT where a row lacks the key (and for rows with no key).
+      const cols = w.columns.length ? w.columns : w.rel.columns.slice(0, 1);
+      const tuples = w.rows.map((row) => {
+        const p = r.p.add(JSON.stringify(row));
+        return (
+          '(' +
+          cols
+            .map((c) =>
+              w.columns.length && Object.hasOwn(row, c.name)
+                ? `(json_populate_record(null::${table}, ${p}::json)).${ident(c.name)}`
+                : 'default',
+            )
+            .join(', ') +
+          ')'
+        );
+      });
+      write = `insert into ${table} as t0 (${cols.map((c) => ident(c.name)).join(', ')}) values ${tuples.join(', ')}`;
+    } else {
+      write = `insert into ${table} as t0 (${names}) select ${names} from json_populate_recordset(null::${table}, ${r.p.add(JSON.stringify(w.rows))}::json)`;
+    }
+    if (w.conflict) {
+      const target = w.conflict.columns.map(ident).join(', ');
+      if (w.conflict.action === 'ignore') write += ` on conflict (${target}) do nothing`;
+      else {
+        const set = (w.columns.length ? w.columns.map((c) => c.name) : w.conflict.columns)
+          .map((c) => `${ident(c)} = excluded.${ident(c)}`)
+          .join(', ');
+        write += ` on conflict (${target}) do update set ${set}`;
+      }
+    }
+  } else if (w.kind === 'update') {
+    const set = w.columns.map((c) => `${ident(c.name)} = _pgrst_body.${ident(c.name)}`).join(', ');
+    const conds = filterNode ? conditions(r, filterNode, 't0') : [];
+    write = `update ${table} as t0 set ${set} from json_populate_record(null::${table}, ${r.p.add(JSON.stringify(w.values))}::json) as _pgrst_body${where(conds)}`;
+  } else {
+    const conds = filterNode ? conditions(r, filterNode, 't0') : [];
+    write = `delete from ${table} as t0${where(conds)}`;
+  }
+  const prefix = `with pgrst_source as (${write} ${ret}) `;
+  if (!returning)
+    return {
+      sql: `${prefix}select null::bigint as total, count(*) as page, null::text as body from pgrst_source`,
+      params: r.p.values,
+    };
+  return {
+    sql: outer(r, returning, 'pgrst_source', { ...shape, count: false }, prefix),
+    params: r.p.values,
+  };
+}
+
+/** A JSON value as the text Postgres casts to the argument's type. */
+export function argText(value: unknown, type: string): string | null {
+  if (value === null || value === undefined) return null;
+  if (typeof value === 'string') return value;
+  if (typeof value === 'number' || typeof value === 'boolean' || typeof value === 'bigint')
+    return String(value);
+  if (Array.isArray(value) && type.endsWith('[]')) return arrayLiteral(value);
+  return JSON.stringify(value);
+}
+
+function arrayLiteral(values: unknown[]): string {
+  return (
+    '{' +
+    values
+      .map((v) => {
+        if (v === null || v === undefined) return 'NULL';
+        if (Array.isArray(v)) return arrayLiteral(v);
+        const s = typeof v === 'string' ? v : JSON.stringify(v);
+        return '"' + s.replace(/\\/g, '\\\\').replace(/"/g, '\\"') + '"';
+      })
+      .join(',') +
+    '}'
+  );
+}
+
+function callExpr(r: R, fn: DbFunction, args: unknown): string {
+  if (fn.args.length === 1 && fn.args[0]!.name === '') {
+    const a = fn.args[0]!;
+    return `${qualified(fn.name)}(${r.p.add(JSON.stringify(args))}::${a.type})`;
+  }
+  const given = args as Record<string, unknown>;
+  const list = fn.args
+    .filter((a) => Object.hasOwn(given, a.name))
+    .map((a) => `${ident(a.name)} => ${r.p.add(argText(given[a.name], a.type))}::${a.type}`);
+  return `${qualified(fn.name)}(${list.join(', ')})`;
+}
+
+/** A function call: rows shaped like a read, a scalar or a set of scalars as JSON, or void. */
+export function renderCall(
+  fn: DbFunction,
+  args: unknown,
+  node: Node | null,
+  shape: Shape,
+): Rendered {
+  const r: R = { p: new Params(), a: new Aliases() };
+  const call = callExpr(r, fn, args);
+  const ret = fn.returns;
+  if (ret.kind === 'rows' && node) {
+    const object = shape.object || !ret.set;
+    return { sql: outer(r, node, call, { ...shape, object }), params: r.p.values };
+  }
+  if (ret.kind === 'scalar' && ret.set) {
+    const body = shape.head ? 'null::text' : `coalesce(json_agg(_pgrst_v.v), '[]'::json)::text`;
+    return {
+      sql: `select count(*) as total, count(*) as page, ${body} as body from ${call} as _pgrst_v(v)`,
+      params: r.p.values,
+    };
+  }
+  // Scalar and void: one value (the caller answers null for void).
+  return {
+    sql: `select null::bigint as total, 1::bigint as page, to_json(${call})::text as body`,
+    params: r.p.values,
+  };
+}
