@@ -72,8 +72,7 @@ describe('ProgramScreen', () => {
     // The link counts places in the list, not positions.
     expect(first).toHaveAttribute('href', `/seance/${day.id}/1`);
     expect(second).toHaveAttribute('href', `/seance/${day.id}/2`);
-    expect(first).toHaveTextContent('02');
-    expect(first).toHaveTextContent('90 KG');
+    expect(first!.closest('li')).toHaveTextContent('02SQUAT3 × 10 · Repos 90 s90 KG');
     expect(cta(/Valider les exos/)).toBeDisabled();
     expect(screen.queryByRole('link', { name: /Bilan semaine/ })).not.toBeInTheDocument();
   });

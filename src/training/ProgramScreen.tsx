@@ -92,29 +92,31 @@ export function ProgramScreen() {
                   e === firstOpen ? styles.next : '',
                 ].join(' ');
                 const to = isDone ? `/seance/${day.id}/bilan` : `/seance/${day.id}/${i + 1}`;
+                // The name is the link; its box stretches over the whole card, so that the
+                // card opens the exercise while its other lines stay plain text.
                 return (
-                  <li key={e.id}>
-                    <Link
-                      to={to}
-                      className={look}
-                      aria-label={isLogged ? `${e.name} (validé)` : e.name}
-                      aria-current={e === firstOpen ? 'step' : undefined}
-                    >
-                      <span className={styles.position}>{pad2(e.position)}</span>
-                      <span className={styles.body}>
-                        <span className={styles.name}>{e.name}</span>
-                        <span className={styles.prescription}>{e.prescription}</span>
+                  <li key={e.id} className={look}>
+                    <span className={styles.position}>{pad2(e.position)}</span>
+                    <span className={styles.body}>
+                      <Link
+                        to={to}
+                        className={styles.name}
+                        aria-current={e === firstOpen ? 'step' : undefined}
+                      >
+                        {e.name}
+                        {isLogged ? <span className={styles.srOnly}> (validé)</span> : null}
+                      </Link>
+                      <span className={styles.prescription}>{e.prescription}</span>
+                    </span>
+                    <span className={styles.target}>
+                      {e.target_value}
+                      {e.target_unit ? <small> {e.target_unit}</small> : null}
+                    </span>
+                    {isLogged ? (
+                      <span className={styles.badge} aria-hidden="true">
+                        <Icon name="check" size={14} />
                       </span>
-                      <span className={styles.target}>
-                        {e.target_value}
-                        {e.target_unit ? <small> {e.target_unit}</small> : null}
-                      </span>
-                      {isLogged ? (
-                        <span className={styles.badge} aria-hidden="true">
-                          <Icon name="check" size={14} />
-                        </span>
-                      ) : null}
-                    </Link>
+                    ) : null}
                   </li>
                 );
               })}
