@@ -6,9 +6,14 @@ export type ModalProps = { title: string; onClose: () => void; children: ReactNo
 export function Modal({ title, onClose, children }: ModalProps) {
   const titleId = useId();
   const panelRef = useRef<HTMLDivElement>(null);
-  // Focus moves into the dialog so that keyboard and screen-reader users start there.
+  // Focus moves into the dialog so that keyboard and screen-reader users start there, and goes
+  // back to where it was when the dialog closes.
   useEffect(() => {
+    const before = document.activeElement;
     panelRef.current?.focus();
+    return () => {
+      if (before instanceof HTMLElement && before.isConnected) before.focus();
+    };
   }, []);
   // Only a click that lands on the dimmed layer itself closes: clicks inside the panel bubble
   // up with another target.
