@@ -1,4 +1,52 @@
-// Stand-in until the sign-in screens land; it draws nothing.
+import { useState, type FormEvent } from 'react';
+import { Link } from 'react-router';
+import { supabase } from '../backend/client';
+import { AuthFrame } from './AuthFrame';
+import styles from './AuthFrame.module.css';
+import { redirectBase } from './password';
+
 export function ForgotPasswordScreen() {
-  return null;
+  const [email, setEmail] = useState('');
+  const [isSent, setIsSent] = useState(false);
+
+  function handleSubmit(event: FormEvent<HTMLFormElement>) {
+    event.preventDefault();
+    // The same answer whatever happens, so that it never tells whether the address has an
+    // account. No busy state: a second press sends a second request.
+    const done = () => setIsSent(true);
+    supabase.auth
+      .resetPasswordForEmail(email.trim(), { redirectTo: redirectBase() })
+      .then(done, done);
+  }
+
+  return (
+    <AuthFrame title="Mot de passe oublié">
+      {isSent ? (
+        <p className={styles.text} role="status">
+          Si un compte existe pour cette adresse, un e-mail de réinitialisation vient d'être envoyé.
+        </p>
+      ) : (
+        <form className={styles.form} onSubmit={handleSubmit}>
+          <label className={styles.field}>
+            <span className={styles.label}>E-mail</span>
+            <input
+              className={styles.input}
+              type="email"
+              name="email"
+              autoComplete="email"
+              required
+              value={email}
+              onChange={(e) => setEmail(e.target.value)}
+            />
+          </label>
+          <button className={styles.primary} type="submit">
+            Envoyer le lien
+          </button>
+        </form>
+      )}
+      <Link className={styles.secondary} to="/connexion">
+        Retour
+      </Link>
+    </AuthFrame>
+  );
 }

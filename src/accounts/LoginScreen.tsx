@@ -1,4 +1,76 @@
-// Stand-in until the sign-in screens land; it draws nothing.
+import { useState, type FormEvent } from 'react';
+import { Link } from 'react-router';
+import { ErrorLine } from '../app/ui';
+import { supabase } from '../backend/client';
+import { AuthFrame } from './AuthFrame';
+import styles from './AuthFrame.module.css';
+
+const failure = 'E-mail ou mot de passe incorrect.';
+
 export function LoginScreen() {
-  return null;
+  const [email, setEmail] = useState('');
+  const [password, setPassword] = useState('');
+  const [isBusy, setIsBusy] = useState(false);
+  const [error, setError] = useState<Error | null>(null);
+
+  async function handleSubmit(event: FormEvent<HTMLFormElement>) {
+    event.preventDefault();
+    setIsBusy(true);
+    setError(null);
+    try {
+      const { error: signInError } = await supabase.auth.signInWithPassword({
+        email: email.trim(),
+        password,
+      });
+      // Whatever went wrong, the same sentence: the backend's message is never shown.
+      if (signInError) setError(new Error(failure));
+    } catch {
+      setError(new Error(failure));
+    } finally {
+      setIsBusy(false);
+    }
+    // On success the new session switches the route table by itself.
+  }
+
+  return (
+    <AuthFrame title="Connexion">
+      <form className={styles.form} onSubmit={(e) => void handleSubmit(e)}>
+        <label className={styles.field}>
+          <span className={styles.label}>E-mail</span>
+          <input
+            className={styles.input}
+            type="email"
+            name="email"
+            autoComplete="email"
+            required
+            value={email}
+            onChange={(e) => setEmail(e.target.value)}
+          />
+        </label>
+        <label className={styles.field}>
+          <span className={styles.label}>Mot de passe</span>
+          <input
+            className={styles.input}
+            type="password"
+            name="password"
+            autoComplete="current-password"
+            required
+            value={password}
+            onChange={(e) => setPassword(e.target.value)}
+          />
+        </label>
+        <ErrorLine error={error} />
+        <button className={styles.primary} type="submit" disabled={isBusy}>
+          {isBusy ? 'Connexion…' : 'Se connecter'}
+        </button>
+      </form>
+      <Link className={`${styles.link} ${styles.center}`} to="/mot-de-passe-oublie">
+        Mot de passe oublié ?
+      </Link>
+      <hr className={styles.separator} />
+      <Link className={styles.secondary} to="/inscription">
+        Créer un compte
+      </Link>
+    </AuthFrame>
+  );
 }

@@ -1,4 +1,72 @@
-// Stand-in until the sign-in screens land; it draws nothing.
+import { useId, useState, type FormEvent } from 'react';
+import { useNavigate } from 'react-router';
+import { ErrorLine } from '../app/ui';
+import { supabase } from '../backend/client';
+import { AuthFrame } from './AuthFrame';
+import styles from './AuthFrame.module.css';
+import { passwordHint, passwordRule } from './password';
+
+const failure = 'Impossible de changer le mot de passe. Le lien a peut-être expiré.';
+
+/** Stands in for every screen while a recovery link's session is active. */
 export function ResetPasswordScreen() {
-  return null;
+  const hintId = useId();
+  const navigate = useNavigate();
+  const [password, setPassword] = useState('');
+  const [isBusy, setIsBusy] = useState(false);
+  const [error, setError] = useState<Error | null>(null);
+
+  async function handleSubmit(event: FormEvent<HTMLFormElement>) {
+    event.preventDefault();
+    setError(null);
+    if (!passwordRule(password)) {
+      setError(new Error(passwordHint));
+      return;
+    }
+    setIsBusy(true);
+    let failed = false;
+    try {
+      const { error: updateError } = await supabase.auth.updateUser({ password });
+      failed = updateError !== null;
+    } catch {
+      failed = true;
+    }
+    if (failed) {
+      setIsBusy(false);
+      setError(new Error(failure));
+      return;
+    }
+    // Recovery mode lasts as long as the page: start again at home with the stored session.
+    await navigate('/', { replace: true });
+    window.location.reload();
+  }
+
+  return (
+    <AuthFrame title="Nouveau mot de passe">
+      <form className={styles.form} onSubmit={(e) => void handleSubmit(e)}>
+        <div className={styles.field}>
+          <label className={styles.field}>
+            <span className={styles.label}>Nouveau mot de passe</span>
+            <input
+              className={styles.input}
+              type="password"
+              name="password"
+              autoComplete="new-password"
+              required
+              aria-describedby={hintId}
+              value={password}
+              onChange={(e) => setPassword(e.target.value)}
+            />
+          </label>
+          <p className={styles.hint} id={hintId}>
+            {passwordHint}
+          </p>
+        </div>
+        <ErrorLine error={error} />
+        <button className={styles.primary} type="submit" disabled={isBusy}>
+          Valider
+        </button>
+      </form>
+    </AuthFrame>
+  );
 }

@@ -1,4 +1,157 @@
-// Stand-in until the sign-in screens land; it draws nothing.
+import { useId, useState, type FormEvent } from 'react';
+import { Link } from 'react-router';
+import { ErrorLine } from '../app/ui';
+import { supabase } from '../backend/client';
+import { AuthFrame } from './AuthFrame';
+import styles from './AuthFrame.module.css';
+import { passwordHint, passwordRule, redirectBase } from './password';
+
+const consentMissing = 'Tu dois accepter les CGV et la politique de confidentialité.';
+const failure = 'Inscription impossible. Vérifie tes informations ou réessaie plus tard.';
+
 export function SignUpScreen() {
-  return null;
+  const hintId = useId();
+  const [firstName, setFirstName] = useState('');
+  const [lastName, setLastName] = useState('');
+  const [email, setEmail] = useState('');
+  const [password, setPassword] = useState('');
+  const [hasConsent, setHasConsent] = useState(false);
+  const [isBusy, setIsBusy] = useState(false);
+  const [error, setError] = useState<Error | null>(null);
+  // The address as typed, once the backend has asked for its confirmation.
+  const [sentTo, setSentTo] = useState<string | null>(null);
+
+  async function handleSubmit(event: FormEvent<HTMLFormElement>) {
+    event.preventDefault();
+    setError(null);
+    if (!passwordRule(password)) {
+      setError(new Error(passwordHint));
+      return;
+    }
+    if (!hasConsent) {
+      setError(new Error(consentMissing));
+      return;
+    }
+    setIsBusy(true);
+    try {
+      const { data, error: signUpError } = await supabase.auth.signUp({
+        email: email.trim(),
+        password,
+        options: {
+          emailRedirectTo: redirectBase(),
+          data: { first_name: firstName.trim(), last_name: lastName.trim() },
+        },
+      });
+      if (signUpError) setError(new Error(failure));
+      else if (!data.session) setSentTo(email);
+      // With a session the route table switches by itself.
+    } catch {
+      setError(new Error(failure));
+    } finally {
+      setIsBusy(false);
+    }
+  }
+
+  if (sentTo !== null) {
+    return (
+      <AuthFrame title="Vérifie tes e-mails">
+        <p className={styles.text}>
+          Un lien de confirmation a été envoyé à <strong>{sentTo}</strong>. Clique dessus pour
+          activer ton compte, puis connecte-toi.
+        </p>
+        <Link className={styles.secondary} to="/connexion">
+          Retour à la connexion
+        </Link>
+      </AuthFrame>
+    );
+  }
+
+  return (
+    <AuthFrame title="Créer un compte">
+      <form className={styles.form} onSubmit={(e) => void handleSubmit(e)}>
+        <div className={styles.row}>
+          <label className={styles.field}>
+            <span className={styles.label}>Prénom</span>
+            <input
+              className={styles.input}
+              name="first_name"
+              autoComplete="given-name"
+              required
+              maxLength={60}
+              value={firstName}
+              onChange={(e) => setFirstName(e.target.value)}
+            />
+          </label>
+          <label className={styles.field}>
+            <span className={styles.label}>Nom</span>
+            <input
+              className={styles.input}
+              name="last_name"
+              autoComplete="family-name"
+              required
+              maxLength={60}
+              value={lastName}
+              onChange={(e) => setLastName(e.target.value)}
+            />
+          </label>
+        </div>
+        <label className={styles.field}>
+          <span className={styles.label}>E-mail</span>
+          <input
+            className={styles.input}
+            type="email"
+            name="email"
+            autoComplete="email"
+            required
+            value={email}
+            onChange={(e) => setEmail(e.target.value)}
+          />
+        </label>
+        <div className={styles.field}>
+          <label className={styles.field}>
+            <span className={styles.label}>Mot de passe</span>
+            <input
+              className={styles.input}
+              type="password"
+              name="password"
+              autoComplete="new-password"
+              required
+              aria-describedby={hintId}
+              value={password}
+              onChange={(e) => setPassword(e.target.value)}
+            />
+          </label>
+          <p className={styles.hint} id={hintId}>
+            {passwordHint}
+          </p>
+        </div>
+        <label className={styles.consent}>
+          <input
+            type="checkbox"
+            name="consent"
+            checked={hasConsent}
+            onChange={(e) => setHasConsent(e.target.checked)}
+          />
+          <span>
+            J'accepte les{' '}
+            <Link className={styles.link} to="/legal/cgv">
+              CGV
+            </Link>{' '}
+            et la{' '}
+            <Link className={styles.link} to="/legal/confidentialite">
+              politique de confidentialité
+            </Link>
+            .
+          </span>
+        </label>
+        <ErrorLine error={error} />
+        <button className={styles.primary} type="submit" disabled={isBusy}>
+          {isBusy ? 'Création…' : "S'inscrire"}
+        </button>
+      </form>
+      <Link className={`${styles.link} ${styles.center}`} to="/connexion">
+        J'ai déjà un compte
+      </Link>
+    </AuthFrame>
+  );
 }
