@@ -1,10 +1,13 @@
 import { defineConfig } from '@playwright/test';
+import { findChromium } from './scripts/chromium.mjs';
 
-// Browser tests drive the system's Chromium (never a downloaded one); scripts/test.mjs finds it.
-const executablePath = process.env.CHROMIUM_PATH;
+// Browser tests drive the system's Chromium (never a downloaded one): CHROMIUM_PATH, else PATH.
+const executablePath = process.env.CHROMIUM_PATH || findChromium() || undefined;
 
 export default defineConfig({
   testDir: 'e2e',
+  // Starts the backend in memory, builds the app against it and serves it (e2e/global-setup.ts).
+  globalSetup: './e2e/global-setup.ts',
   timeout: 60_000,
   expect: { timeout: 10_000 },
   fullyParallel: false,

@@ -1,0 +1,67 @@
+import { createReadStream } from 'node:fs';
+import { stat } from 'node:fs/promises';
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
+import path from 'node:path';
+
+const types: Record<string, string> = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript; charset=utf-8',
+  '.css': 'text/css; charset=utf-8',
+  '.json': 'application/json',
+  '.webmanifest': 'application/manifest+json',
+  '.png': 'image/png',
+  '.svg': 'image/svg+xml',
+  '.woff2': 'font/woff2',
+  '.woff': 'font/woff',
+};
+
+export type StaticServer = {
+  url: string;
+  /** The folder served; may be set after the server has started (its port comes first). */
+  root: string | null;
+  close(): Promise<void>;
+};
+
+async function isFile(file: string): Promise<boolean> {
+  try {
+    return (await stat(file)).isFile();
+  } catch {
+    return false;
+  }
+}
+
+/**
+ * Serves a built app as its hosting would: files as they are, any other path gets
+ * index.html (the router reads the address). Loopback only, on a free port.
+ */
+export async function serveStatic(root: string | null = null): Promise<StaticServer> {
+  const state: StaticServer = { url: '', root, close: async () => undefined };
+  const server = http.createServer((req, res) => {
+    void (async () => {
+      if (!state.root) {
+        res.writeHead(503).end();
+        return;
+      }
+      const base = path.resolve(state.root);
+      const pathname = decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname);
+      let file = path.resolve(base, '.' + pathname);
+      if (!file.startsWith(base + path.sep) || !(await isFile(file))) {
+        file = path.join(base, 'index.html');
+      }
+      res.writeHead(200, {
+        'content-type': types[path.extname(file)] ?? 'application/octet-stream',
+        'cache-control': 'no-store',
+      });
+      createReadStream(file).pipe(res);
+    })();
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  state.url = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  state.close = () =>
+    new Promise<void>((resolve) => {
+      server.closeAllConnections();
+      server.close(() => resolve());
+    });
+  return state;
+}
