@@ -1,11 +1,13 @@
 // The browser tests' fixtures: the backend of the run, users made through the admin API,
 // signing in through the sign-in screen, the local mailbox, and an accessibility scan.
+/* eslint-disable no-empty-pattern -- Playwright reads a fixture's dependencies from its first argument's pattern. */
 import { randomBytes } from 'node:crypto';
 import AxeBuilder from '@axe-core/playwright';
 import { test as base, expect, type Page } from '@playwright/test';
-import { createClient, type SupabaseClient } from '@supabase/supabase-js';
+import { createClient } from '@supabase/supabase-js';
 import WebSocket from 'ws';
 import type { MailMessage } from '../server/http/context.ts';
+import type { Database } from '../src/backend/database.types';
 
 export type Role = 'athlete' | 'coach' | 'admin';
 
@@ -50,8 +52,8 @@ export function goodPassword(): string {
   return `Kd${randomBytes(6).toString('hex')}9x`;
 }
 
-function serviceClient(backend: TestBackend): SupabaseClient {
-  return createClient(backend.url, backend.serviceRoleKey, {
+function serviceClient(backend: TestBackend) {
+  return createClient<Database>(backend.url, backend.serviceRoleKey, {
     auth: { persistSession: false, autoRefreshToken: false, detectSessionInUrl: false },
     realtime: { transport: WebSocket as unknown as typeof globalThis.WebSocket },
   });
@@ -76,11 +78,11 @@ type Fixtures = {
 };
 
 export const test = base.extend<Fixtures, { backend: TestBackend }>({
-  baseURL: async ({}, use) => use(env('KD_E2E_APP_URL')),
+  baseURL: async ({}, provide) => provide(env('KD_E2E_APP_URL')),
 
   backend: [
-    async ({}, use) =>
-      use({
+    async ({}, provide) =>
+      provide({
         url: env('KD_E2E_BACKEND_URL'),
         anonKey: env('KD_E2E_ANON_KEY'),
         serviceRoleKey: env('KD_E2E_SERVICE_KEY'),
@@ -88,9 +90,9 @@ export const test = base.extend<Fixtures, { backend: TestBackend }>({
     { scope: 'worker' },
   ],
 
-  createUser: async ({ backend }, use) => {
+  createUser: async ({ backend }, provide) => {
     const admin = serviceClient(backend);
-    await use(async (options = {}) => {
+    await provide(async (options = {}) => {
       const role = options.role ?? 'athlete';
       const firstName = options.firstName ?? 'Camille';
       const lastName = options.lastName ?? (role === 'athlete' ? 'Membre' : 'Coach');
@@ -112,8 +114,8 @@ export const test = base.extend<Fixtures, { backend: TestBackend }>({
     });
   },
 
-  signIn: async ({}, use) => {
-    await use(async (page, email, password) => {
+  signIn: async ({}, provide) => {
+    await provide(async (page, email, password) => {
       await page.goto('/connexion');
       await page.getByLabel('E-mail').fill(email);
       await page.getByLabel('Mot de passe').fill(password);
@@ -123,9 +125,9 @@ export const test = base.extend<Fixtures, { backend: TestBackend }>({
     });
   },
 
-  latestMail: async ({}, use) => {
+  latestMail: async ({}, provide) => {
     const mailUrl = env('KD_E2E_MAIL_URL');
-    await use(async (to) => {
+    await provide(async (to) => {
       const box: { mail?: Mail } = {};
       await expect
         .poll(
@@ -144,8 +146,8 @@ export const test = base.extend<Fixtures, { backend: TestBackend }>({
     });
   },
 
-  axe: async ({}, use) => {
-    await use(async (page) => {
+  axe: async ({}, provide) => {
+    await provide(async (page) => {
       const results = await new AxeBuilder({ page }).analyze();
       const blocking = results.violations
         .filter((v) => v.impact === 'serious' || v.impact === 'critical')

@@ -27,10 +27,10 @@ export function ForgotPasswordScreen() {
         </p>
       ) : (
         <form className={styles.form} onSubmit={handleSubmit}>
-          <label className={styles.field}>
-            <span className={styles.label}>E-mail</span>
+          <label className="field">
+            <span className="field-label">E-mail</span>
             <input
-              className={styles.input}
+              className="input"
               type="email"
               name="email"
               autoComplete="email"
@@ -39,12 +39,12 @@ export function ForgotPasswordScreen() {
               onChange={(e) => setEmail(e.target.value)}
             />
           </label>
-          <button className={styles.primary} type="submit">
+          <button className="btn btn-primary btn-block" type="submit">
             Envoyer le lien
           </button>
         </form>
       )}
-      <Link className={styles.secondary} to="/connexion">
+      <Link className="btn btn-secondary btn-block" to="/connexion">
         Retour
       </Link>
     </AuthFrame>

@@ -35,10 +35,10 @@ export function LoginScreen() {
   return (
     <AuthFrame title="Connexion">
       <form className={styles.form} onSubmit={(e) => void handleSubmit(e)}>
-        <label className={styles.field}>
-          <span className={styles.label}>E-mail</span>
+        <label className="field">
+          <span className="field-label">E-mail</span>
           <input
-            className={styles.input}
+            className="input"
             type="email"
             name="email"
             autoComplete="email"
@@ -47,10 +47,10 @@ export function LoginScreen() {
             onChange={(e) => setEmail(e.target.value)}
           />
         </label>
-        <label className={styles.field}>
-          <span className={styles.label}>Mot de passe</span>
+        <label className="field">
+          <span className="field-label">Mot de passe</span>
           <input
-            className={styles.input}
+            className="input"
             type="password"
             name="password"
             autoComplete="current-password"
@@ -60,7 +60,7 @@ export function LoginScreen() {
           />
         </label>
         <ErrorLine error={error} />
-        <button className={styles.primary} type="submit" disabled={isBusy}>
+        <button className="btn btn-primary btn-block" type="submit" disabled={isBusy}>
           {isBusy ? 'Connexion…' : 'Se connecter'}
         </button>
       </form>
@@ -68,7 +68,7 @@ export function LoginScreen() {
         Mot de passe oublié ?
       </Link>
       <hr className={styles.separator} />
-      <Link className={styles.secondary} to="/inscription">
+      <Link className="btn btn-secondary btn-block" to="/inscription">
         Créer un compte
       </Link>
     </AuthFrame>

@@ -44,11 +44,11 @@ export function ResetPasswordScreen() {
   return (
     <AuthFrame title="Nouveau mot de passe">
       <form className={styles.form} onSubmit={(e) => void handleSubmit(e)}>
-        <div className={styles.field}>
-          <label className={styles.field}>
-            <span className={styles.label}>Nouveau mot de passe</span>
+        <div className="field">
+          <label className="field">
+            <span className="field-label">Nouveau mot de passe</span>
             <input
-              className={styles.input}
+              className="input"
               type="password"
               name="password"
               autoComplete="new-password"
@@ -63,7 +63,7 @@ export function ResetPasswordScreen() {
           </p>
         </div>
         <ErrorLine error={error} />
-        <button className={styles.primary} type="submit" disabled={isBusy}>
+        <button className="btn btn-primary btn-block" type="submit" disabled={isBusy}>
           Valider
         </button>
       </form>

@@ -59,7 +59,7 @@ export function SignUpScreen() {
           Un lien de confirmation a été envoyé à <strong>{sentTo}</strong>. Clique dessus pour
           activer ton compte, puis connecte-toi.
         </p>
-        <Link className={styles.secondary} to="/connexion">
+        <Link className="btn btn-secondary btn-block" to="/connexion">
           Retour à la connexion
         </Link>
       </AuthFrame>
@@ -70,10 +70,10 @@ export function SignUpScreen() {
     <AuthFrame title="Créer un compte">
       <form className={styles.form} onSubmit={(e) => void handleSubmit(e)}>
         <div className={styles.row}>
-          <label className={styles.field}>
-            <span className={styles.label}>Prénom</span>
+          <label className="field">
+            <span className="field-label">Prénom</span>
             <input
-              className={styles.input}
+              className="input"
               name="first_name"
               autoComplete="given-name"
               required
@@ -82,10 +82,10 @@ export function SignUpScreen() {
               onChange={(e) => setFirstName(e.target.value)}
             />
           </label>
-          <label className={styles.field}>
-            <span className={styles.label}>Nom</span>
+          <label className="field">
+            <span className="field-label">Nom</span>
             <input
-              className={styles.input}
+              className="input"
               name="last_name"
               autoComplete="family-name"
               required
@@ -95,10 +95,10 @@ export function SignUpScreen() {
             />
           </label>
         </div>
-        <label className={styles.field}>
-          <span className={styles.label}>E-mail</span>
+        <label className="field">
+          <span className="field-label">E-mail</span>
           <input
-            className={styles.input}
+            className="input"
             type="email"
             name="email"
             autoComplete="email"
@@ -107,11 +107,11 @@ export function SignUpScreen() {
             onChange={(e) => setEmail(e.target.value)}
           />
         </label>
-        <div className={styles.field}>
-          <label className={styles.field}>
-            <span className={styles.label}>Mot de passe</span>
+        <div className="field">
+          <label className="field">
+            <span className="field-label">Mot de passe</span>
             <input
-              className={styles.input}
+              className="input"
               type="password"
               name="password"
               autoComplete="new-password"
@@ -145,7 +145,7 @@ export function SignUpScreen() {
           </span>
         </label>
         <ErrorLine error={error} />
-        <button className={styles.primary} type="submit" disabled={isBusy}>
+        <button className="btn btn-primary btn-block" type="submit" disabled={isBusy}>
           {isBusy ? 'Création…' : "S'inscrire"}
         </button>
       </form>
