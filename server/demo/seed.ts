@@ -1,5 +1,6 @@
 import { randomBytes } from 'node:crypto';
 import { createClient } from '@supabase/supabase-js';
+import WebSocket from 'ws';
 import type { Db } from '../db/index.ts';
 import type { DemoAccount } from '../keys.ts';
 
@@ -254,6 +255,7 @@ function daysAgo(n: number, hour = 18): string {
 export async function seedDemo({ url, serviceRoleKey, db }: SeedOptions): Promise<DemoAccount[]> {
   const admin = createClient(url, serviceRoleKey, {
     auth: { persistSession: false, autoRefreshToken: false, detectSessionInUrl: false },
+    realtime: { transport: WebSocket as unknown as typeof globalThis.WebSocket },
   });
   const ids: Record<string, string> = {};
   const accounts: DemoAccount[] = [];

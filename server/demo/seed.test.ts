@@ -1,0 +1,105 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Backend } from '../index.ts';
+import { clientFor, startTestBackend } from '../testing.ts';
+
+describe('demo data', () => {
+  let backend: Backend;
+  beforeAll(async () => {
+    backend = await startTestBackend({ demo: true });
+  });
+  afterAll(async () => {
+    await backend.close();
+  });
+
+  async function signIn(email: string) {
+    const account = backend.demoAccounts.find((a) => a.email === email)!;
+    const client = clientFor(backend);
+    const { data, error } = await client.auth.signInWithPassword({
+      email,
+      password: account.password,
+    });
+    expect(error).toBeNull();
+    return { client, id: data.user!.id };
+  }
+
+  it('has an administrator, a coach and four members on demo.test, each with a strong password', () => {
+    expect(backend.demoAccounts.map((a) => [a.email, a.role])).toEqual([
+      ['admin@demo.test', 'admin'],
+      ['coach@demo.test', 'coach'],
+      ['lea@demo.test', 'athlete'],
+      ['karim@demo.test', 'athlete'],
+      ['ines@demo.test', 'athlete'],
+      ['theo@demo.test', 'athlete'],
+    ]);
+    for (const a of backend.demoAccounts)
+      expect(a.password).toMatch(/^(?=.*[a-z])(?=.*[A-Z])(?=.*\d).{10,72}$/);
+  });
+
+  it('gives the main member a program in progress, tests, a typical week and unread messages both ways', async () => {
+    const { client, id } = await signIn('lea@demo.test');
+    const program = await client
+      .from('programs')
+      .select('*, program_days(*, program_exercises(*))')
+      .eq('athlete_id', id)
+      .eq('active', true)
+      .single();
+    expect(program.error).toBeNull();
+    const days = program.data!.program_days as { program_exercises: unknown[] }[];
+    expect(days).toHaveLength(12);
+    for (const d of days) expect(d.program_exercises.length).toBeGreaterThanOrEqual(4);
+
+    const logs = await client
+      .from('session_logs')
+      .select('*, exercise_logs(*)')
+      .eq('athlete_id', id);
+    const done = (logs.data ?? []) as {
+      completed_at: string | null;
+      internal_load: number;
+      rpe: number;
+      duration_min: number;
+    }[];
+    expect(done.filter((l) => l.completed_at)).toHaveLength(6);
+    for (const l of done) expect(l.internal_load).toBe(l.rpe * l.duration_min);
+
+    const tests = await client
+      .from('test_sessions')
+      .select('*, test_results(*)')
+      .eq('athlete_id', id)
+      .order('number');
+    expect((tests.data ?? []).map((t) => [t.number, t.completed])).toEqual([
+      [1, true],
+      [2, true],
+      [3, false],
+    ]);
+
+    const plan = await client.from('weekly_plan').select('*').eq('athlete_id', id);
+    expect(plan.data).toHaveLength(7);
+
+    const unread = await client
+      .from('messages')
+      .select('*', { count: 'exact', head: true })
+      .eq('athlete_id', id)
+      .neq('sender_id', id)
+      .is('read_at', null);
+    expect(unread.count).toBe(1);
+  });
+
+  it('lists the members for the coach, with one member without a program', async () => {
+    const { client } = await signIn('coach@demo.test');
+    const list = await client.rpc('staff_athletes');
+    expect(list.error).toBeNull();
+    const rows = list.data as { email: string; unread: number }[];
+    expect(rows.map((r) => r.email).sort()).toEqual([
+      'ines@demo.test',
+      'karim@demo.test',
+      'lea@demo.test',
+      'theo@demo.test',
+    ]);
+    expect(rows.find((r) => r.email === 'lea@demo.test')!.unread).toBe(1);
+    const karim = await client
+      .from('programs')
+      .select('id, profiles!programs_athlete_id_fkey!inner(first_name)')
+      .eq('profiles.first_name', 'Karim');
+    expect(karim.data).toEqual([]);
+  });
+});
