@@ -1,5 +1,6 @@
 import { createClient } from '@supabase/supabase-js';
 import WebSocket from 'ws';
+import type { Database } from '../src/backend/database.types.ts';
 import { startBackend, type Backend, type BackendOptions } from './index.ts';
 
 /** A backend for tests: in memory, on a free port, silent. */
@@ -13,6 +14,14 @@ export function startTestBackend(options: BackendOptions = {}): Promise<Backend>
  */
 export function clientFor(backend: Backend, key: string = backend.anonKey) {
   return createClient(backend.url, key, {
+    auth: { persistSession: false, autoRefreshToken: false, detectSessionInUrl: false },
+    realtime: { transport: WebSocket as unknown as typeof globalThis.WebSocket },
+  });
+}
+
+/** The official client typed with the project's generated database types. */
+export function appClientFor(backend: Backend, key: string = backend.anonKey) {
+  return createClient<Database>(backend.url, key, {
     auth: { persistSession: false, autoRefreshToken: false, detectSessionInUrl: false },
     realtime: { transport: WebSocket as unknown as typeof globalThis.WebSocket },
   });

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Backend } from '../index.ts';
-import { clientFor, startTestBackend } from '../testing.ts';
+import { appClientFor, startTestBackend } from '../testing.ts';
 
 describe('demo data', () => {
   let backend: Backend;
@@ -13,7 +13,7 @@ describe('demo data', () => {
 
   async function signIn(email: string) {
     const account = backend.demoAccounts.find((a) => a.email === email)!;
-    const client = clientFor(backend);
+    const client = appClientFor(backend);
     const { data, error } = await client.auth.signInWithPassword({
       email,
       password: account.password,
