@@ -18,6 +18,8 @@ export default async function globalSetup() {
     log: false,
     siteUrl: app.url,
     redirectUrls: [`${app.url}/**`],
+    // Every test signs in from 127.0.0.1: the per-address limits would stop the run.
+    rateLimits: { emailsPerHour: 100_000, passwordAttemptsPer5Min: 100_000 },
   });
 
   const mail = http.createServer((_req, res) => {

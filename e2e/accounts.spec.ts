@@ -1,0 +1,145 @@
+// Accounts end to end: sign-up confirmed from the local mailbox, sign-in, password recovery,
+// and the route table each role lands in.
+import { createClient } from '@supabase/supabase-js';
+import type { Page } from '@playwright/test';
+import WebSocket from 'ws';
+import { passwordHint } from '../src/accounts/password';
+import { expect, goodPassword, test, uniqueEmail, type TestBackend } from './fixtures';
+
+const memberShell = (page: Page) =>
+  page.getByRole('navigation', { name: 'Navigation', exact: true }).getByText('Espace membre');
+
+const coachShell = (page: Page) =>
+  page.getByRole('navigation', { name: 'Navigation', exact: true }).getByText('Espace coach');
+
+function anonClient(backend: TestBackend) {
+  return createClient(backend.url, backend.anonKey, {
+    auth: { persistSession: false, autoRefreshToken: false, detectSessionInUrl: false },
+    realtime: { transport: WebSocket as unknown as typeof globalThis.WebSocket },
+  });
+}
+
+test('sign-up, then the link from the mailbox signs the new member in on "/"', async ({
+  page,
+  axe,
+  latestMail,
+  backend,
+}) => {
+  const email = uniqueEmail('inscription');
+  const password = goodPassword();
+  await page.goto('/inscription');
+  await page.getByLabel('Prénom').fill('  Léa ');
+  await page.getByLabel('Nom', { exact: true }).fill(' Martin');
+  await page.getByLabel('E-mail').fill(email);
+  await page.getByLabel('Mot de passe').fill(password);
+  await page.getByRole('checkbox').check();
+  await page.getByRole('button', { name: "S'inscrire" }).click();
+
+  await expect(page.getByRole('heading', { level: 1 })).toHaveText('Vérifie tes e-mails');
+  await expect(page.getByText(email, { exact: true })).toBeVisible();
+  await axe(page);
+
+  // Not confirmed yet: the password alone does not open a session.
+  const early = await anonClient(backend).auth.signInWithPassword({ email, password });
+  expect(early.error).not.toBeNull();
+
+  const mail = await latestMail(email);
+  await page.goto(mail.link);
+  await expect(page).toHaveURL(new URL('/', page.url()).href);
+  await expect(memberShell(page)).toBeVisible();
+
+  const { data } = await anonClient(backend).auth.signInWithPassword({ email, password });
+  expect(data.user?.user_metadata).toMatchObject({ first_name: 'Léa', last_name: 'Martin' });
+});
+
+test('a wrong password is refused with one sentence, the right one opens the member shell', async ({
+  page,
+  createUser,
+}) => {
+  const user = await createUser();
+  await page.goto('/connexion');
+  await page.getByLabel('E-mail').fill(user.email);
+  await page.getByLabel('Mot de passe').fill(user.password + 'x');
+  await page.getByRole('button', { name: 'Se connecter' }).click();
+  await expect(page.getByRole('alert')).toHaveText('E-mail ou mot de passe incorrect.');
+  await expect(page.getByRole('button', { name: 'Se connecter' })).toBeEnabled();
+
+  await page.getByLabel('Mot de passe').fill(user.password);
+  await page.getByRole('button', { name: 'Se connecter' }).click();
+  await expect(page).toHaveURL(/\/$/);
+  await expect(memberShell(page)).toBeVisible();
+});
+
+test('a forgotten password is reset through the e-mailed link, on any path', async ({
+  page,
+  axe,
+  createUser,
+  latestMail,
+  backend,
+}) => {
+  const user = await createUser();
+  await page.goto('/mot-de-passe-oublie');
+  await page.getByLabel('E-mail').fill(user.email);
+  await page.getByRole('button', { name: 'Envoyer le lien' }).click();
+  await expect(page.getByText(/Si un compte existe pour cette adresse/)).toBeVisible();
+
+  const mail = await latestMail(user.email);
+  await page.goto(mail.link);
+  const title = page.getByRole('heading', { level: 1, name: 'Nouveau mot de passe' });
+  await expect(title).toBeVisible();
+  await axe(page);
+
+  // Moving inside the page keeps the recovery screen (a reload would end the recovery mode).
+  for (const path of ['/connexion', '/programme', '/admin']) {
+    await page.evaluate((p) => {
+      history.pushState(null, '', p);
+      dispatchEvent(new PopStateEvent('popstate'));
+    }, path);
+    await expect(page).toHaveURL(new RegExp(`${path}$`));
+    await expect(title).toBeVisible();
+  }
+
+  const field = page.getByLabel('Nouveau mot de passe');
+  await field.fill('sansmajuscule1');
+  await page.getByRole('button', { name: 'Valider' }).click();
+  await expect(page.getByRole('alert')).toHaveText(passwordHint);
+
+  const next = goodPassword();
+  await field.fill(next);
+  await page.getByRole('button', { name: 'Valider' }).click();
+  await expect(page).toHaveURL(/\/$/);
+  await expect(memberShell(page)).toBeVisible();
+  await expect(title).toBeHidden();
+
+  const client = anonClient(backend);
+  expect(
+    (await client.auth.signInWithPassword({ email: user.email, password: next })).error,
+  ).toBeNull();
+  expect(
+    (await client.auth.signInWithPassword({ email: user.email, password: user.password })).error,
+  ).not.toBeNull();
+});
+
+test.describe('each role lands in its own table', () => {
+  for (const role of ['coach', 'admin'] as const) {
+    test(`staff with the role ${role} signing in lands on /admin`, async ({
+      page,
+      createUser,
+      signIn,
+    }) => {
+      const user = await createUser({ role });
+      await signIn(page, user.email, user.password);
+      await expect(page).toHaveURL(/\/admin$/);
+      await expect(coachShell(page)).toBeVisible();
+    });
+  }
+
+  test('a member opening /admin lands on /', async ({ page, createUser, signIn }) => {
+    const user = await createUser();
+    await signIn(page, user.email, user.password);
+    await expect(memberShell(page)).toBeVisible();
+    await page.goto('/admin');
+    await expect(page).toHaveURL(/\/$/);
+    await expect(memberShell(page)).toBeVisible();
+  });
+});
