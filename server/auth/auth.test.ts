@@ -102,6 +102,13 @@ describe('sign-up and e-mail confirmation', () => {
     const later = await signIn(backend, email);
     expect(later.error).toBeNull();
     expect(later.session?.user.id).toBe(data.user!.id);
+
+    // The project's trigger makes the profile from the sign-up data.
+    const profile = await backend.db.query(
+      'select first_name, last_name, role from public.profiles where id = $1',
+      [data.user!.id],
+    );
+    expect(profile.rows).toEqual([{ first_name: 'Élodie', last_name: 'Martin', role: 'athlete' }]);
   });
 
   it('issues the claims the database and the client read', async () => {
