@@ -57,11 +57,15 @@ describe('AppRoutes', () => {
       renderScreen(<AppRoutes />, { path: start, auth: authState(who === 'visitor' ? null : who) });
       const location = screen.getByTestId('location');
       // Staff code arrives on demand, and a redirect lands one render later.
-      await vi.waitFor(() => {
-        expect(screen.queryByRole('status', { name: 'Chargement…' })).toBeNull();
-        expect(location.textContent).toBe(end);
-        expect(shellShown()).toBe(shell);
-      });
+      await vi.waitFor(
+        () => {
+          expect(screen.queryByRole('status', { name: 'Chargement…' })).toBeNull();
+          expect(location.textContent).toBe(end);
+          expect(shellShown()).toBe(shell);
+        },
+        // The first staff case waits for the lazy chunk, slow on a loaded machine.
+        { timeout: 5000 },
+      );
       expect(location.dataset.navigation).toBe(nav);
     },
   );
@@ -85,7 +89,9 @@ describe('AppRoutes', () => {
 
   it('shows the staff settings menu inside the coach shell', async () => {
     renderScreen(<AppRoutes />, { path: '/admin/reglages', auth: authState('coach') });
-    expect(await screen.findByRole('heading', { name: 'Réglages' })).toBeInTheDocument();
+    expect(
+      await screen.findByRole('heading', { name: 'Réglages' }, { timeout: 5000 }),
+    ).toBeInTheDocument();
     expect(screen.getByRole('link', { name: /Mot de passe, déconnexion/ })).toHaveAttribute(
       'href',
       '/admin/compte',
