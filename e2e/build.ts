@@ -4,7 +4,13 @@ import path from 'node:path';
 const root = path.resolve(import.meta.dirname, '..');
 
 /** Builds the app against a backend, into `outDir`, as `npm run build` would. */
-export function buildApp(options: { outDir: string; url: string; anonKey: string }) {
+export function buildApp(options: {
+  outDir: string;
+  url: string;
+  anonKey: string;
+  /** Also write .vite/manifest.json (chunks, their imports and styles). */
+  manifest?: boolean;
+}) {
   return new Promise<void>((resolve, reject) => {
     const child = spawn(
       process.execPath,
@@ -16,6 +22,7 @@ export function buildApp(options: { outDir: string; url: string; anonKey: string
         '--emptyOutDir',
         '--logLevel',
         'error',
+        ...(options.manifest ? ['--manifest'] : []),
       ],
       {
         cwd: root,
