@@ -1,8 +1,6 @@
-export type BrandMarkProps = { size?: number };
+import { brandRing, brandStrike } from './brandPaths';
 
-// Our mark: a hexagonal ring (even-odd, text colour) around a yellow strike.
-const ring = 'M275 100L480 210V370L275 480L70 370V210ZM275 152L434 237V343L275 428L116 343V237Z';
-const strike = 'M302 170L196 305H258L232 410L352 262H288L320 170Z';
+export type BrandMarkProps = { size?: number };
 
 export function BrandMark({ size = 36 }: BrandMarkProps) {
   return (
@@ -14,8 +12,8 @@ export function BrandMark({ size = 36 }: BrandMarkProps) {
       width={size}
       height={(size * 390) / 430}
     >
-      <path d={ring} fill="var(--text)" fillRule="evenodd" />
-      <path d={strike} fill="var(--accent)" />
+      <path d={brandRing} fill="var(--text)" fillRule="evenodd" />
+      <path d={brandStrike} fill="var(--accent)" />
     </svg>
   );
 }
