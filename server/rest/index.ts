@@ -252,13 +252,17 @@ export function createRest(ctx: Ctx): Module {
             'PGRST100',
             'order, limit and offset are not supported on updates and deletes',
           );
-        filterNode = planRead(cat, name, { ...q, select: [] });
       }
-      const returning = representation ? planRead(cat, name, q) : null;
+      // One plan: its root filters choose the rows to write; the returned rows are shaped by
+      // its select without filtering them again (an update may have changed the values).
+      const node = planRead(cat, name, q);
+      if (method !== 'POST') filterNode = node;
+      const returning = representation ? { ...node, filters: [] } : null;
       return { write, filterNode, returning };
     });
     const status = method === 'POST' ? 201 : representation ? 200 : 204;
     if (planned.write.kind === 'update' && planned.write.columns.length === 0)
+      // Nothing to change: PostgREST answers as if no row matched.
       return send(res, status, representation ? '[]' : null, {});
     const rendered = renderWrite(
       planned.write,
@@ -346,6 +350,9 @@ export function createRest(ctx: Ctx): Module {
           );
         }
         role = caller.claims.role;
+        const profile = req.headers['accept-profile'] ?? req.headers['content-profile'];
+        if (typeof profile === 'string' && profile !== 'public')
+          throw new HttpError(406, 'PGRST106', 'The schema must be one of the following: public');
         const segments = url.pathname.split('/').filter(Boolean).map(decodeURIComponent);
         if (segments.length === 2 && segments[0] === 'rpc')
           return await handleRpc(req, res, url, segments[1]!, caller.claims);

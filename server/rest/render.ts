@@ -214,6 +214,11 @@ export function renderRead(node: Node, shape: Shape): Rendered {
   return { sql: outer(r, node, qualified(node.relation!), shape), params: r.p.values };
 }
 
+/** The rows an update or delete touches: the root filters only (an embed never narrows them). */
+function writeConditions(r: R, node: Node): string[] {
+  return node.filters.map((f) => renderFilter(r, f, 't0', node));
+}
+
 export type Write =
   | {
       kind: 'insert';
@@ -276,10 +281,10 @@ export function renderWrite(
     }
   } else if (w.kind === 'update') {
     const set = w.columns.map((c) => `${ident(c.name)} = _pgrst_body.${ident(c.name)}`).join(', ');
-    const conds = filterNode ? conditions(r, filterNode, 't0') : [];
+    const conds = filterNode ? writeConditions(r, filterNode) : [];
     write = `update ${table} as t0 set ${set} from json_populate_record(null::${table}, ${r.p.add(JSON.stringify(w.values))}::json) as _pgrst_body${where(conds)}`;
   } else {
-    const conds = filterNode ? conditions(r, filterNode, 't0') : [];
+    const conds = filterNode ? writeConditions(r, filterNode) : [];
     write = `delete from ${table} as t0${where(conds)}`;
   }
   const prefix = `with pgrst_source as (${write} ${ret}) `;

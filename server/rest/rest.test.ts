@@ -417,6 +417,14 @@ describe('writes', () => {
       .select('id');
     expect(upd.status).toBe(200);
     expect(upd.data).toEqual([{ id: 1 }, { id: 2 }]);
+    // The rows come back even though the filtered column changed.
+    const changed = await admin
+      .from('days')
+      .update({ title: 'C2' })
+      .eq('title', 'C')
+      .select('id, title');
+    expect(changed.data).toEqual([{ id: 3, title: 'C2' }]);
+    await admin.from('days').update({ title: 'C' }).eq('id', 3);
     const quiet = await admin.from('days').update({ title: 'Y' }).eq('id', 4);
     expect(quiet.status).toBe(204);
     const del = await admin.from('exercises').delete().in('id', [1, 3]).select('name');
@@ -627,7 +635,10 @@ describe('hostile input changes nothing and leaks nothing', () => {
     expect((await admin.from('plans').select()).data).toEqual([]);
   });
 
-  it('refuses an unknown Accept type and invalid JSON bodies', async () => {
+  it('refuses an unknown Accept type, another schema and invalid JSON bodies', async () => {
+    const schema = await raw('/people', { headers: { 'accept-profile': 'auth' } });
+    expect(schema.status).toBe(406);
+    expect(schema.body).toMatchObject({ code: 'PGRST106' });
     const csv = await raw('/people', { headers: { accept: 'text/csv' } });
     expect(csv.status).toBe(406);
     const body = await raw('/people', {
