@@ -1,0 +1,302 @@
+import { useQueryClient } from '@tanstack/react-query';
+import { useState } from 'react';
+import { useNavigate, useParams } from 'react-router';
+import { supabase } from '../backend/client';
+import { keys } from '../backend/keys';
+import { unwrap } from '../backend/unwrap';
+import { CtaBar, ErrorLine, Icon, LoadingScreen, TopBar } from '../app/ui';
+import { DemoVideo } from '../media/DemoVideo';
+import { VideoUploadButton } from '../media/VideoUploadButton';
+import {
+  exerciseTonnage,
+  formatNumber,
+  parseDecimal,
+  unitOf,
+  type ExerciseLog,
+  type ProgramExercise,
+} from './program';
+import { ensureSessionLog } from './queries';
+import { useDayContext } from './selection';
+import styles from './ExerciseLogScreen.module.css';
+
+// The one write of this screen, typed by hand until the database types are generated.
+type Answer = { data: unknown; error: unknown };
+const db = supabase as unknown as {
+  from: (table: 'exercise_logs') => {
+    upsert: (row: object, options: { onConflict: string }) => PromiseLike<Answer>;
+  };
+};
+
+type Fields = {
+  load: string;
+  sets: string[];
+  rpe: number | null;
+  videoPath: string | null;
+};
+
+const plainDecimal = /^\d+([.,]\d+)?$/;
+
+/** The fields as the stored log has them, else as the exercise prescribes. */
+export function fieldsFor(exercise: ProgramExercise, stored: ExerciseLog | null): Fields {
+  const load =
+    stored && stored.load !== null
+      ? String(stored.load)
+      : plainDecimal.test(exercise.target_value ?? '')
+        ? exercise.target_value
+        : '';
+  const sets =
+    stored && stored.reps.length > 0
+      ? stored.reps.map(String)
+      : Array.from({ length: exercise.sets }, () =>
+          exercise.target_reps !== null ? String(exercise.target_reps) : '',
+        );
+  return { load, sets, rpe: stored?.rpe ?? null, videoPath: stored?.video_path ?? null };
+}
+
+/** The exercise at a place counted from 1, when the text is a whole number in range. */
+function exerciseAt(list: ProgramExercise[], index: string | undefined) {
+  if (!index || !/^\d+$/.test(index)) return null;
+  const n = Number(index);
+  return n >= 1 && n <= list.length ? (list[n - 1] ?? null) : null;
+}
+
+const setsMessage = 'Indique tes répétitions pour chaque série.';
+const loadMessage = 'Charge invalide.';
+const saveMessage = "Impossible d'enregistrer, réessaie.";
+
+export function ExerciseLogScreen() {
+  const { dayId, index } = useParams();
+  const { memberId, day, log, isLoading } = useDayContext(dayId);
+  const queryClient = useQueryClient();
+  const navigate = useNavigate();
+  const [fields, setFields] = useState<Fields>({ load: '', sets: [], rpe: null, videoPath: null });
+  const [filledFrom, setFilledFrom] = useState<string | null>(null);
+  const [error, setError] = useState<unknown>(null);
+  const [isSaving, setIsSaving] = useState(false);
+
+  const exercise = day ? exerciseAt(day.program_exercises, index) : null;
+  const stored = exercise
+    ? (log?.exercise_logs.find((e) => e.exercise_id === exercise.id) ?? null)
+    : null;
+
+  // Refill only when the exercise or its stored log really changed: a refetch delivering equal
+  // data (window refocus, another screen's invalidation) must not wipe what is being typed.
+  const source = exercise ? JSON.stringify([exercise, stored]) : null;
+  if (exercise && source !== filledFrom) {
+    setFilledFrom(source);
+    setFields(fieldsFor(exercise, stored));
+  }
+
+  if (isLoading) return <LoadingScreen />;
+  if (!day || !exercise) {
+    return (
+      <main className={styles.screen}>
+        <TopBar center="Exercice" back="/programme" />
+        <p className={styles.notice}>Exercice introuvable.</p>
+      </main>
+    );
+  }
+
+  const place = Number(index);
+  const total = day.program_exercises.length;
+  const unit = unitOf(exercise);
+  const isTonnageShown = unit.toUpperCase() === 'KG' && !exercise.timed;
+  const perSet = fields.sets.map((s) => {
+    const n = Number(s);
+    return s.trim() === '' || Number.isNaN(n) ? 0 : n;
+  });
+  const tonnage = exerciseTonnage(parseDecimal(fields.load), perSet);
+  const chips = exercise.prescription
+    .split('·')
+    .map((p) => p.trim())
+    .filter((p) => p !== '')
+    .map((p) => p.toUpperCase());
+  const programPath = `/programme?s=${day.week}&j=${day.day}`;
+
+  function setSet(i: number, text: string) {
+    const digits = text.replace(/\D/g, '').slice(0, 3);
+    setFields((f) => ({ ...f, sets: f.sets.map((s, k) => (k === i ? digits : s)) }));
+  }
+
+  async function handleSave() {
+    if (!day || !exercise) return;
+    setError(null);
+    if (fields.sets.some((s) => !/^\d{1,3}$/.test(s.trim()))) {
+      setError(new Error(setsMessage));
+      return;
+    }
+    const load = parseDecimal(fields.load);
+    if (load !== undefined && (Number.isNaN(load) || load < 0 || load > 5000)) {
+      setError(new Error(loadMessage));
+      return;
+    }
+    setIsSaving(true);
+    try {
+      const sessionId = await ensureSessionLog(day.id, memberId);
+      unwrap(
+        await db.from('exercise_logs').upsert(
+          {
+            session_id: sessionId,
+            exercise_id: exercise.id,
+            load: load ?? null,
+            unit,
+            timed: exercise.timed,
+            reps: fields.sets.map((s) => Number(s.trim())),
+            rpe: fields.rpe,
+            video_path: fields.videoPath,
+          },
+          { onConflict: 'session_id,exercise_id' },
+        ),
+      );
+      // The program screen must show the tick at once: wait for the reload, and treat a failed
+      // reload as a failed save (saving again is harmless, it replaces the same row).
+      await queryClient.invalidateQueries(
+        { queryKey: keys.sessions(memberId) },
+        { throwOnError: true },
+      );
+      await navigate(programPath, { replace: true });
+    } catch (e) {
+      setError(e instanceof Error && e.message ? e : new Error(saveMessage));
+    } finally {
+      setIsSaving(false);
+    }
+  }
+
+  return (
+    <main className={styles.screen}>
+      <TopBar
+        back={programPath}
+        center={
+          <>
+            Exercice <span className="accent-yellow">{place}</span> / {total}
+          </>
+        }
+      />
+      <h1 className={styles.title}>{exercise.name}</h1>
+      {chips.length > 0 ? (
+        <ul className={styles.chips}>
+          {chips.map((chip, i) => (
+            <li key={i} className={styles.chip}>
+              {chip}
+            </li>
+          ))}
+        </ul>
+      ) : null}
+
+      <div className={styles.columns}>
+        <DemoVideo path={exercise.demo_video_path} label="Démo technique" />
+        <section aria-labelledby="performance-kicker">
+          <p id="performance-kicker" className={`kicker ${styles.kicker}`}>
+            <span className="accent-yellow">//</span> Ta performance
+          </p>
+          <div className={styles.grid}>
+            <div className={styles.card}>
+              <p className={`kicker ${styles.cardKicker}`}>
+                {unit === 'W' ? 'Puissance' : 'Charge'}
+              </p>
+              <div className={styles.loadRow}>
+                <input
+                  className={styles.loadInput}
+                  inputMode="decimal"
+                  aria-label="Charge"
+                  placeholder={exercise.target_value || '0'}
+                  size={Math.max(2, fields.load.length || (exercise.target_value || '0').length)}
+                  value={fields.load}
+                  onChange={(e) => setFields((f) => ({ ...f, load: e.target.value }))}
+                />
+                <span className={styles.unit}>{unit}</span>
+              </div>
+            </div>
+
+            <div className={styles.card}>
+              <p className={`kicker ${styles.cardKicker}`}>
+                {exercise.timed ? 'Secondes' : 'Répétitions'}
+              </p>
+              <div className={styles.sets}>
+                {fields.sets.map((text, i) => {
+                  const isBelow =
+                    exercise.target_reps !== null &&
+                    text.trim() !== '' &&
+                    Number(text) < exercise.target_reps;
+                  return (
+                    <input
+                      key={i}
+                      className={`${styles.setInput} ${isBelow ? styles.below : ''}`}
+                      inputMode="numeric"
+                      aria-label={`Série ${i + 1}`}
+                      aria-invalid={isBelow || undefined}
+                      value={text}
+                      onChange={(e) => setSet(i, e.target.value)}
+                    />
+                  );
+                })}
+              </div>
+            </div>
+
+            <div className={styles.card}>
+              <p className={`kicker ${styles.cardKicker}`}>RPE</p>
+              <p className={styles.figure}>
+                {fields.rpe ?? '–'}
+                <span className={styles.small}>/10</span>
+              </p>
+              <div role="radiogroup" aria-label="RPE" className={styles.dashes}>
+                {Array.from({ length: 10 }, (_, i) => i + 1).map((n) => (
+                  <button
+                    key={n}
+                    type="button"
+                    role="radio"
+                    aria-checked={fields.rpe === n}
+                    aria-label={`RPE ${n}`}
+                    className={`${styles.dash} ${fields.rpe !== null && n <= fields.rpe ? styles.lit : ''}`}
+                    onClick={() => setFields((f) => ({ ...f, rpe: n }))}
+                  />
+                ))}
+              </div>
+            </div>
+
+            <div className={styles.card}>
+              <p className={`kicker ${styles.cardKicker}`}>Tonnage</p>
+              <p className={styles.figure} data-testid="tonnage">
+                {isTonnageShown ? (
+                  <>
+                    {formatNumber(tonnage)}
+                    <span className={styles.small}> KG</span>
+                  </>
+                ) : (
+                  '–'
+                )}
+              </p>
+            </div>
+          </div>
+          <ErrorLine error={error} />
+        </section>
+      </div>
+
+      <CtaBar>
+        <div className={styles.actions}>
+          <VideoUploadButton
+            folder={memberId}
+            path={fields.videoPath}
+            onChange={(path) => setFields((f) => ({ ...f, videoPath: path }))}
+          />
+          <button
+            type="button"
+            className={styles.save}
+            disabled={isSaving}
+            onClick={() => void handleSave()}
+          >
+            {isSaving ? (
+              '…'
+            ) : (
+              <>
+                <Icon name="check" /> Valider
+              </>
+            )}
+          </button>
+        </div>
+      </CtaBar>
+    </main>
+  );
+}
+
+export default ExerciseLogScreen;
