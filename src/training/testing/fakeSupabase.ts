@@ -159,6 +159,13 @@ export function createFakeBackend(
         answer: async () => ({ data: null, error }),
       });
     },
+    /** The next request matching table and op gets this answer, whatever the stored rows. */
+    respondNext(table: string, op: Op, data: unknown) {
+      overrides.push({
+        match: (r) => r.table === table && r.op === op,
+        answer: async () => ({ data, error: null }),
+      });
+    },
     /** The next matching request waits until the returned function is called. */
     holdNext(table: string, op: Op) {
       let release: () => void = () => undefined;

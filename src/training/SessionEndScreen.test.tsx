@@ -1,0 +1,252 @@
+import { screen, waitFor, within } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { describe, expect, it, vi } from 'vitest';
+import { keys } from '../backend/keys';
+import type { ProgramDay } from './program';
+import { buildDay, buildLog, buildProgram } from './testing/factories';
+import { createFakeBackend, type FakeBackend } from './testing/fakeSupabase';
+import { renderScreen } from './testing/renderScreen';
+
+const box = vi.hoisted(() => ({ backend: null as FakeBackend | null }));
+vi.mock('../backend/client', () => ({
+  supabase: new Proxy({}, { get: (_t, key) => box.backend!.client[key as 'from'] }),
+}));
+vi.mock('../app/auth', () => ({ useUserId: () => 'member' }));
+
+const { SessionEndScreen } = await import('./SessionEndScreen');
+
+type Setup = {
+  day?: Parameters<typeof buildDay>[0];
+  log?: NonNullable<Parameters<typeof buildLog>[1]> | null;
+  dayId?: string;
+};
+
+function setup({ day: dayOver = {}, log = null, dayId }: Setup = {}) {
+  const day: ProgramDay = buildDay({ week: 1, day: 2, short_title: 'FORCE MAX', ...dayOver });
+  const program = buildProgram({ dayList: [day] });
+  box.backend = createFakeBackend('member', program, log ? [buildLog(day, log)] : []);
+  const view = renderScreen(
+    '/seance/:dayId/fin',
+    `/seance/${dayId ?? day.id}/fin`,
+    <SessionEndScreen />,
+  );
+  return { ...view, day, backend: box.backend };
+}
+
+const durationInput = () => screen.getByRole('textbox', { name: 'Durée en minutes' });
+const complete = () => userEvent.click(screen.getByRole('button', { name: 'Terminer la séance' }));
+const chooseRpe = (n: number) =>
+  userEvent.click(
+    within(screen.getByRole('radiogroup', { name: 'RPE global' })).getByRole('radio', {
+      name: String(n),
+    }),
+  );
+const cardNames = () =>
+  within(screen.getByRole('list', { name: 'Exercices' }))
+    .getAllByRole('link')
+    .map((a) => a.getAttribute('href'));
+
+describe('SessionEndScreen', () => {
+  it('completes with RPE 7 and the planned 60 minutes: Charge 420, update, reload, review', async () => {
+    const { backend, day } = setup({
+      day: { duration_min: 60, exercises: 3 },
+      log: { logged: [0, { place: 1, tonnage: 1200.5 }] },
+    });
+    expect(await screen.findByText('S1 · J2 · FORCE MAX')).toBeInTheDocument();
+    expect(screen.getByRole('heading', { name: 'Fin de séance' })).toBeInTheDocument();
+    expect(screen.getByText('2/3 exos')).toBeInTheDocument();
+    expect(durationInput()).toHaveValue('60');
+    expect(screen.getByTestId('session-tonnage').textContent).toBe('3\u202f601 KG');
+    expect(screen.getByTestId('internal-load').textContent).toBe('– UA');
+
+    await chooseRpe(7);
+    expect(screen.getByRole('radio', { name: '7' })).toHaveAttribute('aria-checked', 'true');
+    expect(screen.getByTestId('internal-load').textContent).toBe('420 UA');
+    await complete();
+
+    expect(await screen.findByTestId('landing')).toHaveTextContent(`/seance/${day.id}/bilan`);
+    const update = backend.writes().find((w) => w.op === 'update')!;
+    expect(update.filters).toEqual({ id: backend.state.logs[0]!.id });
+    const payload = update.payload as { completed_at: string };
+    expect(Object.keys(payload).sort()).toEqual(['completed_at', 'duration_min', 'rpe']);
+    expect(payload).toMatchObject({ rpe: 7, duration_min: 60 });
+    expect(new Date(payload.completed_at).toISOString()).toBe(payload.completed_at);
+    expect(backend.writes().map((w) => w.op)).toEqual(['update']);
+    expect(backend.state.logs[0]!.internal_load).toBe(420);
+  });
+
+  it('writes the load without digit grouping and follows every keystroke', async () => {
+    setup({ day: { duration_min: null } });
+    await screen.findByRole('heading');
+    expect(durationInput()).toHaveValue('');
+    await chooseRpe(10);
+    await userEvent.type(durationInput(), '1a2b0x9');
+    expect(durationInput()).toHaveValue('120');
+    expect(screen.getByTestId('internal-load').textContent).toBe('1200 UA');
+    await userEvent.clear(durationInput());
+    await userEvent.type(durationInput(), '0');
+    expect(screen.getByTestId('internal-load').textContent).toBe('– UA');
+  });
+
+  it.each([
+    ['no rpe', null, '60', 'Indique ton RPE global.'],
+    ['no duration', 6, '', 'Indique la durée de la séance (en minutes).'],
+    ['a duration of 0', 6, '0', 'Indique la durée de la séance (en minutes).'],
+    ['a duration above 600', 6, '601', 'Indique la durée de la séance (en minutes).'],
+  ])('refuses %s and keeps the fields', async (_label, rpe, duration, message) => {
+    const { backend } = setup({ day: { duration_min: null } });
+    await screen.findByRole('heading');
+    if (rpe) await chooseRpe(rpe);
+    if (duration) await userEvent.type(durationInput(), duration);
+    await complete();
+    expect(screen.getByRole('alert')).toHaveTextContent(message);
+    expect(durationInput()).toHaveValue(duration);
+    expect(backend.writes()).toEqual([]);
+  });
+
+  it('accepts 600 minutes', async () => {
+    const { backend } = setup({ day: { duration_min: null }, log: {} });
+    await screen.findByRole('heading');
+    await chooseRpe(1);
+    await userEvent.type(durationInput(), '600');
+    await complete();
+    await screen.findByTestId('landing');
+    expect(backend.state.logs[0]).toMatchObject({ rpe: 1, duration_min: 600, internal_load: 600 });
+  });
+
+  it('folds the first three of five logged exercises: cards 4 and 5, summary 01–03', async () => {
+    const { day } = setup({
+      day: {
+        exercises: [
+          { name: 'DÉVELOPPÉ COUCHÉ' },
+          { name: 'SQUAT' },
+          { name: 'TIRAGE' },
+          { name: 'GAINAGE', prescription: '3 × 45 s', target_value: 'PDC', target_unit: '' },
+          { name: 'SPRINT', target_value: '250', target_unit: 'W' },
+        ],
+      },
+      log: { logged: [0, 1, 2, 3, 4] },
+    });
+    const summary = await screen.findByTestId('folded-summary');
+    expect(summary).toHaveTextContent('Développé couché · Squat · Tirage');
+    expect(summary).toHaveTextContent('01–03');
+    expect(cardNames()).toEqual([`/seance/${day.id}/4`, `/seance/${day.id}/5`]);
+    const cards = within(screen.getByRole('list', { name: 'Exercices' })).getAllByRole('link');
+    expect(cards[0]).toHaveTextContent('04GAINAGE3 × 45 sPDC');
+    expect(cards[1]).toHaveTextContent('05SPRINT');
+    expect(cards[1]).toHaveTextContent('250 W');
+    expect(screen.getByText('5/5 exos')).toBeInTheDocument();
+  });
+
+  it('lists open exercises and folds the logged ones: 01–04 for 1, 2 and 4 logged', async () => {
+    const { day } = setup({ day: { exercises: 5 }, log: { logged: [0, 1, 3] } });
+    const summary = await screen.findByTestId('folded-summary');
+    expect(summary).toHaveTextContent('Exo 1 · Exo 2 · Exo 4');
+    expect(summary).toHaveTextContent('01–04');
+    expect(cardNames()).toEqual([`/seance/${day.id}/3`, `/seance/${day.id}/5`]);
+  });
+
+  it('shows the one logged exercise of a day as a card, without a summary', async () => {
+    setup({ day: { exercises: 1 }, log: { logged: [0] } });
+    await screen.findByRole('heading');
+    expect(cardNames()).toHaveLength(1);
+    expect(screen.queryByTestId('folded-summary')).not.toBeInTheDocument();
+  });
+
+  it('with nothing logged lists every exercise, reads 0 and creates then completes the log', async () => {
+    const { backend, day } = setup({ day: { exercises: 4, duration_min: 45 } });
+    await screen.findByRole('heading');
+    expect(screen.getByText('0/4 exos')).toBeInTheDocument();
+    expect(cardNames()).toHaveLength(4);
+    expect(screen.getByTestId('session-tonnage').textContent).toBe('0 KG');
+    await chooseRpe(5);
+    await complete();
+    await screen.findByTestId('landing');
+    expect(backend.writes().map((w) => [w.table, w.op])).toEqual([
+      ['session_logs', 'insert'],
+      ['session_logs', 'update'],
+    ]);
+    expect(backend.state.logs).toMatchObject([{ day_id: day.id, rpe: 5, duration_min: 45 }]);
+  });
+
+  it('starts from the stored rpe and duration', async () => {
+    setup({ day: { duration_min: 60 }, log: { completed: true, rpe: 8, duration: 75 } });
+    await screen.findByRole('heading');
+    expect(durationInput()).toHaveValue('75');
+    expect(screen.getByRole('radio', { name: '8' })).toHaveAttribute('aria-checked', 'true');
+    expect(screen.getByTestId('internal-load').textContent).toBe('600 UA');
+  });
+
+  it('keeps the typed duration through a refetch of equal data', async () => {
+    const { queryClient } = setup({ day: { duration_min: 60 }, log: { logged: [0] } });
+    await screen.findByRole('heading');
+    await userEvent.clear(durationInput());
+    await userEvent.type(durationInput(), '50');
+    await queryClient.invalidateQueries({ queryKey: keys.sessions('member') });
+    await queryClient.invalidateQueries({ queryKey: keys.program('member') });
+    expect(durationInput()).toHaveValue('50');
+  });
+
+  it.each([
+    ['the look-up', 'session_logs', 'select'],
+    ['the update', 'session_logs', 'update'],
+  ] as const)('reports a failure of %s with one sentence and can retry', async (_l, table, op) => {
+    const { backend, day } = setup({ day: { duration_min: 60 }, log: {} });
+    await screen.findByRole('heading');
+    await chooseRpe(7);
+    backend.failNext(table, op, { message: 'permission denied' });
+    await complete();
+    expect(await screen.findByRole('alert')).toHaveTextContent(
+      "Impossible d'enregistrer la séance, réessaie.",
+    );
+    expect(durationInput()).toHaveValue('60');
+    await complete();
+    expect(await screen.findByTestId('landing')).toHaveTextContent(`/seance/${day.id}/bilan`);
+  });
+
+  it('does not count an update that touched no row as a completion', async () => {
+    const { backend } = setup({ day: { duration_min: 60 }, log: {} });
+    await screen.findByRole('heading');
+    await chooseRpe(7);
+    // What the backend answers when its row rules filter the row out of an update.
+    backend.respondNext('session_logs', 'update', []);
+    await complete();
+    expect(await screen.findByRole('alert')).toHaveTextContent(
+      "Impossible d'enregistrer la séance, réessaie.",
+    );
+  });
+
+  it('reports a failed reload after the update and stays', async () => {
+    const { backend, queryClient } = setup({ day: { duration_min: 60 }, log: {} });
+    await screen.findByRole('heading');
+    await chooseRpe(7);
+    const original = queryClient.invalidateQueries.bind(queryClient);
+    vi.spyOn(queryClient, 'invalidateQueries').mockImplementationOnce(async (filters, options) => {
+      backend.failNext('session_logs', 'select');
+      return original(filters, options);
+    });
+    await complete();
+    expect(await screen.findByRole('alert')).toHaveTextContent(
+      "Impossible d'enregistrer la séance, réessaie.",
+    );
+    expect(screen.queryByTestId('landing')).not.toBeInTheDocument();
+  });
+
+  it('is disabled while saving', async () => {
+    const { backend } = setup({ day: { duration_min: 60 }, log: {} });
+    await screen.findByRole('heading');
+    await chooseRpe(7);
+    const release = backend.holdNext('session_logs', 'update');
+    await complete();
+    expect(screen.getByRole('button', { name: 'Terminer la séance' })).toBeDisabled();
+    release();
+    await waitFor(() => expect(screen.getByTestId('landing')).toBeInTheDocument());
+  });
+
+  it('shows "Séance introuvable." for a day outside the active program', async () => {
+    setup({ dayId: 'other' });
+    expect(await screen.findByText('Séance introuvable.')).toBeInTheDocument();
+    await userEvent.click(screen.getByRole('button', { name: 'Retour' }));
+    expect(await screen.findByTestId('landing')).toHaveTextContent(/^\/programme$/);
+  });
+});

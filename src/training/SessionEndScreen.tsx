@@ -1,0 +1,237 @@
+import { useQueryClient } from '@tanstack/react-query';
+import { useState } from 'react';
+import { Link, useNavigate, useParams } from 'react-router';
+import { supabase } from '../backend/client';
+import { keys } from '../backend/keys';
+import { unwrap } from '../backend/unwrap';
+import { AccentTitle, CtaBar, ErrorLine, Icon, LoadingScreen, TopBar } from '../app/ui';
+import {
+  dayLabel,
+  formatNumber,
+  internalLoad,
+  loggedExerciseIds,
+  pad2,
+  sessionTonnage,
+} from './program';
+import { ensureSessionLog } from './queries';
+import { useDayContext } from './selection';
+import { endListing, foldedRange, summaryName } from './sessionEnd';
+import styles from './SessionEndScreen.module.css';
+
+// The one write of this screen, typed by hand until the database types are generated.
+type Answer = { data: unknown; error: unknown };
+const db = supabase as unknown as {
+  from: (table: 'session_logs') => {
+    update: (row: object) => {
+      eq: (column: 'id', value: string) => { select: (columns: 'id') => PromiseLike<Answer> };
+    };
+  };
+};
+
+const saveMessage = "Impossible d'enregistrer la séance, réessaie.";
+
+export function SessionEndScreen() {
+  const { dayId } = useParams();
+  const { memberId, day, log, isLoading } = useDayContext(dayId);
+  const queryClient = useQueryClient();
+  const navigate = useNavigate();
+  const [rpe, setRpe] = useState<number | null>(null);
+  const [durationText, setDurationText] = useState('');
+  const [filledFrom, setFilledFrom] = useState<string | null>(null);
+  const [error, setError] = useState<unknown>(null);
+  const [isSaving, setIsSaving] = useState(false);
+
+  // Refill only when what the fields come from changed, so a background refetch keeps the typing.
+  const source = day
+    ? JSON.stringify([day.id, day.duration_min, log?.id, log?.rpe, log?.duration_min])
+    : null;
+  if (day && source !== filledFrom) {
+    setFilledFrom(source);
+    if (log?.rpe) setRpe(log.rpe);
+    const minutes = log?.duration_min ?? day.duration_min;
+    setDurationText(minutes !== null && minutes !== undefined ? String(minutes) : '');
+  }
+
+  if (isLoading) return <LoadingScreen />;
+  if (!day) {
+    return (
+      <main className={styles.screen}>
+        <TopBar center="Fin de séance" back="/programme" />
+        <p className={styles.notice}>Séance introuvable.</p>
+      </main>
+    );
+  }
+
+  const exercises = day.program_exercises;
+  const logged = loggedExerciseIds(log);
+  const { listed, folded, done } = endListing(exercises, log);
+  const duration = durationText === '' ? 0 : Number(durationText);
+  const load = rpe !== null && duration !== 0 ? String(internalLoad(rpe, duration)) : '–';
+
+  async function handleComplete() {
+    if (!day) return;
+    setError(null);
+    if (rpe === null) {
+      setError(new Error('Indique ton RPE global.'));
+      return;
+    }
+    if (!(duration >= 1 && duration <= 600)) {
+      setError(new Error('Indique la durée de la séance (en minutes).'));
+      return;
+    }
+    setIsSaving(true);
+    try {
+      const id = await ensureSessionLog(day.id, memberId);
+      const rows = unwrap(
+        await db
+          .from('session_logs')
+          .update({ rpe, duration_min: duration, completed_at: new Date().toISOString() })
+          .eq('id', id)
+          .select('id'),
+      );
+      // An update the backend filtered out touches no row without failing: not a completion.
+      if (!Array.isArray(rows) || rows.length === 0) throw new Error(saveMessage);
+      await queryClient.invalidateQueries(
+        { queryKey: keys.sessions(memberId) },
+        { throwOnError: true },
+      );
+      await navigate(`/seance/${day.id}/bilan`, { replace: true });
+    } catch {
+      setError(new Error(saveMessage));
+    } finally {
+      setIsSaving(false);
+    }
+  }
+
+  return (
+    <main className={styles.screen}>
+      <TopBar
+        back={`/programme?s=${day.week}&j=${day.day}`}
+        center={`${dayLabel(day)} · ${day.short_title}`}
+      />
+      <h1 className={styles.title}>
+        <AccentTitle text="Fin de séance" />
+      </h1>
+
+      <div className={styles.progress}>
+        <div className={styles.segments} aria-hidden="true">
+          {exercises.map((e) => (
+            <span
+              key={e.id}
+              className={`${styles.segment} ${logged.has(e.id) ? styles.lit : ''}`}
+            />
+          ))}
+        </div>
+        <p className={styles.count}>
+          {done}/{exercises.length} exos
+        </p>
+      </div>
+
+      {folded.length > 0 ? (
+        <div className={styles.summary} data-testid="folded-summary">
+          <span className={styles.badge} aria-hidden="true">
+            <Icon name="check" size={14} />
+          </span>
+          <p className={styles.summaryNames}>
+            {folded.map((e) => summaryName(e.name)).join(' · ')}
+          </p>
+          <span className={styles.range}>{foldedRange(folded)}</span>
+        </div>
+      ) : null}
+
+      {listed.length > 0 ? (
+        <ul className={styles.cards} aria-label="Exercices">
+          {listed.map((e) => (
+            <li key={e.id}>
+              <Link className={styles.card} to={`/seance/${day.id}/${exercises.indexOf(e) + 1}`}>
+                <span className={styles.position}>{pad2(e.position)}</span>
+                <span className={styles.cardText}>
+                  <span className={styles.name}>{e.name}</span>
+                  <span className={styles.prescription}>{e.prescription}</span>
+                </span>
+                <span className={styles.target}>
+                  {e.target_value}
+                  {e.target_unit ? <small> {e.target_unit}</small> : null}
+                </span>
+              </Link>
+            </li>
+          ))}
+        </ul>
+      ) : null}
+
+      <p className={`kicker ${styles.kicker}`}>
+        <span className="accent-yellow">//</span> Ressenti de séance
+      </p>
+
+      <div className={styles.effort}>
+        <p className={`kicker ${styles.cardKicker}`}>RPE global</p>
+        <p className={styles.figure}>
+          {rpe ?? '–'}
+          <span className={styles.small}>/10</span>
+        </p>
+        <div role="radiogroup" aria-label="RPE global" className={styles.scale}>
+          {Array.from({ length: 10 }, (_, i) => i + 1).map((n) => (
+            <button
+              key={n}
+              type="button"
+              role="radio"
+              aria-checked={rpe === n}
+              className={`${styles.step} ${
+                rpe === n ? styles.chosen : rpe !== null && n < rpe ? styles.below : ''
+              }`}
+              onClick={() => setRpe(n)}
+            >
+              {n}
+            </button>
+          ))}
+        </div>
+      </div>
+
+      <div className={styles.figures}>
+        <div className={styles.figureCard}>
+          <p className={`kicker ${styles.cardKicker}`}>Durée</p>
+          <p className={styles.figure}>
+            <input
+              className={styles.duration}
+              inputMode="numeric"
+              aria-label="Durée en minutes"
+              size={3}
+              value={durationText}
+              onChange={(e) => setDurationText(e.target.value.replace(/\D/g, '').slice(0, 3))}
+            />
+            <span className={styles.small}>MIN</span>
+          </p>
+        </div>
+        <div className={styles.figureCard}>
+          <p className={`kicker ${styles.cardKicker}`}>Tonnage</p>
+          <p className={styles.figure} data-testid="session-tonnage">
+            {formatNumber(sessionTonnage(log))}
+            <span className={styles.small}> KG</span>
+          </p>
+        </div>
+        <div className={styles.figureCard}>
+          <p className={`kicker ${styles.cardKicker}`}>Charge</p>
+          <p className={styles.figure} data-testid="internal-load">
+            {load}
+            <span className={styles.small}> UA</span>
+          </p>
+        </div>
+      </div>
+
+      <ErrorLine error={error} />
+
+      <CtaBar>
+        <button
+          type="button"
+          className={styles.complete}
+          disabled={isSaving}
+          onClick={() => void handleComplete()}
+        >
+          Terminer la séance <Icon name="arrow" />
+        </button>
+      </CtaBar>
+    </main>
+  );
+}
+
+export default SessionEndScreen;

@@ -1,0 +1,38 @@
+// What the session end screen recalls of the day's exercises.
+import { loggedExerciseIds, pad2, type ProgramExercise, type SessionLog } from './program';
+
+export type EndListing = {
+  /** Shown as cards: the open exercises, or the last two when everything is logged. */
+  listed: ProgramExercise[];
+  /** Logged and not listed: gathered on the summary card. */
+  folded: ProgramExercise[];
+  done: number;
+};
+
+export function endListing(
+  exercises: readonly ProgramExercise[],
+  log: SessionLog | null,
+): EndListing {
+  const logged = loggedExerciseIds(log);
+  const done = exercises.filter((e) => logged.has(e.id));
+  const open = exercises.filter((e) => !logged.has(e.id));
+  const listed = open.length > 0 ? open : exercises.slice(-2);
+  const folded = done.filter((e) => !listed.includes(e));
+  return { listed, folded, done: done.length };
+}
+
+/** "DÉVELOPPÉ COUCHÉ" → "Développé couché": first character as written, the rest lower case. */
+export function summaryName(name: string): string {
+  const [first = ''] = name;
+  return first + name.slice(first.length).toLowerCase();
+}
+
+/** "01" for one folded exercise, "01–03" for several (first and last position). */
+export function foldedRange(folded: readonly ProgramExercise[]): string {
+  const first = folded[0];
+  const last = folded.at(-1);
+  if (!first || !last) return '';
+  return folded.length > 1
+    ? `${pad2(first.position)}–${pad2(last.position)}`
+    : pad2(first.position);
+}
