@@ -57,7 +57,7 @@ export function DemoVideo({
             disabled={!path || !url}
             onClick={handlePlay}
           >
-            <Icon name="play" size={28} color="var(--accent, #ffde59)" filled />
+            <Icon name="play" size={28} color="var(--accent)" filled />
           </button>
           <span className={styles.label}>{label}</span>
         </>

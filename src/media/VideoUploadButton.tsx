@@ -55,12 +55,12 @@ export function VideoUploadButton({
       />
       <button
         type="button"
-        className={styles.button}
+        className={`btn btn-secondary ${styles.button}`}
         disabled={isUploading}
         onClick={() => inputRef.current?.click()}
       >
         {hasVideo && !isUploading ? (
-          <Icon name="check" color="var(--accent, #ffde59)" />
+          <Icon name="check" color="var(--accent)" />
         ) : (
           <Icon name="upload" />
         )}

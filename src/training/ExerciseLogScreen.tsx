@@ -19,14 +19,6 @@ import { ensureSessionLog } from './queries';
 import { useDayContext } from './selection';
 import styles from './ExerciseLogScreen.module.css';
 
-// The one write of this screen, typed by hand until the database types are generated.
-type Answer = { data: unknown; error: unknown };
-const db = supabase as unknown as {
-  from: (table: 'exercise_logs') => {
-    upsert: (row: object, options: { onConflict: string }) => PromiseLike<Answer>;
-  };
-};
-
 type Fields = {
   load: string;
   sets: string[];
@@ -90,10 +82,10 @@ export function ExerciseLogScreen() {
   if (isLoading) return <LoadingScreen />;
   if (!day || !exercise) {
     return (
-      <main className={styles.screen}>
+      <div className={styles.screen}>
         <TopBar center="Exercice" back="/programme" />
         <p className={styles.notice}>Exercice introuvable.</p>
-      </main>
+      </div>
     );
   }
 
@@ -134,7 +126,7 @@ export function ExerciseLogScreen() {
     try {
       const sessionId = await ensureSessionLog(day.id, memberId);
       unwrap(
-        await db.from('exercise_logs').upsert(
+        await supabase.from('exercise_logs').upsert(
           {
             session_id: sessionId,
             exercise_id: exercise.id,
@@ -163,7 +155,7 @@ export function ExerciseLogScreen() {
   }
 
   return (
-    <main className={styles.screen}>
+    <div className={styles.screen}>
       <TopBar
         back={programPath}
         center={
@@ -273,29 +265,27 @@ export function ExerciseLogScreen() {
       </div>
 
       <CtaBar>
-        <div className={styles.actions}>
-          <VideoUploadButton
-            folder={memberId}
-            path={fields.videoPath}
-            onChange={(path) => setFields((f) => ({ ...f, videoPath: path }))}
-          />
-          <button
-            type="button"
-            className={styles.save}
-            disabled={isSaving}
-            onClick={() => void handleSave()}
-          >
-            {isSaving ? (
-              '…'
-            ) : (
-              <>
-                <Icon name="check" /> Valider
-              </>
-            )}
-          </button>
-        </div>
+        <VideoUploadButton
+          folder={memberId}
+          path={fields.videoPath}
+          onChange={(path) => setFields((f) => ({ ...f, videoPath: path }))}
+        />
+        <button
+          type="button"
+          className={`btn btn-primary ${styles.save}`}
+          disabled={isSaving}
+          onClick={() => void handleSave()}
+        >
+          {isSaving ? (
+            '…'
+          ) : (
+            <>
+              <Icon name="check" /> Valider
+            </>
+          )}
+        </button>
       </CtaBar>
-    </main>
+    </div>
   );
 }
 

@@ -18,16 +18,6 @@ import { useDayContext } from './selection';
 import { endListing, foldedRange, summaryName } from './sessionEnd';
 import styles from './SessionEndScreen.module.css';
 
-// The one write of this screen, typed by hand until the database types are generated.
-type Answer = { data: unknown; error: unknown };
-const db = supabase as unknown as {
-  from: (table: 'session_logs') => {
-    update: (row: object) => {
-      eq: (column: 'id', value: string) => { select: (columns: 'id') => PromiseLike<Answer> };
-    };
-  };
-};
-
 const saveMessage = "Impossible d'enregistrer la séance, réessaie.";
 
 export function SessionEndScreen() {
@@ -55,10 +45,10 @@ export function SessionEndScreen() {
   if (isLoading) return <LoadingScreen />;
   if (!day) {
     return (
-      <main className={styles.screen}>
+      <div className={styles.screen}>
         <TopBar center="Fin de séance" back="/programme" />
         <p className={styles.notice}>Séance introuvable.</p>
-      </main>
+      </div>
     );
   }
 
@@ -83,7 +73,7 @@ export function SessionEndScreen() {
     try {
       const id = await ensureSessionLog(day.id, memberId);
       const rows = unwrap(
-        await db
+        await supabase
           .from('session_logs')
           .update({ rpe, duration_min: duration, completed_at: new Date().toISOString() })
           .eq('id', id)
@@ -104,7 +94,7 @@ export function SessionEndScreen() {
   }
 
   return (
-    <main className={styles.screen}>
+    <div className={styles.screen}>
       <TopBar
         back={`/programme?s=${day.week}&j=${day.day}`}
         center={`${dayLabel(day)} · ${day.short_title}`}
@@ -223,14 +213,14 @@ export function SessionEndScreen() {
       <CtaBar>
         <button
           type="button"
-          className={styles.complete}
+          className="btn btn-primary"
           disabled={isSaving}
           onClick={() => void handleComplete()}
         >
           Terminer la séance <Icon name="arrow" />
         </button>
       </CtaBar>
-    </main>
+    </div>
   );
 }
 
