@@ -19,6 +19,8 @@ vi.mock('../training/SessionReviewScreen', () => ({
   SessionReviewScreen: () => <h1>Bilan de séance</h1>,
 }));
 vi.mock('../training/WeekReviewScreen', () => ({ WeekReviewScreen: () => <h1>Bilan semaine</h1> }));
+vi.mock('../training/ExerciseLogScreen', () => ({ ExerciseLogScreen: () => <h1>Exercice</h1> }));
+vi.mock('../training/SessionEndScreen', () => ({ SessionEndScreen: () => <h1>Fin de séance</h1> }));
 
 type Shell = 'visitor' | 'member' | 'member-no-bottom' | 'staff' | 'none';
 

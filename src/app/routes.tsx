@@ -4,7 +4,9 @@ import { ForgotPasswordScreen } from '../accounts/ForgotPasswordScreen';
 import { LoginScreen } from '../accounts/LoginScreen';
 import { ResetPasswordScreen } from '../accounts/ResetPasswordScreen';
 import { SignUpScreen } from '../accounts/SignUpScreen';
+import { ExerciseLogScreen } from '../training/ExerciseLogScreen';
 import { ProgramScreen } from '../training/ProgramScreen';
+import { SessionEndScreen } from '../training/SessionEndScreen';
 import { SessionReviewScreen } from '../training/SessionReviewScreen';
 import { WeekReviewScreen } from '../training/WeekReviewScreen';
 import { useAuth } from './auth';
@@ -33,8 +35,8 @@ const memberScreens: Record<string, ReactElement | null> = {
   '/infos': null,
   '/parametres': null,
   '/tests': null,
-  '/seance/:dayId/fin': null,
-  '/seance/:dayId/:index': null,
+  '/seance/:dayId/fin': <SessionEndScreen />,
+  '/seance/:dayId/:index': <ExerciseLogScreen />,
   '/tests/:sessionId': null,
   '/parametres/compte': null,
   '/contenu/:slug': null,

@@ -34,7 +34,7 @@ export function fieldsFor(exercise: ProgramExercise, stored: ExerciseLog | null)
     stored && stored.load !== null
       ? String(stored.load)
       : plainDecimal.test(exercise.target_value ?? '')
-        ? exercise.target_value
+        ? (exercise.target_value ?? '')
         : '';
   const sets =
     stored && stored.reps.length > 0
@@ -98,7 +98,7 @@ export function ExerciseLogScreen() {
     return s.trim() === '' || Number.isNaN(n) ? 0 : n;
   });
   const tonnage = exerciseTonnage(parseDecimal(fields.load), perSet);
-  const chips = exercise.prescription
+  const chips = (exercise.prescription ?? '')
     .split('·')
     .map((p) => p.trim())
     .filter((p) => p !== '')

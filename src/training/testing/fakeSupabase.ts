@@ -52,6 +52,8 @@ export function createFakeBackend(
         duration_min: null,
         completed_at: null,
         internal_load: null,
+        program_id: state.program?.id ?? null,
+        created_at: new Date().toISOString(),
         exercise_logs: [],
       };
       state.logs.push(log);
