@@ -61,6 +61,7 @@ beforeAll(async () => {
   backend = await startTestBackend();
   service = createClient<Database>(backend.url, backend.serviceRoleKey, {
     auth: { persistSession: false, autoRefreshToken: false },
+    realtime: { transport: WebSocket as unknown as typeof globalThis.WebSocket },
   });
   for (const [id, role] of [
     [memberA, 'athlete'],
