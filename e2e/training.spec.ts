@@ -1,0 +1,179 @@
+// A member's training day in the browser: two exercises logged (one with a video), the session
+// closed with RPE 7 and 60 minutes, and the reviews reading what the backend computed.
+import { createClient } from '@supabase/supabase-js';
+import WebSocket from 'ws';
+import type { Database } from '../src/backend/database.types';
+import { expect, test, type TestBackend } from './fixtures';
+
+function admin(backend: TestBackend) {
+  return createClient<Database>(backend.url, backend.serviceRoleKey, {
+    auth: { persistSession: false, autoRefreshToken: false, detectSessionInUrl: false },
+    realtime: { transport: WebSocket as unknown as typeof globalThis.WebSocket },
+  });
+}
+
+/** An active program of one week: day 1 with three exercises (planned 60 min), and a day 2. */
+async function seedProgram(backend: TestBackend, memberId: string) {
+  const db = admin(backend);
+  const program = await db
+    .from('programs')
+    .insert({ athlete_id: memberId, title: 'Prépa combat', active: true })
+    .select('id')
+    .single();
+  if (program.error) throw program.error;
+  const days = await db
+    .from('program_days')
+    .insert([
+      {
+        program_id: program.data.id,
+        week: 1,
+        day: 1,
+        title: 'FORCE MAX',
+        short_title: 'FORCE',
+        duration_min: 60,
+      },
+      {
+        program_id: program.data.id,
+        week: 1,
+        day: 2,
+        title: 'CARDIO',
+        short_title: 'CARDIO',
+        duration_min: 45,
+      },
+    ])
+    .select('id, day');
+  if (days.error) throw days.error;
+  const dayId = days.data.find((d) => d.day === 1)!.id;
+  const exercises = await db.from('program_exercises').insert([
+    {
+      day_id: dayId,
+      position: 1,
+      name: 'SQUAT',
+      prescription: '3 × 5 · Repos 2 min',
+      sets: 3,
+      target_reps: 5,
+      target_value: '80',
+      target_unit: 'KG',
+      timed: false,
+    },
+    {
+      day_id: dayId,
+      position: 2,
+      name: 'DÉVELOPPÉ COUCHÉ',
+      prescription: '3 × 8',
+      sets: 3,
+      target_reps: 8,
+      target_value: '60',
+      target_unit: 'KG',
+      timed: false,
+    },
+    {
+      day_id: dayId,
+      position: 3,
+      name: 'GAINAGE',
+      prescription: '2 × 45 s',
+      sets: 2,
+      target_reps: 45,
+      timed: true,
+      target_value: 'PDC',
+      target_unit: '',
+    },
+  ]);
+  if (exercises.error) throw exercises.error;
+  return { db, dayId };
+}
+
+test('a member logs two exercises, closes the session and reads the reviews', async ({
+  page,
+  backend,
+  createUser,
+  signIn,
+  axe,
+}) => {
+  await page.setViewportSize({ width: 390, height: 844 });
+  const member = await createUser();
+  const { db, dayId } = await seedProgram(backend, member.id);
+  await signIn(page, member.email, member.password);
+  const bottomNav = page.getByRole('navigation', { name: 'Navigation principale' });
+
+  await page.goto('/programme');
+  await page.getByRole('link', { name: 'SQUAT', exact: true }).click();
+  await expect(page).toHaveURL(new RegExp(`/seance/${dayId}/1$`));
+  await expect(page.getByRole('heading', { name: 'SQUAT' })).toBeVisible();
+  await expect(bottomNav).toBeHidden();
+  await expect(page.getByRole('textbox', { name: 'Charge' })).toHaveValue('80');
+  await axe(page);
+  await page.getByRole('textbox', { name: 'Charge' }).fill('82,5');
+  await page.getByRole('radio', { name: 'RPE 8' }).click();
+  await expect(page.getByText('1\u202f238 KG')).toBeVisible();
+  await page.getByRole('button', { name: 'Valider' }).click();
+  await expect(page).toHaveURL(/\/programme\?s=1&j=1$/);
+  await expect(page.getByRole('link', { name: 'SQUAT (validé)' })).toBeVisible();
+
+  await page.getByRole('link', { name: 'DÉVELOPPÉ COUCHÉ', exact: true }).click();
+  await expect(page).toHaveURL(new RegExp(`/seance/${dayId}/2$`));
+  await page.locator('input[type="file"]').setInputFiles({
+    name: 'essai.mp4',
+    mimeType: 'video/mp4',
+    buffer: Buffer.alloc(8 * 1024, 7),
+  });
+  await expect(page.getByRole('button', { name: 'Vidéo envoyée' })).toBeVisible();
+  await page.getByRole('textbox', { name: 'Série 3' }).fill('6');
+  await page.getByRole('button', { name: 'Valider' }).click();
+  await expect(page).toHaveURL(/\/programme\?s=1&j=1$/);
+  await expect(page.getByRole('link', { name: 'DÉVELOPPÉ COUCHÉ (validé)' })).toBeVisible();
+  await expect(page.getByRole('link', { name: 'SQUAT (validé)' })).toBeVisible();
+
+  // What reached the backend: the video path under the member's folder, the tonnage computed there.
+  const logs = await db
+    .from('exercise_logs')
+    .select('load, reps, video_path, tonnage, session_logs!inner(athlete_id)')
+    .eq('session_logs.athlete_id', member.id);
+  expect(logs.error).toBeNull();
+  const bench = logs.data!.find((l) => l.video_path !== null)!;
+  expect(bench).toMatchObject({ load: 60, reps: [8, 8, 6], tonnage: 1320 });
+  expect(bench.video_path).toMatch(new RegExp(`^${member.id}/[0-9a-f-]{36}\\.mp4$`));
+  const stored = await db.storage.from('athlete-videos').list(member.id);
+  expect(stored.data?.map((o) => `${member.id}/${o.name}`)).toContain(bench.video_path);
+
+  await page.getByRole('button', { name: 'Valider les exos' }).click();
+  const dialog = page.getByRole('dialog', { name: 'Valider la séance ?' });
+  await expect(dialog).toContainText('(2 / 3)');
+  await dialog.getByRole('button', { name: 'Valider quand même' }).click();
+
+  await expect(page).toHaveURL(new RegExp(`/seance/${dayId}/fin$`));
+  await expect(bottomNav).toBeHidden();
+  await expect(page.getByText('2/3 exos')).toBeVisible();
+  await expect(page.getByRole('textbox', { name: 'Durée en minutes' })).toHaveValue('60');
+  await page
+    .getByRole('radiogroup', { name: 'RPE global' })
+    .getByRole('radio', { name: '7', exact: true })
+    .click();
+  await expect(page.getByTestId('internal-load')).toHaveText('420 UA');
+  await axe(page);
+  await page.getByRole('button', { name: 'Terminer la séance' }).click();
+
+  await expect(page).toHaveURL(new RegExp(`/seance/${dayId}/bilan$`));
+  await expect(page.getByText('420 UA', { exact: true })).toBeVisible();
+  await expect(bottomNav).toBeVisible();
+  await axe(page);
+  const completed = await db
+    .from('session_logs')
+    .select('internal_load, rpe, duration_min')
+    .eq('day_id', dayId)
+    .single();
+  expect(completed.data).toEqual({ internal_load: 420, rpe: 7, duration_min: 60 });
+
+  // The completion screen was replaced in history: going back leads to the program.
+  await page.goBack();
+  await expect(page).toHaveURL(/\/programme\?s=1&j=1$/);
+  await expect(page).not.toHaveURL(/\/fin$/);
+
+  await page.goto('/bilan-semaine/1');
+  const chart = page.getByRole('img', { name: /^Charge par séance/ });
+  await expect(chart).toHaveAccessibleName('Charge par séance : J1 420 UA, J2 0 UA');
+  const bars = page.getByTestId('bar');
+  await expect(bars).toHaveCount(2);
+  expect((await bars.nth(0).boundingBox())!.height).toBeGreaterThan(0);
+  await axe(page);
+});
