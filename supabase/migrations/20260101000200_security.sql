@@ -2,7 +2,8 @@
 -- everything and write the coaching records, visitors read the content pages only.
 -- Role checks run in private, SECURITY DEFINER functions: a policy on profiles that read
 -- profiles directly would recurse. Policies wrap auth.uid() and the checks in a sub-select
--- so that they are evaluated once per statement, not once per row.
+-- so that they are evaluated once per statement, not once per row; ownership through a parent
+-- is an IN over the caller's parent rows, which the planner runs once and hashes.
 
 create function private.is_staff() returns boolean
 language sql stable security definer
@@ -119,10 +120,7 @@ create policy programs_delete on public.programs for delete to authenticated
 create policy program_days_select on public.program_days for select to authenticated
   using (
     (select private.is_staff())
-    or exists (
-      select 1 from public.programs p
-      where p.id = program_days.program_id and p.athlete_id = (select auth.uid())
-    )
+    or program_id in (select p.id from public.programs p where p.athlete_id = (select auth.uid()))
   );
 create policy program_days_insert on public.program_days for insert to authenticated
   with check ((select private.is_staff()));
@@ -134,9 +132,9 @@ create policy program_days_delete on public.program_days for delete to authentic
 create policy program_exercises_select on public.program_exercises for select to authenticated
   using (
     (select private.is_staff())
-    or exists (
-      select 1 from public.program_days d join public.programs p on p.id = d.program_id
-      where d.id = program_exercises.day_id and p.athlete_id = (select auth.uid())
+    or day_id in (
+      select d.id from public.program_days d join public.programs p on p.id = d.program_id
+      where p.athlete_id = (select auth.uid())
     )
   );
 create policy program_exercises_insert on public.program_exercises for insert to authenticated
@@ -154,9 +152,9 @@ create policy session_logs_insert on public.session_logs for insert to authentic
     athlete_id = (select auth.uid())
     and (
       day_id is null
-      or exists (
-        select 1 from public.program_days d join public.programs p on p.id = d.program_id
-        where d.id = session_logs.day_id and p.athlete_id = (select auth.uid())
+      or day_id in (
+        select d.id from public.program_days d join public.programs p on p.id = d.program_id
+        where p.athlete_id = (select auth.uid())
       )
     )
   );
@@ -166,9 +164,9 @@ create policy session_logs_update on public.session_logs for update to authentic
     athlete_id = (select auth.uid())
     and (
       day_id is null
-      or exists (
-        select 1 from public.program_days d join public.programs p on p.id = d.program_id
-        where d.id = session_logs.day_id and p.athlete_id = (select auth.uid())
+      or day_id in (
+        select d.id from public.program_days d join public.programs p on p.id = d.program_id
+        where p.athlete_id = (select auth.uid())
       )
     )
   );
@@ -176,30 +174,18 @@ create policy session_logs_update on public.session_logs for update to authentic
 create policy exercise_logs_select on public.exercise_logs for select to authenticated
   using (
     (select private.is_staff())
-    or exists (
-      select 1 from public.session_logs s
-      where s.id = exercise_logs.session_id and s.athlete_id = (select auth.uid())
-    )
+    or session_id in (select s.id from public.session_logs s where s.athlete_id = (select auth.uid()))
   );
 create policy exercise_logs_insert on public.exercise_logs for insert to authenticated
   with check (
-    exists (
-      select 1 from public.session_logs s
-      where s.id = exercise_logs.session_id and s.athlete_id = (select auth.uid())
-    )
+    session_id in (select s.id from public.session_logs s where s.athlete_id = (select auth.uid()))
   );
 create policy exercise_logs_update on public.exercise_logs for update to authenticated
   using (
-    exists (
-      select 1 from public.session_logs s
-      where s.id = exercise_logs.session_id and s.athlete_id = (select auth.uid())
-    )
+    session_id in (select s.id from public.session_logs s where s.athlete_id = (select auth.uid()))
   )
   with check (
-    exists (
-      select 1 from public.session_logs s
-      where s.id = exercise_logs.session_id and s.athlete_id = (select auth.uid())
-    )
+    session_id in (select s.id from public.session_logs s where s.athlete_id = (select auth.uid()))
   );
 
 -- weekly_plan: set by staff, read by its member.
@@ -223,29 +209,25 @@ create policy test_sessions_update on public.test_sessions for update to authent
 create policy test_results_select on public.test_results for select to authenticated
   using (
     (select private.is_staff())
-    or exists (
-      select 1 from public.test_sessions s
-      where s.id = test_results.test_session_id and s.athlete_id = (select auth.uid())
+    or test_session_id in (
+      select s.id from public.test_sessions s where s.athlete_id = (select auth.uid())
     )
   );
 create policy test_results_insert on public.test_results for insert to authenticated
   with check (
-    exists (
-      select 1 from public.test_sessions s
-      where s.id = test_results.test_session_id and s.athlete_id = (select auth.uid())
+    test_session_id in (
+      select s.id from public.test_sessions s where s.athlete_id = (select auth.uid())
     )
   );
 create policy test_results_update on public.test_results for update to authenticated
   using (
-    exists (
-      select 1 from public.test_sessions s
-      where s.id = test_results.test_session_id and s.athlete_id = (select auth.uid())
+    test_session_id in (
+      select s.id from public.test_sessions s where s.athlete_id = (select auth.uid())
     )
   )
   with check (
-    exists (
-      select 1 from public.test_sessions s
-      where s.id = test_results.test_session_id and s.athlete_id = (select auth.uid())
+    test_session_id in (
+      select s.id from public.test_sessions s where s.athlete_id = (select auth.uid())
     )
   );
 
