@@ -66,21 +66,31 @@ describe('select', () => {
     expect(parseSelect(text)).toEqual(tree);
   });
 
-  it.each(['a,', 'a(b', 'a)b', 'a:b:c', 'x::text', '"a"', 'a;b', 'a b', 'f(x)y', 'a!b!c(x)', "a'"])(
-    'refuses %j with PGRST100',
-    (text) => {
-      const e = (() => {
-        try {
-          parseSelect(text);
-        } catch (err) {
-          return err;
-        }
-      })();
-      expect(e).toBeInstanceOf(HttpError);
-      expect((e as HttpError).code).toBe('PGRST100');
-      expect((e as HttpError).status).toBe(400);
-    },
-  );
+  it.each([
+    'a,',
+    'a(b',
+    'a)b',
+    'a:b:c',
+    'x::text',
+    '"a"',
+    'a;b',
+    'a b',
+    'a(b c)',
+    'f(x)y',
+    'a!b!c(x)',
+    "a'",
+  ])('refuses %j with PGRST100', (text) => {
+    const e = (() => {
+      try {
+        parseSelect(text);
+      } catch (err) {
+        return err;
+      }
+    })();
+    expect(e).toBeInstanceOf(HttpError);
+    expect((e as HttpError).code).toBe('PGRST100');
+    expect((e as HttpError).status).toBe(400);
+  });
 });
 
 describe('filters', () => {

@@ -144,7 +144,7 @@ export function unquote(s: string): string {
 export function parseSelect(raw: string): SelectItem[] {
   const text = raw.trim() === '' ? '*' : raw;
   try {
-    return splitTop(text).map(parseItem);
+    return splitTop(text).map((item) => parseItem(item.trim()));
   } catch (e) {
     if (e instanceof HttpError)
       throw bad(`failed to parse select parameter (${raw})`, e.details ?? e.message);
@@ -183,7 +183,7 @@ function parseItem(text: string): SelectItem {
     else if (hint === null && isIdent(p)) hint = p;
     else throw bad(`invalid embedding hint "${p}"`);
   }
-  const items = inside.trim() === '' ? [] : splitTop(inside).map(parseItem);
+  const items = inside.trim() === '' ? [] : splitTop(inside).map((i) => parseItem(i.trim()));
   return { kind: 'embed', name, alias, hint, inner, items };
 }
 

@@ -621,6 +621,12 @@ describe('hostile input changes nothing and leaks nothing', () => {
     ['rpc with a statement', `/rpc/${q('add_numbers(1,2);--')}`, 404, 'POST'],
     ['table with a statement', `/${q('people;drop table people')}`, 404],
     ['table of another schema', `/${q('auth.users')}`, 404],
+    ['alias with a quote', `/people?select=${q('a"b:name')}`, 400],
+    ['embed path with a statement', `/people?select=name&${q('programs;drop.title')}=eq.x`, 400],
+    ['columns with a quote', `/plans?columns=${q('"weekday\\"; drop"')}`, 400, 'POST'],
+    ['rpc argument with a statement', `/rpc/add_numbers?a=${q('1); drop table people; --')}`, 400],
+    ['rpc argument name with a quote', `/rpc/add_numbers?${q('a"')}=1`, 400],
+    ['rpc body with an unknown argument', `/rpc/add_numbers`, 404, 'POST'],
   ])('%s', async (_n, url, status, method = 'GET') => {
     const r = await raw(url, {
       method,
