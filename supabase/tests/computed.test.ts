@@ -94,6 +94,32 @@ describe('exercise logs', () => {
       expect(tonnage).toBe(expected);
     },
   );
+  it('recomputes the tonnage when an upsert replaces the log', async () => {
+    const exercise = await db.query<{ id: string }>(
+      "insert into public.program_exercises (day_id, position, name) values ($1, 1, 'SQUAT') returning id",
+      [dayId],
+    );
+    const tonnage = await as(db, signedIn(member), async (tx) => {
+      const log = await tx.query<{ id: string }>(
+        'insert into public.session_logs (day_id) values ($1) returning id',
+        [dayId],
+      );
+      const upsert = (load: number) =>
+        tx.query<{ tonnage: number }>(
+          `insert into public.exercise_logs (session_id, exercise_id, load, reps, unit, timed, tonnage)
+           values ($1, $3, $2, '{10,10}', 'KG', false, 1)
+           on conflict (session_id, exercise_id) do update set load = excluded.load,
+             reps = excluded.reps, tonnage = excluded.tonnage
+           returning tonnage`,
+          [log.rows[0]!.id, load, exercise.rows[0]!.id],
+        );
+      await upsert(50);
+      const second = await upsert(60);
+      const count = await tx.query('select 1 from public.exercise_logs');
+      return [second.rows[0]!.tonnage, count.rows.length];
+    });
+    expect(tonnage).toEqual([1200, 1]);
+  });
 });
 
 describe('test sessions and scores', () => {
