@@ -120,6 +120,24 @@ test('a forgotten password is reset through the e-mailed link, on any path', asy
   ).not.toBeNull();
 });
 
+test('reloading during a recovery ends it, still signed in, without a new password', async ({
+  page,
+  createUser,
+  latestMail,
+}) => {
+  const user = await createUser({ role: 'coach' });
+  await page.goto('/mot-de-passe-oublie');
+  await page.getByLabel('E-mail').fill(user.email);
+  await page.getByRole('button', { name: 'Envoyer le lien' }).click();
+  await expect(page.getByText(/Si un compte existe pour cette adresse/)).toBeVisible();
+  await page.goto((await latestMail(user.email)).link);
+  await expect(page.getByRole('heading', { level: 1, name: 'Nouveau mot de passe' })).toBeVisible();
+
+  await page.reload();
+  await expect(page).toHaveURL(/\/admin$/);
+  await expect(coachShell(page)).toBeVisible();
+});
+
 test.describe('each role lands in its own table', () => {
   for (const role of ['coach', 'admin'] as const) {
     test(`staff with the role ${role} signing in lands on /admin`, async ({

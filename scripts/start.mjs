@@ -108,6 +108,7 @@ if (!(await waitFor('http://127.0.0.1:54321/health', 180_000))) {
 
   if (!stopping && (await waitFor(appUrl, 60_000))) {
     const accounts = keys.demoAccounts ?? [];
+    const width = Math.max(0, ...accounts.map((a) => a.label.length)) + 2;
     console.log(`
 Korvel Drovan est prêt${isDev ? ' (mode développement, rechargement à chaud)' : ''}
   Application        ${appUrl}
@@ -115,7 +116,7 @@ Korvel Drovan est prêt${isDev ? ' (mode développement, rechargement à chaud)'
   Boîte e-mail       ${keys.url}/mail
   Clé anon           ${keys.anonKey}
   Clé service_role   ${keys.serviceRoleKey}   (jamais dans l'application)
-  Comptes de démo${accounts.map((a) => `\n    ${a.label.padEnd(16)} ${a.email}  /  ${a.password}`).join('') || '    aucun'}
+  Comptes de démo${accounts.map((a) => `\n    ${a.label.padEnd(width)} ${a.email}  /  ${a.password}`).join('') || '    aucun'}
 
 Ctrl-C pour tout arrêter.
 `);
