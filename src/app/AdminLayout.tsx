@@ -3,6 +3,7 @@ import { Outlet, useLocation } from 'react-router';
 import { useStaffUnreadTotal } from './badges';
 import { CoachBottomNav } from './BottomNav';
 import { adminFooterItems, adminSideItems, isUnder } from './nav';
+import { ScreenBoundary } from './ScreenBoundary';
 import { SideNav } from './SideNav';
 import { BrandMark } from './ui/BrandMark';
 import { Spinner } from './ui/LoadingScreen';
@@ -22,15 +23,17 @@ export function AdminLayout() {
           </p>
         </div>
         {/* A staff screen whose code is still on its way shows a small spinner in its place. */}
-        <Suspense
-          fallback={
-            <div className="screen-spinner">
-              <Spinner />
-            </div>
-          }
-        >
-          <Outlet />
-        </Suspense>
+        <ScreenBoundary resetKey={pathname}>
+          <Suspense
+            fallback={
+              <div className="screen-spinner">
+                <Spinner />
+              </div>
+            }
+          >
+            <Outlet />
+          </Suspense>
+        </ScreenBoundary>
       </main>
       <CoachBottomNav unread={unread} />
     </div>

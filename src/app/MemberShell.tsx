@@ -2,6 +2,7 @@ import { Outlet, useLocation } from 'react-router';
 import { useMemberUnread } from './badges';
 import { BottomNav } from './BottomNav';
 import { isBottomNavHidden, memberFooterItems, memberSideItems } from './nav';
+import { ScreenBoundary } from './ScreenBoundary';
 import { SideNav } from './SideNav';
 
 export function MemberShell() {
@@ -16,7 +17,9 @@ export function MemberShell() {
         footer={memberFooterItems}
       />
       <main className="shell-main">
-        <Outlet />
+        <ScreenBoundary resetKey={pathname}>
+          <Outlet />
+        </ScreenBoundary>
       </main>
       {hasBottomNav ? <BottomNav unread={unread} /> : null}
     </div>

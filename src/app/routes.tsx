@@ -11,6 +11,7 @@ import { SessionReviewScreen } from '../training/SessionReviewScreen';
 import { WeekReviewScreen } from '../training/WeekReviewScreen';
 import { useAuth } from './auth';
 import { MemberShell } from './MemberShell';
+import { ScreenBoundary } from './ScreenBoundary';
 import { LoadingScreen } from './ui/LoadingScreen';
 
 // Each screen registers itself with one line here; a path whose screen is still `null` shows
@@ -82,9 +83,11 @@ export function AppRoutes() {
   if (session && recovering) return <ResetPasswordScreen />;
   if (session && isStaff) {
     return (
-      <Suspense fallback={<LoadingScreen />}>
-        <StaffRoutes />
-      </Suspense>
+      <ScreenBoundary resetKey="staff">
+        <Suspense fallback={<LoadingScreen />}>
+          <StaffRoutes />
+        </Suspense>
+      </ScreenBoundary>
     );
   }
   if (session) return <MemberRoutes />;

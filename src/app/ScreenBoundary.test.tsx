@@ -1,0 +1,28 @@
+import { screen, within } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { expect, it, vi } from 'vitest';
+import { Route, Routes } from 'react-router';
+import { renderScreen } from '../test/render';
+import { MemberShell } from './MemberShell';
+
+function Broken(): never {
+  throw new Error('chunk introuvable');
+}
+
+it('shows a failed screen as an alert inside the shell, cleared by the next path', async () => {
+  vi.spyOn(console, 'error').mockImplementation(() => undefined);
+  renderScreen(
+    <Routes>
+      <Route element={<MemberShell />}>
+        <Route path="/planning" element={<Broken />} />
+        <Route path="/infos" element={<h1>Mes infos</h1>} />
+      </Route>
+    </Routes>,
+    { path: '/planning' },
+  );
+  expect(screen.getByRole('alert')).toHaveTextContent('Impossible d’afficher cet écran.');
+  const bottom = screen.getByRole('navigation', { name: 'Navigation principale' });
+  await userEvent.click(within(bottom).getByRole('link', { name: 'Infos' }));
+  expect(screen.getByRole('heading', { name: 'Mes infos' })).toBeInTheDocument();
+  expect(screen.queryByRole('alert')).toBeNull();
+});
