@@ -273,6 +273,13 @@ describe('ExerciseLogScreen', () => {
     await userEvent.click(screen.getByRole('radio', { name: 'RPE 4' }));
     expect(screen.getByRole('radio', { name: 'RPE 4' })).toHaveAttribute('aria-checked', 'true');
     expect(screen.getByRole('radio', { name: 'RPE 7' })).toHaveAttribute('aria-checked', 'false');
+    // One stop in the tab order; arrows move the choice and the focus, as native radios do.
+    expect(screen.getByRole('radio', { name: 'RPE 4' })).toHaveAttribute('tabindex', '0');
+    expect(screen.getByRole('radio', { name: 'RPE 5' })).toHaveAttribute('tabindex', '-1');
+    await userEvent.keyboard('{ArrowRight}{ArrowRight}{ArrowLeft}');
+    expect(screen.getByRole('radio', { name: 'RPE 5' })).toHaveAttribute('aria-checked', 'true');
+    expect(screen.getByRole('radio', { name: 'RPE 5' })).toHaveFocus();
+    await userEvent.keyboard('{ArrowLeft}');
     await save();
     await screen.findByTestId('landing');
     expect(upserted(backend).rpe).toBe(4);

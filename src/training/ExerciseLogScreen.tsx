@@ -16,6 +16,7 @@ import {
   type ProgramExercise,
 } from './program';
 import { ensureSessionLog } from './queries';
+import { handleRadioKeys } from './radioKeys';
 import { useDayContext } from './selection';
 import styles from './ExerciseLogScreen.module.css';
 
@@ -231,7 +232,14 @@ export function ExerciseLogScreen() {
                 {fields.rpe ?? '–'}
                 <span className={styles.small}>/10</span>
               </p>
-              <div role="radiogroup" aria-label="RPE" className={styles.dashes}>
+              <div
+                role="radiogroup"
+                aria-label="RPE"
+                className={styles.dashes}
+                onKeyDown={(e) =>
+                  handleRadioKeys(e, fields.rpe, 10, (n) => setFields((f) => ({ ...f, rpe: n })))
+                }
+              >
                 {Array.from({ length: 10 }, (_, i) => i + 1).map((n) => (
                   <button
                     key={n}
@@ -239,6 +247,7 @@ export function ExerciseLogScreen() {
                     role="radio"
                     aria-checked={fields.rpe === n}
                     aria-label={`RPE ${n}`}
+                    tabIndex={n === (fields.rpe ?? 1) ? 0 : -1}
                     className={`${styles.dash} ${fields.rpe !== null && n <= fields.rpe ? styles.lit : ''}`}
                     onClick={() => setFields((f) => ({ ...f, rpe: n }))}
                   />

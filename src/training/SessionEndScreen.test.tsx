@@ -83,6 +83,12 @@ describe('SessionEndScreen', () => {
     await userEvent.type(durationInput(), '1a2b0x9');
     expect(durationInput()).toHaveValue('120');
     expect(screen.getByTestId('internal-load').textContent).toBe('1200 UA');
+    await userEvent.click(screen.getByRole('radio', { name: '10' }));
+    await userEvent.keyboard('{ArrowRight}');
+    expect(screen.getByRole('radio', { name: '1' })).toHaveAttribute('aria-checked', 'true');
+    expect(screen.getByRole('radio', { name: '1' })).toHaveFocus();
+    expect(screen.getByTestId('internal-load').textContent).toBe('120 UA');
+    await userEvent.keyboard('{End}');
     await userEvent.clear(durationInput());
     await userEvent.type(durationInput(), '0');
     expect(screen.getByTestId('internal-load').textContent).toBe('– UA');

@@ -14,6 +14,7 @@ import {
   sessionTonnage,
 } from './program';
 import { ensureSessionLog } from './queries';
+import { handleRadioKeys } from './radioKeys';
 import { useDayContext } from './selection';
 import { endListing, foldedRange, summaryName } from './sessionEnd';
 import styles from './SessionEndScreen.module.css';
@@ -159,13 +160,19 @@ export function SessionEndScreen() {
           {rpe ?? '–'}
           <span className={styles.small}>/10</span>
         </p>
-        <div role="radiogroup" aria-label="RPE global" className={styles.scale}>
+        <div
+          role="radiogroup"
+          aria-label="RPE global"
+          className={styles.scale}
+          onKeyDown={(e) => handleRadioKeys(e, rpe, 10, setRpe)}
+        >
           {Array.from({ length: 10 }, (_, i) => i + 1).map((n) => (
             <button
               key={n}
               type="button"
               role="radio"
               aria-checked={rpe === n}
+              tabIndex={n === (rpe ?? 1) ? 0 : -1}
               className={`${styles.step} ${
                 rpe === n ? styles.chosen : rpe !== null && n < rpe ? styles.below : ''
               }`}
