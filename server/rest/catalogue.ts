@@ -20,6 +20,8 @@ export type Relation = {
   columns: Column[];
   byName: Map<string, Column>;
   primaryKey: string[];
+  /** Column sets of the primary key and unique constraints (a foreign key on one is one-to-one). */
+  uniques: string[][];
 };
 
 export type ForeignKey = {
@@ -111,7 +113,7 @@ export async function loadCatalogue(db: Sql): Promise<Catalogue> {
             end as refcols
        from pg_constraint k
        join pg_class c on c.oid = k.conrelid
-      where c.relnamespace = 'public'::regnamespace and k.contype in ('p', 'f')
+      where c.relnamespace = 'public'::regnamespace and k.contype in ('p', 'u', 'f')
       order by k.conname`,
   );
   const fns = await db.query<FnRow>(
@@ -138,6 +140,7 @@ export async function loadCatalogue(db: Sql): Promise<Catalogue> {
       columns: [],
       byName: new Map(),
       primaryKey: [],
+      uniques: [],
     };
     relations.set(r.name, rel);
     byOid.set(r.oid, rel);
@@ -159,8 +162,10 @@ export async function loadCatalogue(db: Sql): Promise<Catalogue> {
   for (const k of cons.rows) {
     const rel = byOid.get(k.rel);
     if (!rel) continue;
-    if (k.kind === 'p') rel.primaryKey = k.cols;
-    else {
+    if (k.kind === 'p' || k.kind === 'u') {
+      if (k.kind === 'p') rel.primaryKey = k.cols;
+      rel.uniques.push(k.cols);
+    } else {
       const ref = k.ref == null ? undefined : byOid.get(k.ref);
       if (!ref) continue; // to another schema (auth.users): not embeddable
       foreignKeys.push({

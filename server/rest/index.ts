@@ -261,9 +261,20 @@ export function createRest(ctx: Ctx): Module {
       return { write, filterNode, returning };
     });
     const status = method === 'POST' ? 201 : representation ? 200 : 204;
-    if (planned.write.kind === 'update' && planned.write.columns.length === 0)
-      // Nothing to change: PostgREST answers as if no row matched.
-      return send(res, status, representation ? '[]' : null, {});
+    const w = planned.write;
+    if (
+      (w.kind === 'update' && w.columns.length === 0) ||
+      (w.kind === 'insert' && w.rows.length === 0)
+    ) {
+      // Nothing to write: answered as if no row matched, without a statement.
+      if (q.accept === 'object') throw singleError(0);
+      return send(
+        res,
+        status,
+        representation ? '[]' : null,
+        q.prefer.count ? { 'content-range': '*/0' } : {},
+      );
+    }
     const rendered = renderWrite(
       planned.write,
       planned.filterNode,

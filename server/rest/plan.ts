@@ -55,7 +55,8 @@ export function relationOf(cat: Catalogue, name: string): Relation {
 type Relationship = { fk: ForeignKey; target: string; many: boolean; join: Join };
 
 function describe(r: Relationship): string {
-  return `${r.fk.table} -> ${r.fk.refTable} (${r.many ? 'one-to-many' : 'many-to-one'}) using ${r.fk.name}`;
+  const kind = r.many ? 'one-to-many' : r.target === r.fk.table ? 'one-to-one' : 'many-to-one';
+  return `${r.fk.table} -> ${r.fk.refTable} (${kind}) using ${r.fk.name}`;
 }
 
 /** Finds the foreign key that `name!hint` follows from `from`, PostgREST's way. */
@@ -66,15 +67,22 @@ export function findRelationship(
   hint: string | null,
 ): Relationship {
   const cands: Relationship[] = [];
-  const push = (fk: ForeignKey, many: boolean) =>
+  const unique = (fk: ForeignKey) => {
+    const cols = [...fk.columns].sort().join(',');
+    return !!cat.relations.get(fk.table)?.uniques.some((u) => [...u].sort().join(',') === cols);
+  };
+  const push = (fk: ForeignKey, reverse: boolean) => {
+    // The reverse of a key that is also unique on its table is one-to-one: an object.
+    const many = reverse && !unique(fk);
     cands.push({
       fk,
       many,
-      target: many ? fk.table : fk.refTable,
-      join: many
+      target: reverse ? fk.table : fk.refTable,
+      join: reverse
         ? { localColumns: fk.refColumns, remoteColumns: fk.columns }
         : { localColumns: fk.columns, remoteColumns: fk.refColumns },
     });
+  };
   if (cat.relations.has(name)) {
     for (const fk of cat.foreignKeys) {
       if (fk.table === from && fk.refTable === name) push(fk, false);
@@ -95,10 +103,7 @@ export function findRelationship(
   let found = cands;
   if (hint) {
     found = cands.filter(
-      (c) =>
-        c.fk.name === hint ||
-        (c.many ? c.fk.columns : c.fk.columns).includes(hint) ||
-        (c.fk.columns.length === 1 && c.fk.columns[0] === hint),
+      (c) => c.fk.name === hint || (c.fk.columns.length === 1 && c.fk.columns[0] === hint),
     );
     if (found.length > 1) {
       const exact = found.filter((c) => c.fk.name === hint);

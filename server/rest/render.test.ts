@@ -18,6 +18,7 @@ function relation(name: string, cols: [string, string][], pk = ['id']): Relation
     columns,
     byName: new Map(columns.map((c) => [c.name, c])),
     primaryKey: pk,
+    uniques: [pk],
   };
 }
 

@@ -56,7 +56,7 @@ async function raw(
 
 async function seed() {
   await backend.db.exec(
-    'truncate public.people, public.programs, public.days, public.exercises, public.logs, public.plans, public.notes, public.secrets restart identity cascade',
+    'truncate public.people, public.programs, public.days, public.exercises, public.logs, public.plans, public.notes, public.secrets, public.cards restart identity cascade',
   );
   const ok = async (p: PromiseLike<{ error: unknown }>) => expect((await p).error).toBeNull();
   await ok(
@@ -108,6 +108,7 @@ async function seed() {
     ]),
   );
   await ok(admin.from('secrets').insert({ id: 1, value: 'hidden' }));
+  await ok(admin.from('cards').insert({ person_id: ANA, motto: 'Toujours' }));
   // The rows above carry their own ids: new rows get theirs from 100 on.
   await backend.db.exec(
     ['programs', 'days', 'exercises', 'logs']
@@ -190,6 +191,16 @@ describe('reads', () => {
       .eq('id', BOB)
       .single();
     expect(reviewed.data).toEqual({ name: 'Bob', reviewed: [{ id: 1 }] });
+  });
+
+  it('embeds the reverse of a unique key as one object', async () => {
+    const { data } = await admin.from('people').select('name, cards(motto)').order('name').limit(2);
+    expect(data).toEqual([
+      { name: 'Ana', cards: { motto: 'Toujours' } },
+      { name: 'Bob', cards: null },
+    ]);
+    const back = await admin.from('cards').select('motto, people(name)');
+    expect(back.data).toEqual([{ motto: 'Toujours', people: { name: 'Ana' } }]);
   });
 
   it('filters, orders and limits embedded resources without filtering the parents', async () => {
