@@ -91,6 +91,8 @@ test('a member logs two exercises, closes the session and reads the reviews', as
   axe,
 }) => {
   await page.setViewportSize({ width: 390, height: 844 });
+  // The screen transition fades the content in; the contrast scans must see the settled screen.
+  await page.emulateMedia({ reducedMotion: 'reduce' });
   const member = await createUser();
   const { db, dayId } = await seedProgram(backend, member.id);
   await signIn(page, member.email, member.password);
