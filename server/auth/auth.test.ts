@@ -214,6 +214,18 @@ describe('e-mail links', () => {
     expect((await signIn(backend, email)).error?.code).toBe('email_not_confirmed');
   });
 
+  it('can be redeemed by the client with the link token (token hash)', async () => {
+    const email = newEmail();
+    await clientFor(backend).auth.signUp({ email, password: PASSWORD });
+    const token = new URL(await latestLink(backend, email)).searchParams.get('token')!;
+    const client = clientFor(backend);
+    const { data, error } = await client.auth.verifyOtp({ token_hash: token, type: 'signup' });
+    expect(error).toBeNull();
+    expect(data.session?.user.email).toBe(email);
+    const again = await client.auth.verifyOtp({ token_hash: token, type: 'signup' });
+    expect(again.error).toMatchObject({ status: 403, code: 'otp_expired' });
+  });
+
   it('keeps passwords and tokens only as hashes', async () => {
     const email = newEmail();
     await clientFor(backend).auth.signUp({ email, password: PASSWORD });
@@ -410,6 +422,12 @@ describe('administration', () => {
     const removed = await admin.deleteUser(created.data.user!.id);
     expect(removed.error).toBeNull();
     expect((await signIn(backend, email)).error?.code).toBe('invalid_credentials');
+  });
+
+  it('offers nothing else, even to the service key', async () => {
+    const admin = clientFor(backend, backend.serviceRoleKey).auth.admin;
+    const { error } = await admin.listUsers();
+    expect(error).toMatchObject({ status: 404 });
   });
 
   it('refuses the anon key and signed-in users', async () => {
