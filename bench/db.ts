@@ -245,9 +245,13 @@ async function explain(tx: Sql, read: Read, member: string) {
   // Functions hide their plan; staff_athletes is explained through its body's queries.
   const sql =
     read.name === 'staff_athletes()'
-      ? `select p.id, (select count(*) from public.messages m where m.athlete_id = p.id and m.sender_id = p.id and m.read_at is null),
+      ? `select p.id, coalesce(n.unread, 0),
            (select max(m.created_at) from public.messages m where m.athlete_id = p.id)
-         from public.profiles p left join auth.users u on u.id = p.id where p.role = 'athlete'`
+         from public.profiles p left join auth.users u on u.id = p.id
+         left join (select m.athlete_id, count(*) as unread from public.messages m
+           where m.read_at is null and m.sender_id = m.athlete_id group by m.athlete_id) n
+           on n.athlete_id = p.id
+         where p.role = 'athlete'`
       : read.sql;
   const r = await tx.query<{ 'QUERY PLAN': unknown }>(
     `explain (format json) ${sql}`,

@@ -280,13 +280,19 @@ begin
   if not private.is_staff() then
     raise exception 'Accès réservé au staff.' using errcode = '42501';
   end if;
+  -- Unread messages are few and counted in one pass over their partial index; the latest
+  -- message is one index probe per member. Cost grows with members, not with messages.
   return query
     select p.id, p.first_name, p.last_name, u.email::text, p.discipline,
-      (select count(*)::integer from public.messages m
-        where m.athlete_id = p.id and m.sender_id = p.id and m.read_at is null),
+      coalesce(n.unread, 0)::integer,
       (select max(m.created_at) from public.messages m where m.athlete_id = p.id)
     from public.profiles p
     left join auth.users u on u.id = p.id
+    left join (
+      select m.athlete_id, count(*) as unread from public.messages m
+      where m.read_at is null and m.sender_id = m.athlete_id
+      group by m.athlete_id
+    ) n on n.athlete_id = p.id
     where p.role = 'athlete'
     order by p.last_name, p.first_name, p.id;
 end

@@ -97,6 +97,12 @@ const checks: [string, string][] = [
      having count(*) > 1`,
   ],
   [
+    'tables without a primary key',
+    `select c.relname as offender from pg_class c join pg_namespace n on n.oid = c.relnamespace
+     where n.nspname in ${ours} and c.relkind in ('r', 'p')
+       and not exists (select 1 from pg_index i where i.indrelid = c.oid and i.indisprimary)`,
+  ],
+  [
     'tables of the API schema that visitors can change',
     `select c.relname || ' ' || p.privilege as offender
      from pg_class c join pg_namespace n on n.oid = c.relnamespace,
