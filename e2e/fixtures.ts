@@ -148,6 +148,10 @@ export const test = base.extend<Fixtures, { backend: TestBackend }>({
 
   axe: async ({}, provide) => {
     await provide(async (page) => {
+      // A screen fading in has a low contrast until its transition ends.
+      await page.evaluate(() =>
+        Promise.allSettled(document.getAnimations().map((a) => a.finished)),
+      );
       const results = await new AxeBuilder({ page }).analyze();
       const blocking = results.violations
         .filter((v) => v.impact === 'serious' || v.impact === 'critical')

@@ -38,36 +38,44 @@ test('the browser stops a sign-in with an address that is not one', async ({ pag
   await expect(page.getByRole('alert')).toHaveCount(0);
 });
 
-test('the visitor screens pass the accessibility scan, and move between each other', async ({
-  page,
-  axe,
-}) => {
-  await page.goto('/connexion');
-  await expect(page.getByRole('heading', { level: 1, name: 'Connexion' })).toBeVisible();
-  await axe(page);
+for (const [layout, viewport] of [
+  ['wide', { width: 1280, height: 800 }],
+  ['narrow', { width: 390, height: 844 }],
+] as const) {
+  test(`${layout}: the visitor screens pass the accessibility scan and lead to each other`, async ({
+    page,
+    axe,
+  }) => {
+    await page.setViewportSize(viewport);
+    await page.goto('/connexion');
+    await expect(page.getByRole('heading', { level: 1, name: 'Connexion' })).toBeVisible();
+    await axe(page);
 
-  await page.getByRole('link', { name: 'Créer un compte' }).click();
-  await expect(page).toHaveURL(/\/inscription$/);
-  await expect(page.getByRole('heading', { level: 1, name: 'Créer un compte' })).toBeVisible();
-  await axe(page);
+    await page.getByRole('link', { name: 'Créer un compte' }).click();
+    await expect(page).toHaveURL(/\/inscription$/);
+    await expect(page.getByRole('heading', { level: 1, name: 'Créer un compte' })).toBeVisible();
+    await axe(page);
 
-  await page.getByRole('link', { name: "J'ai déjà un compte" }).click();
-  await page.getByRole('link', { name: 'Mot de passe oublié ?' }).click();
-  await expect(page).toHaveURL(/\/mot-de-passe-oublie$/);
-  await expect(page.getByRole('heading', { level: 1, name: 'Mot de passe oublié' })).toBeVisible();
-  await axe(page);
+    await page.getByRole('link', { name: "J'ai déjà un compte" }).click();
+    await page.getByRole('link', { name: 'Mot de passe oublié ?' }).click();
+    await expect(page).toHaveURL(/\/mot-de-passe-oublie$/);
+    await expect(
+      page.getByRole('heading', { level: 1, name: 'Mot de passe oublié' }),
+    ).toBeVisible();
+    await axe(page);
 
-  await page.getByLabel('E-mail').fill('personne@e2e.test');
-  await page.getByRole('button', { name: 'Envoyer le lien' }).click();
-  await expect(
-    page.getByText(
-      "Si un compte existe pour cette adresse, un e-mail de réinitialisation vient d'être envoyé.",
-    ),
-  ).toBeVisible();
-  await axe(page);
-  await page.getByRole('link', { name: 'Retour' }).click();
-  await expect(page).toHaveURL(/\/connexion$/);
-});
+    await page.getByLabel('E-mail').fill('personne@e2e.test');
+    await page.getByRole('button', { name: 'Envoyer le lien' }).click();
+    await expect(
+      page.getByText(
+        "Si un compte existe pour cette adresse, un e-mail de réinitialisation vient d'être envoyé.",
+      ),
+    ).toBeVisible();
+    await axe(page);
+    await page.getByRole('link', { name: 'Retour' }).click();
+    await expect(page).toHaveURL(/\/connexion$/);
+  });
+}
 
 test('the built page carries its settings and runs under its policy', async ({
   page,
