@@ -252,6 +252,12 @@ export function createRest(ctx: Ctx): Module {
             'PGRST100',
             'order, limit and offset are not supported on updates and deletes',
           );
+        // As on a hosted project (safeupdate): a filterless update or delete would touch
+        // every row the caller can reach, which is never what a client means.
+        if (!root || root.filters.length === 0) {
+          const verb = method === 'PATCH' ? 'UPDATE' : 'DELETE';
+          throw new HttpError(400, '21000', `${verb} requires a WHERE clause`);
+        }
       }
       // One plan: its root filters choose the rows to write; the returned rows are shaped by
       // its select without filtering them again (an update may have changed the values).

@@ -473,6 +473,37 @@ describe('writes', () => {
     expect(r.error?.code).toBe(code);
   });
 
+  it('refuses an update or delete without filters', async () => {
+    const upd = await admin.from('days').update({ title: 'X' });
+    expect(upd.status).toBe(400);
+    expect(upd.error?.code).toBe('21000');
+    const del = await admin.from('days').delete();
+    expect(del.error).toMatchObject({ code: '21000', message: 'DELETE requires a WHERE clause' });
+    const count = await admin
+      .from('days')
+      .select('*', { count: 'exact', head: true })
+      .eq('title', 'A');
+    expect(count.count).toBe(1);
+  });
+
+  it('honours tx=rollback and max-affected, leaving the rows as they were', async () => {
+    const tried = await admin
+      .from('days')
+      .update({ title: 'R' })
+      .eq('id', 1)
+      .select('title')
+      .rollback();
+    expect(tried.data).toEqual([{ title: 'R' }]);
+    const capped = await raw('/days?program_id=eq.1', {
+      method: 'DELETE',
+      headers: { prefer: 'handling=strict, max-affected=2' },
+    });
+    expect(capped.status).toBe(400);
+    expect(capped.body).toMatchObject({ code: 'PGRST124' });
+    const titles = await admin.from('days').select('title').eq('program_id', 1).order('id');
+    expect((titles.data as Row[]).map((t) => t.title)).toEqual(['A', 'B', 'C']);
+  });
+
   it('rolls the write back when a single row was asked for and several came', async () => {
     const r = await admin.from('days').update({ title: 'W' }).eq('program_id', 1).select().single();
     expect(r.status).toBe(406);
