@@ -196,7 +196,7 @@ export function createStorage(ctx: Ctx): Module {
     return row;
   }
 
-  async function serve(req: IncomingMessage, res: ServerResponse, row: ObjectRow) {
+  async function serve(req: IncomingMessage, res: ServerResponse, row: ObjectRow, url: URL) {
     const meta = row.metadata ?? {};
     const headers: Record<string, string> = {
       'content-type':
@@ -205,20 +205,27 @@ export function createStorage(ctx: Ctx): Module {
       'last-modified': new Date(toIso(row.updated_at) ?? Date.now()).toUTCString(),
     };
     if (typeof meta.eTag === 'string') headers.etag = meta.eTag;
+    // `?download` (optionally with a file name) asks the browser to save instead of showing.
+    const download = url.searchParams.get('download');
+    if (download !== null) {
+      const fileName = download || row.name.split('/').pop() || 'download';
+      headers['content-disposition'] =
+        `attachment; filename="${fileName.replace(/[^\x20-\x7e]|["\\]/g, '_')}"; filename*=UTF-8''${encodeURIComponent(fileName)}`;
+    }
     if (!(await store.serve(req, res, row.id, headers))) throw errors.objectNotFound();
   }
 
-  async function download(req: IncomingMessage, res: ServerResponse, rest: string) {
+  async function download(req: IncomingMessage, res: ServerResponse, rest: string, url: URL) {
     const { bucket, name } = parseObjectPath(rest);
     const claims = await callerClaims(req);
-    await serve(req, res, await visibleObject(claims, bucket, name));
+    await serve(req, res, await visibleObject(claims, bucket, name), url);
   }
 
-  async function publicDownload(req: IncomingMessage, res: ServerResponse, rest: string) {
+  async function publicDownload(req: IncomingMessage, res: ServerResponse, rest: string, url: URL) {
     const { bucket, name } = parseObjectPath(rest);
     const b = await loadBucket(bucket);
     if (!b.public) throw errors.bucketNotFound();
-    await serve(req, res, await anyObject(bucket, name));
+    await serve(req, res, await anyObject(bucket, name), url);
   }
 
   async function signedDownload(req: IncomingMessage, res: ServerResponse, rest: string, url: URL) {
@@ -226,7 +233,7 @@ export function createStorage(ctx: Ctx): Module {
     const token = url.searchParams.get('token');
     if (!token) throw errors.invalidRequest("querystring must have required property 'token'");
     await verifyObjectToken(token, `${bucket}/${name}`, ctx.keys.jwtSecret);
-    await serve(req, res, await anyObject(bucket, name));
+    await serve(req, res, await anyObject(bucket, name), url);
   }
 
   function expiresInOf(body: Record<string, unknown>): number {
@@ -444,13 +451,15 @@ export function createStorage(ctx: Ctx): Module {
         return rest.includes('/') ? sign(req, res, rest) : signMany(req, res, rest);
       if (read) return signedDownload(req, res, rest, url);
     }
-    if ((rest = after('/object/public/')) !== null && read) return publicDownload(req, res, rest);
-    if ((rest = after('/object/authenticated/')) !== null && read) return download(req, res, rest);
+    if ((rest = after('/object/public/')) !== null && read)
+      return publicDownload(req, res, rest, url);
+    if ((rest = after('/object/authenticated/')) !== null && read)
+      return download(req, res, rest, url);
     if ((rest = after('/object/info/')) !== null && read)
       return info(req, res, rest.replace(/^(authenticated|public)\//, ''));
     if ((rest = after('/object/')) !== null) {
       if (method === 'POST' || method === 'PUT') return upload(req, res, rest);
-      if (read) return download(req, res, rest);
+      if (read) return download(req, res, rest, url);
       if (method === 'DELETE') {
         if (rest.includes('/')) {
           const { bucket, name } = parseObjectPath(rest);

@@ -155,6 +155,39 @@ describe('upload', () => {
     });
   });
 
+  it.each([
+    [
+      'expired',
+      async () =>
+        signJwt(
+          { sub: alice, role: 'authenticated', exp: Math.floor(Date.now() / 1000) - 5 },
+          backend.jwtSecret,
+        ),
+    ],
+    [
+      'signed with another secret',
+      async () => signJwt({ sub: alice, role: 'authenticated' }, 'another-secret'),
+    ],
+    [
+      'of a role outside the API',
+      async () => signJwt({ sub: alice, role: 'postgres' }, backend.jwtSecret),
+    ],
+  ])('refuses a token %s before reading the body', async (_label, make) => {
+    const token = await make();
+    const client = createClient(backend.url, backend.anonKey, {
+      auth: { persistSession: false, autoRefreshToken: false },
+      global: { headers: { Authorization: `Bearer ${token}` } },
+      realtime: { transport: WebSocket as unknown as typeof globalThis.WebSocket },
+    });
+    const name = `${alice}/${randomUUID()}.mp4`;
+    const up = await client.storage.from('clips').upload(name, mp4(10));
+    expect(up.error).toMatchObject({ status: 400, statusCode: '403' });
+    const listed = await client.storage.from('clips').list(alice);
+    expect(listed.error).toMatchObject({ status: 400, statusCode: '403' });
+    const rows = await backend.db.query('select 1 from storage.objects where name = $1', [name]);
+    expect(rows.rows).toEqual([]);
+  });
+
   it('answers an unknown bucket', async () => {
     const r = await aliceDb.storage.from('nope').upload('a.txt', new Blob(['x']));
     expect(r.error).toMatchObject({ statusCode: '404', message: 'Bucket not found' });
@@ -284,6 +317,8 @@ describe('signed addresses', () => {
       expect(r.headers.get('content-range'), range).toBe(contentRange);
       expect(new Uint8Array(await r.arrayBuffer()), range).toEqual(body);
     }
+    const saved = await fetch(`${signedUrl}&download=clip.mp4`);
+    expect(saved.headers.get('content-disposition')).toMatch(/^attachment; filename="clip.mp4"/);
     const outside = await fetch(signedUrl, { headers: { range: 'bytes=1000-' } });
     expect(outside.status).toBe(416);
     expect(outside.headers.get('content-range')).toBe('bytes */1000');
