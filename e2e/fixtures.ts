@@ -121,7 +121,10 @@ export const test = base.extend<Fixtures, { backend: TestBackend }>({
       await page.getByLabel('Mot de passe').fill(password);
       await page.getByRole('button', { name: 'Se connecter' }).click();
       // The route table switches by itself once the session and the profile are known.
-      await expect(page.getByRole('heading', { name: 'Connexion' })).toBeHidden();
+      await expect(
+        page.getByRole('heading', { level: 1, name: 'Connexion' }),
+        `signed in as ${email}`,
+      ).toBeHidden();
     });
   },
 
