@@ -96,6 +96,8 @@ async function seed(db: Db) {
 type Read = {
   name: string;
   staffOnly?: boolean;
+  /** Reads whose answer is the whole library run a few times only. */
+  runs?: number;
   sql: string;
   params: (member: string) => unknown[];
 };
@@ -198,6 +200,19 @@ const reads: Read[] = [
     params: (m) => [m],
   },
   {
+    name: 'every program with tree and member',
+    staffOnly: true,
+    runs: 5,
+    sql: `select json_build_object('row', row_to_json(p), 'program_days', (
+        select coalesce(json_agg(json_build_object('row', row_to_json(d), 'program_exercises', (
+          select coalesce(json_agg(row_to_json(e)), '[]') from public.program_exercises e where e.day_id = d.id
+        ))), '[]') from public.program_days d where d.program_id = p.id),
+        'athlete', (select json_build_object('first_name', a.first_name, 'last_name', a.last_name)
+          from public.profiles a where a.id = p.athlete_id))
+      from public.programs p order by p.created_at desc`,
+    params: () => [],
+  },
+  {
     name: 'templates with their tree',
     staffOnly: true,
     sql: `select json_build_object('row', row_to_json(p), 'program_days', (
@@ -268,7 +283,8 @@ function percentile(sorted: number[], p: number) {
 
 async function measure(db: Db, read: Read, as: 'member' | 'staff') {
   const times: number[] = [];
-  for (let i = 0; i < ITERATIONS + 5; i += 1) {
+  const runs = read.runs ?? ITERATIONS;
+  for (let i = 0; i < runs + (read.runs ? 1 : 5); i += 1) {
     const member = memberId(1 + ((i * 7919) % MEMBERS));
     const sub = as === 'member' ? member : coachId;
     const elapsed = await asRole(
@@ -280,7 +296,7 @@ async function measure(db: Db, read: Read, as: 'member' | 'staff') {
         return performance.now() - start;
       },
     );
-    if (i >= 5) times.push(elapsed);
+    if (i >= (read.runs ? 1 : 5)) times.push(elapsed);
   }
   times.sort((a, b) => a - b);
   const member = memberId(1);
@@ -314,14 +330,14 @@ async function main() {
       counts.rows[0],
     );
     console.log(
-      `${ITERATIONS} runs per read, time of the statement inside its request transaction\n`,
+      `${ITERATIONS} runs per read (5 for the whole library), time of the statement inside its request transaction\n`,
     );
     const line = (cells: string[]) =>
       console.log(
         cells[0]!.padEnd(40) +
           cells
             .slice(1, 4)
-            .map((c) => c.padStart(9))
+            .map((c) => c.padStart(11))
             .join('') +
           '  ' +
           cells[4],
