@@ -39,5 +39,8 @@ export default defineConfig(({ mode }) => {
   checkPublicKey(env.VITE_SUPABASE_ANON_KEY);
   return {
     plugins: [react(), pagePolicy(env.VITE_SUPABASE_URL || undefined)],
+    // React, the router, the query cache and the backend client alone are about 480 KB
+    // minified; `npm run bench:app` watches the start-up budget in gzip instead.
+    build: { chunkSizeWarningLimit: 700 },
   };
 });
