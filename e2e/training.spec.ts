@@ -80,6 +80,20 @@ async function seedProgram(backend: TestBackend, memberId: string) {
     },
   ]);
   if (exercises.error) throw exercises.error;
+  // A demonstration for the first exercise, stored as staff would.
+  const demoPath = `exercises/${crypto.randomUUID()}.mp4`;
+  const demo = await db.storage
+    .from('demo-videos')
+    .upload(demoPath, new Blob([new Uint8Array(2048)], { type: 'video/mp4' }), {
+      contentType: 'video/mp4',
+    });
+  if (demo.error) throw demo.error;
+  const linked = await db
+    .from('program_exercises')
+    .update({ demo_video_path: demoPath })
+    .eq('day_id', dayId)
+    .eq('position', 1);
+  if (linked.error) throw linked.error;
   return { db, dayId };
 }
 
@@ -105,6 +119,16 @@ test('a member logs two exercises, closes the session and reads the reviews', as
   await expect(bottomNav).toBeHidden();
   await expect(page.getByRole('textbox', { name: 'Charge' })).toHaveValue('80');
   await axe(page);
+  // The demonstration plays from a signed address of its bucket.
+  const play = page.getByRole('button', { name: 'Lire la démo' });
+  await expect(play).toBeEnabled();
+  const demoVideo = page.locator('video');
+  await expect(demoVideo).toHaveAttribute(
+    'src',
+    /\/storage\/v1\/object\/sign\/demo-videos\/exercises\//,
+  );
+  await play.click();
+  await expect(demoVideo).toHaveAttribute('controls', '');
   await page.getByRole('textbox', { name: 'Charge' }).fill('82,5');
   await page.getByRole('radio', { name: 'RPE 8' }).click();
   await expect(page.getByText('1\u202f238 KG')).toBeVisible();
