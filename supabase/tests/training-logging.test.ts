@@ -121,6 +121,9 @@ describe('video uploads', () => {
   });
 
   it('refuses a member writing into another member’s folder or into the demonstrations', async () => {
+    const count = async () =>
+      (await service.storage.from('athlete-videos').list(memberA)).data?.length ?? 0;
+    const before = await count();
     actAs(memberB);
     await expect(uploadVideo('athlete-videos', memberA, video(10))).rejects.toThrow(
       "L'envoi de la vidéo a échoué",
@@ -128,8 +131,18 @@ describe('video uploads', () => {
     await expect(uploadVideo('demo-videos', 'exercises', video(10))).rejects.toThrow(
       "L'envoi de la vidéo a échoué",
     );
+    expect(await count()).toBe(before);
+  });
+
+  it('keeps both objects when the same file is sent twice', async () => {
+    actAs(memberA);
+    const file = video(64);
+    const first = await uploadVideo('athlete-videos', memberA, file);
+    const second = await uploadVideo('athlete-videos', memberA, file);
+    expect(first).not.toBe(second);
     const listed = await service.storage.from('athlete-videos').list(memberA);
-    expect(listed.data?.length).toBe(1);
+    const names = (listed.data ?? []).map((o) => `${memberA}/${o.name}`);
+    expect(names).toEqual(expect.arrayContaining([first, second]));
   });
 
   it('lets staff upload demonstrations', async () => {
