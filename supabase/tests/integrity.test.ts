@@ -1,6 +1,16 @@
+import { readFile } from 'node:fs/promises';
+import path from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { Db } from '../../server/db/index.ts';
-import { as, createUser, openMigratedDb, resetDb, signedIn, type User } from './db.ts';
+import {
+  as,
+  createUser,
+  migrationsDir,
+  openMigratedDb,
+  resetDb,
+  signedIn,
+  type User,
+} from './db.ts';
 
 let db: Db;
 let member: User;
@@ -205,5 +215,64 @@ describe('keys and ranges', () => {
     ['a template (no member)', 'update public.programs set athlete_id = null'],
   ])('accepts %s', async (_name, sql) => {
     await expect(db.query(sql)).resolves.toBeDefined();
+  });
+});
+
+describe('rows that exist in advance', () => {
+  it('has the six test definitions in catalogue order and the seven pages', async () => {
+    const defs = await db.query<{ type: string; position: number }>(
+      'select type, position from public.test_definitions order by position',
+    );
+    expect(defs.rows).toEqual([
+      { type: 'force_max', position: 1 },
+      { type: 'puissance_max', position: 2 },
+      { type: 'force_cervicales', position: 3 },
+      { type: 'endurance_puissance', position: 4 },
+      { type: 'endurance_force', position: 5 },
+      { type: 'vma', position: 6 },
+    ]);
+    const pages = await db.query<{ slug: string; draft: boolean }>(
+      "select slug, body like 'À compléter%' as draft from public.content_pages order by slug",
+    );
+    expect(pages.rows).toEqual([
+      { slug: 'cgv', draft: true },
+      { slug: 'confidentialite', draft: true },
+      { slug: 'mentions-legales', draft: true },
+      { slug: 'nutrition', draft: false },
+      { slug: 'prepa-mentale', draft: false },
+      { slug: 'prepa-physique', draft: false },
+      { slug: 'qui-sommes-nous', draft: false },
+    ]);
+  });
+
+  it('never overwrites a page or definition edited by staff when applied again', async () => {
+    await db.query("update public.content_pages set body = 'Nos CGV' where slug = 'cgv'");
+    await db.query(
+      "update public.test_definitions set protocol = '3 X 5RM' where type = 'force_max'",
+    );
+    await db.query("delete from public.content_pages where slug = 'nutrition'");
+    const rows = await readFile(
+      path.join(migrationsDir, '20260101000500_required_rows.sql'),
+      'utf8',
+    );
+    await db.exec(rows);
+    const r = await db.query(
+      `select (select body from public.content_pages where slug = 'cgv') as cgv,
+              (select protocol from public.test_definitions where type = 'force_max') as protocol,
+              (select count(*)::int from public.content_pages) as pages`,
+    );
+    expect(r.rows[0]).toEqual({ cgv: 'Nos CGV', protocol: '3 X 5RM', pages: 7 });
+  });
+
+  it('has the three buckets with their limits', async () => {
+    const r = await db.query(
+      'select id, public, file_size_limit::text as size, allowed_mime_types as types from storage.buckets order by id',
+    );
+    const video = ['video/mp4', 'video/quicktime', 'video/webm'];
+    expect(r.rows).toEqual([
+      { id: 'app-updates', public: true, size: null, types: null },
+      { id: 'athlete-videos', public: false, size: String(300 * 1024 * 1024), types: video },
+      { id: 'demo-videos', public: false, size: String(500 * 1024 * 1024), types: video },
+    ]);
   });
 });
