@@ -118,7 +118,11 @@ async function seed() {
 }
 
 beforeAll(async () => {
-  backend = await startTestBackend({ migrationsDir: fixtures });
+  // REST_TEST_DATABASE_URL runs the same cases on a real PostgreSQL (an empty database).
+  backend = await startTestBackend({
+    migrationsDir: fixtures,
+    databaseUrl: process.env.REST_TEST_DATABASE_URL,
+  });
   admin = clientFor(backend, backend.serviceRoleKey);
   anon = clientFor(backend);
   await seed();
