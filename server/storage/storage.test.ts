@@ -420,6 +420,33 @@ describe('buckets', () => {
     const b = await service.storage.getBucket('clips');
     expect(b.data).toMatchObject({ id: 'clips', public: false, file_size_limit: 1024 });
     const all = await service.storage.listBuckets();
-    expect(all.data!.map((x) => x.id).sort()).toEqual(['clips', 'open', 'updates']);
+    expect(all.data!.map((x) => x.id)).toEqual(
+      expect.arrayContaining(['clips', 'open', 'updates']),
+    );
+  });
+
+  it('creates buckets for the service role only, and enforces their settings', async () => {
+    const refused = await aliceDb.storage.createBucket('mine', { public: true });
+    expect(refused.error).toMatchObject({ statusCode: '403' });
+    const made = await service.storage.createBucket('small', {
+      public: false,
+      fileSizeLimit: 4,
+      allowedMimeTypes: ['text/plain'],
+    });
+    expect(made.error).toBeNull();
+    const again = await service.storage.createBucket('small');
+    expect(again.error).toMatchObject({ statusCode: '409' });
+    const over = await service.storage
+      .from('small')
+      .upload('a.txt', new Blob(['12345'], { type: 'text/plain' }));
+    expect(over.error).toMatchObject({ statusCode: '413' });
+    const ok = await service.storage
+      .from('small')
+      .upload('a.txt', new Blob(['1234'], { type: 'text/plain' }));
+    expect(ok.error).toBeNull();
+    expect((await service.storage.from('small').exists('a.txt')).data).toBe(true);
+    expect((await service.storage.from('small').exists('b.txt')).data).toBe(false);
+    const info = await service.storage.from('small').info('a.txt');
+    expect(info.data).toMatchObject({ name: 'a.txt', size: 4, contentType: 'text/plain' });
   });
 });
