@@ -132,7 +132,7 @@ export function ProgramScreen() {
               {isDone ? (
                 <button
                   type="button"
-                  className={styles.cta}
+                  className="btn btn-primary btn-block"
                   onClick={() => void navigate(`/seance/${day.id}/bilan`)}
                 >
                   Voir le bilan <Icon name="arrow" />
@@ -140,7 +140,7 @@ export function ProgramScreen() {
               ) : (
                 <button
                   type="button"
-                  className={styles.cta}
+                  className="btn btn-primary btn-block"
                   disabled={(log?.exercise_logs.length ?? 0) === 0}
                   onClick={handleValidate}
                 >
@@ -156,12 +156,16 @@ export function ProgramScreen() {
                 {exercises.length}).
               </p>
               <div className={styles.dialogButtons}>
-                <button type="button" className={styles.ghost} onClick={() => setConfirming(false)}>
+                <button
+                  type="button"
+                  className="btn btn-secondary btn-block"
+                  onClick={() => setConfirming(false)}
+                >
                   Annuler
                 </button>
                 <button
                   type="button"
-                  className={styles.cta}
+                  className="btn btn-primary btn-block"
                   onClick={() => void navigate(`/seance/${day.id}/fin`)}
                 >
                   Valider quand même
