@@ -151,9 +151,15 @@ export const test = base.extend<Fixtures, { backend: TestBackend }>({
 
   axe: async ({}, provide) => {
     await provide(async (page) => {
-      // A screen fading in has a low contrast until its transition ends.
+      // A screen fading in has a low contrast until its transition ends. Endless animations
+      // (spinners) never finish: they are not waited for.
       await page.evaluate(() =>
-        Promise.allSettled(document.getAnimations().map((a) => a.finished)),
+        Promise.all(
+          document
+            .getAnimations()
+            .filter((a) => a.effect?.getComputedTiming().iterations !== Infinity)
+            .map((a) => a.finished.catch(() => undefined)),
+        ),
       );
       const results = await new AxeBuilder({ page }).analyze();
       const blocking = results.violations
