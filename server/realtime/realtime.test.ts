@@ -104,7 +104,11 @@ async function insert(athleteId: string, body: string, sender = coach): Promise<
 const bodies = (list: Change[]) => list.map((c) => (c.new as Partial<Message>).body ?? null);
 
 beforeAll(async () => {
-  backend = await startTestBackend({ migrationsDir: fixtures });
+  // REALTIME_TEST_DATABASE_URL runs the same cases on a real PostgreSQL (an empty database).
+  backend = await startTestBackend({
+    migrationsDir: fixtures,
+    databaseUrl: process.env.REALTIME_TEST_DATABASE_URL,
+  });
   await backend.db.query(
     "insert into profiles (id, role) values ($1, 'athlete'), ($2, 'athlete'), ($3, 'coach')",
     [alice, bob, coach],
@@ -185,10 +189,13 @@ describe('change feed', () => {
     const insertsOnly = await watch(coachDb, `athlete_id=eq.${bob}`, 'INSERT');
     const inList = await watch(coachDb, `athlete_id=in.(${alice},${randomUUID()})`);
 
+    // A change is read back once announced, so each step waits for the one before: an insert
+    // read after a later update shows the updated row, and a row gone by then is not announced.
     const forAlice = await insert(alice, 'A');
     const forBob = await insert(bob, 'B');
+    await vi.waitFor(() => expect(bodies(insertsOnly)).toEqual(['B']));
+    await vi.waitFor(() => expect(inList).toHaveLength(1));
     await backend.db.query("update messages set body = 'B2' where id = $1", [forBob]);
-    // A change is read back once announced: wait for it before the row goes.
     await vi.waitFor(() => expect(onBob).toHaveLength(2));
     await backend.db.query('delete from messages where id = any($1::uuid[])', [[forAlice, forBob]]);
     await vi.waitFor(() =>
@@ -206,6 +213,7 @@ describe('change feed', () => {
     await backend.db.query('insert into profiles (id) values ($1)', [member]);
     const long = 'é'.repeat(4000);
     const id = await insert(member, long);
+    await vi.waitFor(() => expect(coachAll).toHaveLength(1));
     await backend.db.query('delete from profiles where id = $1', [member]);
     await vi.waitFor(() => expect(coachAll.map((c) => c.eventType)).toEqual(['INSERT', 'DELETE']));
     expect((coachAll[0]!.new as Message).body).toBe(long);

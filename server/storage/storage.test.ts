@@ -49,7 +49,11 @@ async function storedFiles(): Promise<{ objects: string[]; tmp: string[] }> {
 }
 
 beforeAll(async () => {
-  backend = await startTestBackend({ migrationsDir: fixtures });
+  // STORAGE_TEST_DATABASE_URL runs the same cases on a real PostgreSQL (an empty database).
+  backend = await startTestBackend({
+    migrationsDir: fixtures,
+    databaseUrl: process.env.STORAGE_TEST_DATABASE_URL,
+  });
   service = clientFor(backend, backend.serviceRoleKey);
   aliceDb = await userClient(alice);
   bobDb = await userClient(bob);
