@@ -5,20 +5,21 @@ import type { Catalogue, Column, DbFunction, ForeignKey, Relation } from './cata
 import type { Condition, Filter, Level, OrderTerm, Query, SelectItem } from './parse.ts';
 
 export type PlanItem =
-  | { kind: 'column'; key: string; column: Column }
+  | { kind: 'column'; key: string; column: Column; path: JsonStep[] }
   | { kind: 'embed'; key: string; node: Node; join: Join; many: boolean; inner: boolean };
 
 /** The embedded rows are those where `remote.remoteColumns = local.localColumns`. */
 export type Join = { localColumns: string[]; remoteColumns: string[] };
 
 export type PlanFilter =
-  | (Omit<Condition, 'column'> & { column: Column })
+  | (Omit<Condition, 'column'> & { column: Column; path: JsonStep[] })
   | { kind: 'logic'; op: 'and' | 'or'; negate: boolean; items: PlanFilter[] }
   /** `rel=is.null` / `rel=not.is.null` on an embedded resource: parents without / with one. */
   | { kind: 'embedded'; key: string; exists: boolean };
 
 export type PlanOrder = {
   column: Column;
+  path: JsonStep[];
   direction: 'asc' | 'desc' | null;
   nulls: 'first' | 'last' | null;
 };
@@ -33,6 +34,33 @@ export type Node = {
   limit: number | null;
   offset: number | null;
 };
+
+/** One step into a JSON column: `->key` (JSON) or `->>key` (text); digits index arrays. */
+export type JsonStep = { arrow: '->' | '->>'; key: string };
+
+/** Splits `data->a->>b` into the column and its JSON steps. */
+export function splitField(text: string): { name: string; path: JsonStep[] } {
+  const parts = text.split(/(->>|->)/);
+  const path: JsonStep[] = [];
+  for (let i = 1; i < parts.length; i += 2) {
+    const key = parts[i + 1] ?? '';
+    if (key === '')
+      throw new HttpError(400, 'PGRST100', `failed to parse the JSON path of "${text}"`);
+    path.push({ arrow: parts[i] as '->' | '->>', key });
+  }
+  return { name: parts[0]!, path };
+}
+
+function lookup(
+  columns: Map<string, Column>,
+  table: string,
+  text: string,
+): { column: Column; path: JsonStep[] } {
+  const { name, path } = splitField(text);
+  const column = columns.get(name);
+  if (!column) throw notFoundColumn(table, name);
+  return { column, path };
+}
 
 function notFoundColumn(table: string, column: string): HttpError {
   return new HttpError(400, '42703', `column ${table}.${column} does not exist`);
@@ -157,19 +185,20 @@ function planFilter(
 ): PlanFilter {
   if (f.kind === 'logic')
     return { ...f, items: f.items.map((i) => planFilter(i, table, columns, embeds)) };
-  const column = columns.get(f.column);
-  if (!column) {
-    if (embeds.has(f.column) && f.op === 'is' && f.value.toLowerCase() === 'null')
+  if (!columns.has(f.column) && embeds.has(f.column)) {
+    if (f.op === 'is' && f.value.toLowerCase() === 'null')
       return { kind: 'embedded', key: f.column, exists: f.negate };
-    throw notFoundColumn(table, f.column);
+    throw new HttpError(
+      400,
+      'PGRST100',
+      `only is.null and not.is.null apply to the embedded '${f.column}'`,
+    );
   }
-  return { ...f, column };
+  return { ...f, ...lookup(columns, table, f.column) };
 }
 
 function planOrder(o: OrderTerm, table: string, columns: Map<string, Column>): PlanOrder {
-  const column = columns.get(o.column);
-  if (!column) throw notFoundColumn(table, o.column);
-  return { column, direction: o.direction, nulls: o.nulls };
+  return { ...lookup(columns, table, o.column), direction: o.direction, nulls: o.nulls };
 }
 
 function planNode(
@@ -185,11 +214,13 @@ function planNode(
   const embeds = new Set<string>();
   for (const item of items) {
     if (item.kind === 'star') {
-      for (const c of columns.values()) out.push({ kind: 'column', key: c.name, column: c });
+      for (const c of columns.values())
+        out.push({ kind: 'column', key: c.name, column: c, path: [] });
     } else if (item.kind === 'column') {
-      const column = columns.get(item.name);
-      if (!column) throw notFoundColumn(label, item.name);
-      out.push({ kind: 'column', key: item.alias ?? item.name, column });
+      const { column, path } = lookup(columns, label, item.name);
+      // As PostgREST names it: the last JSON key, else the column.
+      const key = item.alias ?? (path.length ? path[path.length - 1]!.key : column.name);
+      out.push({ kind: 'column', key, column, path });
     } else {
       if (!relation)
         throw new HttpError(

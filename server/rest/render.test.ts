@@ -38,6 +38,7 @@ const cat: Catalogue = {
         ['athlete_id', 'uuid'],
         ['coach_id', 'uuid'],
         ['rpe', 'integer'],
+        ['meta', 'jsonb'],
       ]),
     ],
   ]),
@@ -106,6 +107,14 @@ describe('rendering', () => {
     expect(sql).toMatch(
       /select row_to_json\(t\d+\) from \(select t\d+\."name" as "name" from public\."people" as t\d+ where t\d+\."id" = t0\."athlete_id"/,
     );
+  });
+
+  it('binds JSON keys like values, array indexes as integers', () => {
+    const { sql, params } = read('logs?select=meta->a->>b&meta->>c=eq.x&order=meta->0.desc');
+    expect(sql).toContain('((t0."meta" -> $3::text) ->> $4::text) as "b"');
+    expect(sql).toContain('(t0."meta" ->> $1::text) = $2::text');
+    expect(sql).toContain('order by (t0."meta" -> $5::int) desc');
+    expect(params).toEqual(['c', 'x', 'a', 'b', 0]);
   });
 
   it('quotes identifiers from the catalogue and never copies request text', () => {

@@ -1,7 +1,7 @@
 // Renders a checked plan into one parameterised SQL statement. Identifiers come from the
 // catalogue and are quoted; every value from the request is a bound parameter.
 import type { Column, DbFunction, Relation } from './catalogue.ts';
-import type { Node, PlanFilter, PlanItem } from './plan.ts';
+import type { JsonStep, Node, PlanFilter, PlanItem } from './plan.ts';
 
 export function ident(name: string): string {
   return '"' + name.replace(/"/g, '""') + '"';
@@ -46,6 +46,18 @@ const COMPARE: Record<string, string> = {
   ov: '&&',
 };
 
+/** A column, or a value inside a JSON column; the keys are parameters like any value. */
+function field(r: R, alias: string, column: Column, path: JsonStep[]): string {
+  let sql = `${alias}.${ident(column.name)}`;
+  for (const step of path) {
+    const key = /^-?\d{1,9}$/.test(step.key)
+      ? `${r.p.add(Number(step.key))}::int`
+      : `${r.p.add(step.key)}::text`;
+    sql = `(${sql} ${step.arrow} ${key})`;
+  }
+  return sql;
+}
+
 function renderFilter(r: R, f: PlanFilter, alias: string, node: Node): string {
   if (f.kind === 'logic') {
     const parts = f.items.map((i) => renderFilter(r, i, alias, node));
@@ -63,8 +75,9 @@ function renderFilter(r: R, f: PlanFilter, alias: string, node: Node): string {
     const e = existsEmbed(r, item, alias);
     return f.exists ? e : `not ${e}`;
   }
-  const col = `${alias}.${ident(f.column.name)}`;
-  const type = f.column.type;
+  const col = field(r, alias, f.column, f.path);
+  const last = f.path[f.path.length - 1];
+  const type = !last ? f.column.type : last.arrow === '->>' ? 'text' : f.column.type;
   let sql: string;
   switch (f.op) {
     case 'is':
@@ -128,7 +141,7 @@ function selectList(r: R, node: Node, alias: string): string {
   return node.items
     .map((item) => {
       if (item.kind === 'column')
-        return `${alias}.${ident(item.column.name)} as ${ident(item.key)}`;
+        return `${field(r, alias, item.column, item.path)} as ${ident(item.key)}`;
       const a = r.a.next();
       const rows = rowsQuery(
         r,
@@ -153,7 +166,7 @@ function orderAndPage(r: R, node: Node, alias: string): string {
       node.order
         .map(
           (o) =>
-            `${alias}.${ident(o.column.name)}` +
+            field(r, alias, o.column, o.path) +
             (o.direction ? ' ' + o.direction : '') +
             (o.nulls ? ' nulls ' + o.nulls : ''),
         )

@@ -103,6 +103,7 @@ async function seed() {
         day_id: 1,
         rpe: 7,
         completed_at: '2024-01-02T10:00:00Z',
+        data: { mood: 'bien', sets: [5, 3], coach: { name: 'Bob' } },
       },
       { id: 2, athlete_id: BOB, reviewer_id: null, day_id: null, rpe: null, completed_at: null },
     ]),
@@ -294,6 +295,20 @@ describe('reads', () => {
       `/people?select=name&order=name&not.or=${encodeURIComponent('(name.eq.Ana,name.eq.Bob)')}`,
     );
     expect(r.body).toEqual([{ name: CLEO_NAME }]);
+  });
+
+  it('reads, filters and orders values inside JSON columns', async () => {
+    const { data, error } = await admin
+      .from('logs')
+      .select('id, data->>mood, first:data->sets->0, coach:data->coach->>name')
+      .eq('data->>mood', 'bien')
+      .order('data->>mood');
+    expect(error).toBeNull();
+    expect(data).toEqual([{ id: 1, mood: 'bien', first: 5, coach: 'Bob' }]);
+    const none = await admin.from('logs').select('id').eq('data->sets->1', 4);
+    expect(none.data).toEqual([]);
+    const bad = await raw(`/logs?select=${encodeURIComponent('data->')}`);
+    expect(bad.status).toBe(400);
   });
 
   it('filters booleans, arrays and timestamps by the column type', async () => {
