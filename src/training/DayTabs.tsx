@@ -1,4 +1,5 @@
 import { isCompleted, logForDay, type ProgramDay, type SessionLog } from './program';
+import { handleTabKeys, tabStop } from './tabKeys';
 import styles from './Tabs.module.css';
 
 export type DayTabsProps = {
@@ -12,8 +13,8 @@ export type DayTabsProps = {
 export function DayTabs({ days, selected, logs, onSelect }: DayTabsProps) {
   if (days.length === 0) return null;
   return (
-    <div role="tablist" aria-label="Séances" className={styles.days}>
-      {days.map((d) => {
+    <div role="tablist" aria-label="Séances" className={styles.days} onKeyDown={handleTabKeys}>
+      {days.map((d, i) => {
         const isDone = isCompleted(logForDay(logs, d.id));
         const isSelected = d.id === selected?.id;
         const look = [styles.day, isDone ? styles.done : isSelected ? styles.current : ''].join(
@@ -26,6 +27,11 @@ export function DayTabs({ days, selected, logs, onSelect }: DayTabsProps) {
             type="button"
             role="tab"
             aria-selected={isSelected}
+            tabIndex={tabStop(
+              isSelected,
+              i,
+              days.some((x) => x.id === selected?.id),
+            )}
             className={look}
             onClick={() => onSelect(d)}
           >

@@ -170,4 +170,21 @@ describe('ProgramScreen', () => {
     expect(router.state.historyAction).toBe('REPLACE');
     expect(header()).toContain('Semaine 2 · Jour 1');
   });
+
+  it('keeps one tab stop per tab list and moves along it with the arrow keys', async () => {
+    const { where } = open('/programme?s=1&j=2', buildProgram({ weeks: 1, days: 3 }));
+    const tabs = within(screen.getByRole('tablist', { name: 'Séances' })).getAllByRole('tab');
+    expect(tabs.map((t) => t.tabIndex)).toEqual([-1, 0, -1]);
+    tabs[1]!.focus();
+    await userEvent.keyboard('{ArrowRight}');
+    expect(tabs[2]).toHaveFocus();
+    await userEvent.keyboard('{ArrowRight}');
+    expect(tabs[0]).toHaveFocus();
+    await userEvent.keyboard('{End}');
+    expect(tabs[2]).toHaveFocus();
+    // Moving the focus chooses nothing; Enter does.
+    expect(where()).toBe('/programme?s=1&j=2');
+    await userEvent.keyboard('{Enter}');
+    expect(where()).toBe('/programme?s=1&j=3');
+  });
 });

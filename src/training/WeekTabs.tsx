@@ -1,3 +1,4 @@
+import { handleTabKeys, tabStop } from './tabKeys';
 import styles from './Tabs.module.css';
 
 export type WeekTabsProps = {
@@ -10,8 +11,8 @@ export type WeekTabsProps = {
 /** One tab per week: "S{n}", ticked when the week is done. */
 export function WeekTabs({ weeks, week, onChange, done }: WeekTabsProps) {
   return (
-    <div role="tablist" aria-label="Semaines" className={styles.weeks}>
-      {weeks.map((n) => {
+    <div role="tablist" aria-label="Semaines" className={styles.weeks} onKeyDown={handleTabKeys}>
+      {weeks.map((n, i) => {
         const isDone = done(n);
         const isSelected = n === week;
         const look = [
@@ -25,6 +26,7 @@ export function WeekTabs({ weeks, week, onChange, done }: WeekTabsProps) {
             type="button"
             role="tab"
             aria-selected={isSelected}
+            tabIndex={tabStop(isSelected, i, weeks.includes(week))}
             className={look}
             onClick={() => onChange(n)}
           >
