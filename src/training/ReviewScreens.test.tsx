@@ -1,6 +1,7 @@
 import { screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { supabase } from '../backend/client';
 import { keys } from '../backend/keys';
 import type { Program, SessionLog } from './program';
 import { SessionReviewScreen } from './SessionReviewScreen';
@@ -256,4 +257,21 @@ describe('SessionsTab', () => {
     expect(link).toHaveAttribute('target', '_blank');
     expect(link).toHaveAttribute('rel', 'noopener noreferrer');
   });
+
+  it('shows a waiting chip until the video address is known', async () => {
+    const createSignedUrl = vi.fn(() => new Promise(() => {}));
+    vi.spyOn(supabase.storage, 'from').mockReturnValue({ createSignedUrl } as never);
+    const day = buildDay({ exercises: 1 });
+    coachView(buildProgram({ dayList: [day] }), [
+      buildLog(day, { logged: [{ place: 0, video_path: 'athlete-7/w.mp4' }] }),
+    ]);
+    await userEvent.click(screen.getByRole('group').querySelector('summary')!);
+    expect(screen.getByText('…')).toBeInTheDocument();
+    expect(screen.queryByRole('link', { name: '▶ Vidéo' })).not.toBeInTheDocument();
+    expect(createSignedUrl).toHaveBeenCalledWith('athlete-7/w.mp4', 3600);
+  });
+});
+
+afterEach(() => {
+  vi.restoreAllMocks();
 });
