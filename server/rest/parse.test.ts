@@ -10,13 +10,19 @@ import {
   parseSelect,
 } from './parse.ts';
 
-const col = (name: string, alias: string | null = null) => ({ kind: 'column', name, alias });
+const col = (name: string, alias: string | null = null, cast: string | null = null) => ({
+  kind: 'column',
+  name,
+  alias,
+  cast,
+});
 
 describe('select', () => {
   it.each([
     ['*', [{ kind: 'star' }]],
     ['', [{ kind: 'star' }]],
     ['id,alias:name', [col('id'), col('name', 'alias')]],
+    ['id::text,n:rpe::INT4', [col('id', null, 'text'), col('rpe', 'n', 'int4')]],
     [
       '*,program_days(*,program_exercises(*))',
       [
@@ -71,7 +77,9 @@ describe('select', () => {
     'a(b',
     'a)b',
     'a:b:c',
-    'x::text',
+    'x::regclass',
+    'x::text;drop',
+    'a::text(b)',
     '"a"',
     'a;b',
     'a b',

@@ -4,7 +4,7 @@ import { HttpError } from '../http/errors.ts';
 
 export type SelectItem =
   | { kind: 'star' }
-  | { kind: 'column'; name: string; alias: string | null }
+  | { kind: 'column'; name: string; alias: string | null; cast: Cast | null }
   | {
       kind: 'embed';
       name: string;
@@ -13,6 +13,34 @@ export type SelectItem =
       inner: boolean;
       items: SelectItem[];
     };
+
+/** Types a selected column may be cast to (`col::text`); anything else is refused. */
+export const CASTS = [
+  'text',
+  'varchar',
+  'smallint',
+  'integer',
+  'int',
+  'int2',
+  'int4',
+  'int8',
+  'bigint',
+  'numeric',
+  'real',
+  'float4',
+  'float8',
+  'boolean',
+  'bool',
+  'date',
+  'time',
+  'timestamp',
+  'timestamptz',
+  'json',
+  'jsonb',
+  'uuid',
+] as const;
+export type Cast = (typeof CASTS)[number];
+const CAST_SET = new Set<string>(CASTS);
 
 export const OPERATORS = [
   'eq',
@@ -159,16 +187,24 @@ function parseItem(text: string): SelectItem {
   const head = open === -1 ? text : text.slice(0, open);
   let alias: string | null = null;
   let rest = head;
-  const colon = head.indexOf(':');
+  let cast: Cast | null = null;
+  const castAt = head.indexOf('::');
+  if (castAt !== -1) {
+    if (open !== -1) throw bad(`an embedded resource cannot be cast: ${text}`);
+    const type = head.slice(castAt + 2).toLowerCase();
+    if (!CAST_SET.has(type)) throw bad(`unsupported cast "${head.slice(castAt + 2)}"`);
+    cast = type as Cast;
+    rest = head.slice(0, castAt);
+  }
+  const colon = rest.indexOf(':');
   if (colon !== -1) {
-    if (head[colon + 1] === ':') throw bad(`casts are not supported: ${text}`);
-    alias = head.slice(0, colon);
-    rest = head.slice(colon + 1);
+    alias = rest.slice(0, colon);
+    rest = rest.slice(colon + 1);
     if (!isIdent(alias)) throw bad(`invalid alias "${alias}"`);
   }
   if (open === -1) {
     if (!isIdent(rest)) throw bad(`invalid column "${rest}"`);
-    return { kind: 'column', name: rest, alias };
+    return { kind: 'column', name: rest, alias, cast };
   }
   if (!text.endsWith(')')) throw bad(`expected ")" at the end of "${text}"`);
   const inside = text.slice(open + 1, -1);

@@ -2,10 +2,10 @@
 // function is looked up here, and the result refers to catalogue entries only. Pure.
 import { HttpError } from '../http/errors.ts';
 import type { Catalogue, Column, DbFunction, ForeignKey, Relation } from './catalogue.ts';
-import type { Condition, Filter, Level, OrderTerm, Query, SelectItem } from './parse.ts';
+import type { Cast, Condition, Filter, Level, OrderTerm, Query, SelectItem } from './parse.ts';
 
 export type PlanItem =
-  | { kind: 'column'; key: string; column: Column; path: JsonStep[] }
+  | { kind: 'column'; key: string; column: Column; path: JsonStep[]; cast: Cast | null }
   | { kind: 'embed'; key: string; node: Node; join: Join; many: boolean; inner: boolean };
 
 /** The embedded rows are those where `remote.remoteColumns = local.localColumns`. */
@@ -215,12 +215,12 @@ function planNode(
   for (const item of items) {
     if (item.kind === 'star') {
       for (const c of columns.values())
-        out.push({ kind: 'column', key: c.name, column: c, path: [] });
+        out.push({ kind: 'column', key: c.name, column: c, path: [], cast: null });
     } else if (item.kind === 'column') {
       const { column, path } = lookup(columns, label, item.name);
       // As PostgREST names it: the last JSON key, else the column.
       const key = item.alias ?? (path.length ? path[path.length - 1]!.key : column.name);
-      out.push({ kind: 'column', key, column, path });
+      out.push({ kind: 'column', key, column, path, cast: item.cast });
     } else {
       if (!relation)
         throw new HttpError(

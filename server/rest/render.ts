@@ -141,7 +141,8 @@ function selectList(r: R, node: Node, alias: string): string {
   return node.items
     .map((item) => {
       if (item.kind === 'column')
-        return `${field(r, alias, item.column, item.path)} as ${ident(item.key)}`;
+        // The cast is one of a fixed list of type names, never request text.
+        return `${field(r, alias, item.column, item.path)}${item.cast ? '::' + item.cast : ''} as ${ident(item.key)}`;
       const a = r.a.next();
       const rows = rowsQuery(
         r,

@@ -138,6 +138,8 @@ describe('reads', () => {
     const { data, error } = await admin.from('people').select('name, alias:nickname').eq('id', BOB);
     expect(error).toBeNull();
     expect(data).toEqual([{ name: 'Bob', alias: 'bobby' }]);
+    const cast = await admin.from('programs').select('id::text, on:active::int').eq('id', 1);
+    expect(cast.data).toEqual([{ id: '1', on: 1 }]);
     const all = await admin.from('people').select().eq('id', BOB).single();
     expect(Object.keys(all.data as Row)).toEqual(['id', 'name', 'role', 'nickname', 'created_at']);
   });
