@@ -10,6 +10,7 @@ let backend: Backend;
 const ids = {
   athlete: '20000000-0000-4000-8000-000000000001',
   coach: '20000000-0000-4000-8000-000000000002',
+  admin: '20000000-0000-4000-8000-000000000008',
   program: '20000000-0000-4000-8000-000000000003',
   day1: '20000000-0000-4000-8000-000000000004',
   day2: '20000000-0000-4000-8000-000000000005',
@@ -36,8 +37,10 @@ beforeAll(async () => {
   await backend.db.exec(`
     insert into auth.users (id, email, raw_user_meta_data) values
       ('${athlete}', 'lea@example.test', '{"first_name":"Léa","last_name":"Roux"}'),
-      ('${coach}', 'coach@example.test', '{"first_name":"Marc","last_name":"Coach"}');
+      ('${coach}', 'coach@example.test', '{"first_name":"Marc","last_name":"Coach"}'),
+      ('${ids.admin}', 'admin@example.test', '{"first_name":"Ada","last_name":"Admin"}');
     update public.profiles set role = 'coach' where id = '${coach}';
+    update public.profiles set role = 'admin' where id = '${ids.admin}';
     insert into public.programs (id, athlete_id, title, active, created_by, created_at) values
       ('${program}', '${athlete}', 'Prépa', true, '${coach}', '2024-01-02'),
       ('${template}', null, 'Modèle', false, '${coach}', '2024-01-01');
@@ -131,6 +134,21 @@ describe('the app schema', () => {
     const refused = await lea.rpc('staff_athletes');
     expect(refused.status).toBe(403);
     expect(refused.error?.code).toBe('42501');
+  });
+
+  it('changes a role with admin_set_access for administrators only', async () => {
+    const admin = await as(ids.admin);
+    const coach = await as(ids.coach);
+    const refused = await coach.rpc('admin_set_access', { target: ids.athlete, new_role: 'coach' });
+    expect(refused.status).toBe(403);
+    expect(refused.error?.code).toBe('42501');
+    const unknown = await admin.rpc('admin_set_access', { target: ids.athlete, new_role: 'chef' });
+    expect(unknown.status).toBe(400);
+    expect(unknown.error?.message).toBe('Rôle inconnu : chef');
+    const done = await admin.rpc('admin_set_access', { target: ids.coach, new_role: 'admin' });
+    expect(done).toMatchObject({ data: null, error: null, status: 200 });
+    const role = await admin.from('profiles').select('role').eq('id', ids.coach).single();
+    expect(role.data).toEqual({ role: 'admin' });
   });
 
   it('upserts the typical week on its primary key and counts unread messages', async () => {
