@@ -116,6 +116,16 @@ export async function loadCatalogue(db: Sql): Promise<Catalogue> {
       where c.relnamespace = 'public'::regnamespace and k.contype in ('p', 'u', 'f')
       order by k.conname`,
   );
+  // Which base-table columns each view reads, to give views the foreign keys of their tables.
+  const viewCols = await db.query<{ view: number; base: number; col: string }>(
+    `select distinct r.ev_class::int as view, d.refobjid::int as base, a.attname as col
+       from pg_rewrite r
+       join pg_class v on v.oid = r.ev_class
+       join pg_depend d on d.classid = 'pg_rewrite'::regclass and d.objid = r.oid
+        and d.refclassid = 'pg_class'::regclass and d.refobjsubid > 0 and d.refobjid <> r.ev_class
+       join pg_attribute a on a.attrelid = d.refobjid and a.attnum = d.refobjsubid
+      where v.relnamespace = 'public'::regnamespace and v.relkind in ('v', 'm')`,
+  );
   const fns = await db.query<FnRow>(
     `select p.proname as name, p.proargnames::text[] as argnames, p.proargmodes::text[] as argmodes,
             array(select format_type(u.t, null)
@@ -178,6 +188,8 @@ export async function loadCatalogue(db: Sql): Promise<Catalogue> {
     }
   }
 
+  addViewKeys(relations, byOid, foreignKeys, viewCols.rows);
+
   const functions = new Map<string, DbFunction[]>();
   for (const f of fns.rows) {
     const names = f.argnames ?? [];
@@ -220,4 +232,63 @@ export async function loadCatalogue(db: Sql): Promise<Catalogue> {
     functions.set(f.name, list);
   }
   return { relations, foreignKeys, functions };
+}
+
+/**
+ * A view that shows a table's key columns under their own names (and reads no other column of
+ * that name) takes part in the table's foreign keys, in both directions, as PostgREST infers.
+ * Renamed or computed columns are not followed: the embed is then refused, never guessed.
+ */
+function addViewKeys(
+  relations: Map<string, Relation>,
+  byOid: Map<number, Relation>,
+  foreignKeys: ForeignKey[],
+  rows: { view: number; base: number; col: string }[],
+): void {
+  // view name -> base table name -> columns shown unchanged
+  const shown = new Map<string, Map<string, Set<string>>>();
+  const uses = new Map<string, Map<string, number>>();
+  for (const r of rows) {
+    const view = byOid.get(r.view);
+    const base = byOid.get(r.base);
+    if (!view || !base) continue;
+    const count = uses.get(view.name) ?? new Map<string, number>();
+    count.set(r.col, (count.get(r.col) ?? 0) + 1);
+    uses.set(view.name, count);
+  }
+  for (const r of rows) {
+    const view = byOid.get(r.view);
+    const base = byOid.get(r.base);
+    if (!view || !base || !view.byName.has(r.col) || uses.get(view.name)!.get(r.col) !== 1)
+      continue;
+    const m = shown.get(view.name) ?? new Map<string, Set<string>>();
+    const cols = m.get(base.name) ?? new Set<string>();
+    cols.add(r.col);
+    m.set(base.name, cols);
+    shown.set(view.name, m);
+  }
+  const shows = (view: string, table: string, cols: string[]) =>
+    cols.every((c) => shown.get(view)?.get(table)?.has(c));
+  const original = [...foreignKeys];
+  for (const [view, tables] of shown) {
+    const rel = relations.get(view)!;
+    for (const table of tables.keys()) {
+      const base = relations.get(table)!;
+      if (base.primaryKey.length && shows(view, table, base.primaryKey)) {
+        rel.primaryKey = base.primaryKey;
+        rel.uniques.push(base.primaryKey);
+      }
+    }
+  }
+  for (const fk of original) {
+    const sources = [fk.table, ...[...shown.keys()].filter((v) => shows(v, fk.table, fk.columns))];
+    const targets = [
+      fk.refTable,
+      ...[...shown.keys()].filter((v) => shows(v, fk.refTable, fk.refColumns)),
+    ];
+    for (const table of sources)
+      for (const refTable of targets)
+        if (table !== fk.table || refTable !== fk.refTable)
+          foreignKeys.push({ ...fk, table, refTable });
+  }
 }

@@ -210,6 +210,21 @@ describe('reads', () => {
     expect(back.data).toEqual([{ motto: 'Toujours', people: { name: 'Ana' } }]);
   });
 
+  it('embeds through a view that shows the key columns of its table', async () => {
+    const from = await admin
+      .from('logs')
+      .select('id, athlete:people_public!logs_athlete_id_fkey(name)')
+      .eq('id', 1)
+      .single();
+    expect(from.data).toEqual({ id: 1, athlete: { name: 'Ana' } });
+    const to = await admin
+      .from('people_public')
+      .select('name, programs(title)')
+      .eq('id', BOB)
+      .single();
+    expect(to.data).toEqual({ name: 'Bob', programs: [{ title: 'Cardio' }] });
+  });
+
   it('filters, orders and limits embedded resources without filtering the parents', async () => {
     const { data } = await admin
       .from('programs')
