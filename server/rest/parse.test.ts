@@ -252,3 +252,58 @@ describe('order, headers and the whole query', () => {
     expect(() => parseQuery(new URLSearchParams('on_conflict=a);drop'), {})).toThrow(HttpError);
   });
 });
+
+describe('arbitrary input', () => {
+  // A fixed pseudo-random sequence, so that a failure is reproducible.
+  let seed = 42;
+  const next = () => (seed = (seed * 1103515245 + 12345) % 2 ** 31) / 2 ** 31;
+  const alphabet = [
+    'a',
+    'b',
+    '.',
+    ',',
+    '(',
+    ')',
+    '"',
+    '\\',
+    ':',
+    '!',
+    '*',
+    "'",
+    ';',
+    '-',
+    '>',
+    ' ',
+    'eq',
+    'not',
+    'or',
+    'in',
+    'is',
+    'null',
+    '{',
+    '}',
+    '%',
+    '::',
+  ];
+  const noise = () =>
+    Array.from(
+      { length: 1 + Math.floor(next() * 24) },
+      () => alphabet[Math.floor(next() * alphabet.length)],
+    ).join('');
+
+  it('either parses or refuses with a PostgREST error, never anything else', () => {
+    for (let i = 0; i < 3000; i++) {
+      const params = new URLSearchParams();
+      params.set(
+        ['select', 'order', 'or', 'a', 'a.b', 'limit', 'on_conflict', 'columns'][i % 8]!,
+        noise(),
+      );
+      try {
+        parseQuery(params, { prefer: [noise()], accept: i % 5 === 0 ? noise() : undefined });
+      } catch (e) {
+        expect(e).toBeInstanceOf(HttpError);
+        expect([400, 406]).toContain((e as HttpError).status);
+      }
+    }
+  });
+});

@@ -719,6 +719,50 @@ describe('hostile input changes nothing and leaks nothing', () => {
     expect((await admin.from('plans').select()).data).toEqual([]);
   });
 
+  it('answers arbitrary query strings with a 2xx or 4xx, never a server error', async () => {
+    let seed = 7;
+    const next = () => (seed = (seed * 1103515245 + 12345) % 2 ** 31) / 2 ** 31;
+    const bits = [
+      'name',
+      'id',
+      'days',
+      'programs',
+      '.',
+      ',',
+      '(',
+      ')',
+      '"',
+      ':',
+      '!',
+      '*',
+      "'",
+      ';',
+      '->',
+      '->>',
+      'eq',
+      'not',
+      'or',
+      'in',
+      'is',
+      'null',
+      '--',
+      '::',
+    ];
+    const noise = () =>
+      Array.from(
+        { length: 1 + Math.floor(next() * 12) },
+        () => bits[Math.floor(next() * bits.length)],
+      ).join('');
+    for (let i = 0; i < 150; i++) {
+      const key = ['select', 'order', 'or', 'name', 'programs.title', noise()][i % 6]!;
+      const query = `${q(key)}=${q(noise())}`;
+      const r = await raw(`/people?${query}`);
+      expect(r.status, query).toBeLessThan(500);
+      if (r.status >= 400) expect(r.body).toHaveProperty('code');
+    }
+    expect((await admin.from('people').select('*', { count: 'exact', head: true })).count).toBe(3);
+  });
+
   it('refuses an unknown Accept type, another schema and invalid JSON bodies', async () => {
     const schema = await raw('/people', { headers: { 'accept-profile': 'auth' } });
     expect(schema.status).toBe(406);
