@@ -32,6 +32,8 @@ export function statusOfSqlState(code: string, role: string): number {
   if (code === '42501') return role === 'anon' ? 401 : 403;
   if (code === '23503' || code === '23505') return 409;
   if (code === '42P01' || code === '42883') return 404;
+  // Infinite recursion in a row-level security policy: a fault of the schema, not the request.
+  if (code === '42P17') return 500;
   if (code === '25006') return 405;
   if (code === 'P0001') return 400;
   if (/^P000[0-4]$/.test(code) || code === 'XX000' || code.startsWith('40')) return 500;
