@@ -1,44 +1,57 @@
-// The app's own reads and writes against the project's migrations, through the official client.
-import { createClient, type SupabaseClient } from '@supabase/supabase-js';
-import WebSocket from 'ws';
+// The app's own reads and writes against the project's migrations, through the official client
+// signed in with real accounts.
+import type { SupabaseClient } from '@supabase/supabase-js';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Backend } from '../index.ts';
-import { signJwt } from '../jwt.ts';
-import { startTestBackend } from '../testing.ts';
+import { clientFor, startTestBackend } from '../testing.ts';
 
 let backend: Backend;
+const PASSWORD = 'Motdepasse-solide-42';
 const ids = {
-  athlete: '20000000-0000-4000-8000-000000000001',
-  coach: '20000000-0000-4000-8000-000000000002',
-  admin: '20000000-0000-4000-8000-000000000008',
+  athlete: '',
+  coach: '',
+  admin: '',
   program: '20000000-0000-4000-8000-000000000003',
   day1: '20000000-0000-4000-8000-000000000004',
   day2: '20000000-0000-4000-8000-000000000005',
   exercise: '20000000-0000-4000-8000-000000000006',
   template: '20000000-0000-4000-8000-000000000007',
 };
+const emails = {
+  athlete: 'lea@example.test',
+  coach: 'coach@example.test',
+  admin: 'admin@example.test',
+};
 
-async function as(sub: string): Promise<SupabaseClient> {
-  const exp = Math.floor(Date.now() / 1000) + 3600;
-  const token = await signJwt(
-    { sub, role: 'authenticated', aud: 'authenticated', exp },
-    backend.jwtSecret,
-  );
-  return createClient(backend.url, backend.anonKey, {
-    auth: { persistSession: false, autoRefreshToken: false, detectSessionInUrl: false },
-    global: { headers: { Authorization: 'Bearer ' + token } },
-    realtime: { transport: WebSocket as unknown as typeof globalThis.WebSocket },
-  });
+/** A client signed in through the accounts service, as the app signs in. */
+const clients = new Map<string, SupabaseClient>();
+async function as(id: string): Promise<SupabaseClient> {
+  const known = clients.get(id);
+  if (known) return known;
+  const who = (Object.keys(emails) as (keyof typeof emails)[]).find((k) => ids[k] === id)!;
+  const c = clientFor(backend);
+  const { error } = await c.auth.signInWithPassword({ email: emails[who], password: PASSWORD });
+  expect(error).toBeNull();
+  clients.set(id, c);
+  return c;
 }
 
 beforeAll(async () => {
-  backend = await startTestBackend();
+  backend = await startTestBackend({ autoConfirm: true });
+  const service = clientFor(backend, backend.serviceRoleKey);
+  const names = { athlete: ['Léa', 'Roux'], coach: ['Marc', 'Coach'], admin: ['Ada', 'Admin'] };
+  for (const who of ['athlete', 'coach', 'admin'] as const) {
+    const { data, error } = await service.auth.admin.createUser({
+      email: emails[who],
+      password: PASSWORD,
+      email_confirm: true,
+      user_metadata: { first_name: names[who][0], last_name: names[who][1] },
+    });
+    expect(error).toBeNull();
+    ids[who] = data.user!.id;
+  }
   const { athlete, coach, program, day1, day2, exercise, template } = ids;
   await backend.db.exec(`
-    insert into auth.users (id, email, raw_user_meta_data) values
-      ('${athlete}', 'lea@example.test', '{"first_name":"Léa","last_name":"Roux"}'),
-      ('${coach}', 'coach@example.test', '{"first_name":"Marc","last_name":"Coach"}'),
-      ('${ids.admin}', 'admin@example.test', '{"first_name":"Ada","last_name":"Admin"}');
     update public.profiles set role = 'coach' where id = '${coach}';
     update public.profiles set role = 'admin' where id = '${ids.admin}';
     insert into public.programs (id, athlete_id, title, active, created_by, created_at) values
