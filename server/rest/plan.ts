@@ -8,8 +8,20 @@ export type PlanItem =
   | { kind: 'column'; key: string; column: Column; path: JsonStep[]; cast: Cast | null }
   | { kind: 'embed'; key: string; node: Node; join: Join; many: boolean; inner: boolean };
 
-/** The embedded rows are those where `remote.remoteColumns = local.localColumns`. */
-export type Join = { localColumns: string[]; remoteColumns: string[] };
+/**
+ * The embedded rows are those where `remote.remoteColumns = local.localColumns`; through a
+ * junction table (many-to-many), those with a junction row matching both sides.
+ */
+export type Join = {
+  localColumns: string[];
+  remoteColumns: string[];
+  via?: {
+    table: string;
+    /** Junction columns equal to `localColumns` of the parent and `remoteColumns` of the child. */
+    toLocal: string[];
+    toRemote: string[];
+  };
+};
 
 export type PlanFilter =
   | (Omit<Condition, 'column'> & { column: Column; path: JsonStep[] })
@@ -80,9 +92,18 @@ export function relationOf(cat: Catalogue, name: string): Relation {
   return rel;
 }
 
-type Relationship = { fk: ForeignKey; target: string; many: boolean; join: Join };
+type Relationship = {
+  fk: ForeignKey;
+  target: string;
+  many: boolean;
+  join: Join;
+  /** Many-to-many: the key from the junction table to the parent. */
+  junction?: ForeignKey;
+};
 
 function describe(r: Relationship): string {
+  if (r.junction)
+    return `${r.junction.refTable} <- ${r.fk.table} -> ${r.fk.refTable} (many-to-many) using ${r.junction.name} and ${r.fk.name}`;
   const kind = r.many ? 'one-to-many' : r.target === r.fk.table ? 'one-to-one' : 'many-to-one';
   return `${r.fk.table} -> ${r.fk.refTable} (${kind}) using ${r.fk.name}`;
 }
@@ -119,6 +140,29 @@ export function findRelationship(
     // A self-reference is followed both ways only when a hint picks the direction.
     for (const fk of cat.foreignKeys)
       if (fk.table === from && fk.refTable === from && name === from) push(fk, true);
+    // Many-to-many: a table whose keys to both sides lie within one of its unique keys.
+    for (const toParent of cat.foreignKeys) {
+      if (toParent.refTable !== from || toParent.table === from || toParent.table === name)
+        continue;
+      const junction = cat.relations.get(toParent.table);
+      for (const toChild of cat.foreignKeys) {
+        if (toChild === toParent || toChild.table !== toParent.table || toChild.refTable !== name)
+          continue;
+        const cols = new Set([...toParent.columns, ...toChild.columns]);
+        if (!junction?.uniques.some((u) => [...cols].every((c) => u.includes(c)))) continue;
+        cands.push({
+          fk: toChild,
+          junction: toParent,
+          many: true,
+          target: name,
+          join: {
+            localColumns: toParent.refColumns,
+            remoteColumns: toChild.refColumns,
+            via: { table: toParent.table, toLocal: toParent.columns, toRemote: toChild.columns },
+          },
+        });
+      }
+    }
   } else {
     // `rel` may also name a foreign-key column or constraint of `from` (many-to-one).
     for (const fk of cat.foreignKeys)
@@ -131,7 +175,11 @@ export function findRelationship(
   let found = cands;
   if (hint) {
     found = cands.filter(
-      (c) => c.fk.name === hint || (c.fk.columns.length === 1 && c.fk.columns[0] === hint),
+      (c) =>
+        c.fk.name === hint ||
+        c.junction?.name === hint ||
+        (c.junction && c.fk.table === hint) ||
+        (!c.junction && c.fk.columns.length === 1 && c.fk.columns[0] === hint),
     );
     if (found.length > 1) {
       const exact = found.filter((c) => c.fk.name === hint);
@@ -151,7 +199,7 @@ export function findRelationship(
       'PGRST201',
       `Could not embed because more than one relationship was found for '${from}' and '${name}'`,
       found.map(describe).join('; '),
-      `Try changing '${name}' to one of the following: ${found.map((c) => `'${name}!${c.fk.name}'`).join(', ')}. Find the desired relationship in the 'details' key.`,
+      `Try changing '${name}' to one of the following: ${found.map((c) => `'${name}!${c.junction ? c.fk.table : c.fk.name}'`).join(', ')}. Find the desired relationship in the 'details' key.`,
     );
   return found[0]!;
 }

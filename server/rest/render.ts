@@ -113,13 +113,21 @@ function renderFilter(r: R, f: PlanFilter, alias: string, node: Node): string {
 }
 
 function joinCondition(
+  r: R,
   item: Extract<PlanItem, { kind: 'embed' }>,
   local: string,
   remote: string,
 ): string[] {
-  return item.join.remoteColumns.map(
-    (c, i) => `${remote}.${ident(c)} = ${local}.${ident(item.join.localColumns[i]!)}`,
-  );
+  const { localColumns, remoteColumns, via } = item.join;
+  if (via) {
+    const j = r.a.next();
+    const conds = [
+      ...via.toLocal.map((c, i) => `${j}.${ident(c)} = ${local}.${ident(localColumns[i]!)}`),
+      ...via.toRemote.map((c, i) => `${j}.${ident(c)} = ${remote}.${ident(remoteColumns[i]!)}`),
+    ];
+    return [`exists (select 1 from ${qualified(via.table)} as ${j} where ${conds.join(' and ')})`];
+  }
+  return remoteColumns.map((c, i) => `${remote}.${ident(c)} = ${local}.${ident(localColumns[i]!)}`);
 }
 
 /** Conditions of a node on its own rows: its filters and its `!inner` embeds. */
@@ -132,7 +140,7 @@ function conditions(r: R, node: Node, alias: string): string[] {
 
 function existsEmbed(r: R, item: Extract<PlanItem, { kind: 'embed' }>, parent: string): string {
   const a = r.a.next();
-  const conds = [...joinCondition(item, parent, a), ...conditions(r, item.node, a)];
+  const conds = [...joinCondition(r, item, parent, a), ...conditions(r, item.node, a)];
   return `exists (select 1 from ${qualified(item.node.relation!)} as ${a} where ${conds.join(' and ')})`;
 }
 
@@ -149,7 +157,7 @@ function selectList(r: R, node: Node, alias: string): string {
         item.node,
         qualified(item.node.relation!),
         a,
-        joinCondition(item, alias, a),
+        joinCondition(r, item, alias, a),
       );
       const x = r.a.next();
       return item.many

@@ -56,7 +56,7 @@ async function raw(
 
 async function seed() {
   await backend.db.exec(
-    'truncate public.people, public.programs, public.days, public.exercises, public.logs, public.plans, public.notes, public.secrets, public.cards restart identity cascade',
+    'truncate public.people, public.programs, public.days, public.exercises, public.logs, public.plans, public.notes, public.secrets, public.cards, public.tags, public.program_tags restart identity cascade',
   );
   const ok = async (p: PromiseLike<{ error: unknown }>) => expect((await p).error).toBeNull();
   await ok(
@@ -110,6 +110,19 @@ async function seed() {
   );
   await ok(admin.from('secrets').insert({ id: 1, value: 'hidden' }));
   await ok(admin.from('cards').insert({ person_id: ANA, motto: 'Toujours' }));
+  await ok(
+    admin.from('tags').insert([
+      { id: 1, label: 'force' },
+      { id: 2, label: 'cardio' },
+    ]),
+  );
+  await ok(
+    admin.from('program_tags').insert([
+      { program_id: 1, tag_id: 1 },
+      { program_id: 1, tag_id: 2 },
+      { program_id: 2, tag_id: 2 },
+    ]),
+  );
   // The rows above carry their own ids: new rows get theirs from 100 on.
   await backend.db.exec(
     ['programs', 'days', 'exercises', 'logs']
@@ -208,6 +221,31 @@ describe('reads', () => {
     ]);
     const back = await admin.from('cards').select('motto, people(name)');
     expect(back.data).toEqual([{ motto: 'Toujours', people: { name: 'Ana' } }]);
+  });
+
+  it('embeds many-to-many through a junction table, with filters and !inner', async () => {
+    const { data, error } = await admin
+      .from('programs')
+      .select('id, tags(label)')
+      .order('id')
+      .order('label', { referencedTable: 'tags' });
+    expect(error).toBeNull();
+    expect(data).toEqual([
+      { id: 1, tags: [{ label: 'cardio' }, { label: 'force' }] },
+      { id: 2, tags: [{ label: 'cardio' }] },
+      { id: 3, tags: [] },
+    ]);
+    const inner = await admin
+      .from('tags')
+      .select('label, programs!inner(title)')
+      .eq('programs.title', 'Force')
+      .order('id');
+    expect(inner.data).toEqual([
+      { label: 'force', programs: [{ title: 'Force' }] },
+      { label: 'cardio', programs: [{ title: 'Force' }] },
+    ]);
+    const hinted = await admin.from('programs').select('id, tags!program_tags(id)').eq('id', 2);
+    expect(hinted.data).toEqual([{ id: 2, tags: [{ id: 2 }] }]);
   });
 
   it('embeds through a view that shows the key columns of its table', async () => {
