@@ -18,7 +18,6 @@ const LOAD_SECONDS = Number(process.env.BENCH_LOAD_SECONDS ?? 10);
 const PASSWORD = `Bench${Date.now().toString(36)}A1`;
 const MiB = 1024 * 1024;
 
-
 async function memoryOf(pid: number): Promise<{ rss: number; peak: number }> {
   const status = await readFile(`/proc/${pid}/status`, 'utf8');
   const kb = (field: string) =>
@@ -58,7 +57,16 @@ function quantile(sorted: number[], q: number): number {
 const dataDir = await mkdtemp(path.join(os.tmpdir(), 'kd-bench-'));
 const server = spawn(
   process.execPath,
-  ['--import', 'tsx', path.join(root, 'server/main.ts'), '--data', dataDir, '--port', '0'],
+  [
+    '--expose-gc',
+    '--import',
+    'tsx',
+    path.join(root, 'server/main.ts'),
+    '--data',
+    dataDir,
+    '--port',
+    '0',
+  ],
   { cwd: root, stdio: ['ignore', 'pipe', 'inherit'] },
 );
 const pid = server.pid!;

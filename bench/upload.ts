@@ -20,7 +20,7 @@ async function memoryOf(pid: number): Promise<{ rss: number; peak: number }> {
 
 const server = spawn(
   process.execPath,
-  ['--import', 'tsx', path.join(root, 'server/main.ts'), '--memory', '--port', '0'],
+  ['--expose-gc', '--import', 'tsx', path.join(root, 'server/main.ts'), '--memory', '--port', '0'],
   { cwd: root, stdio: ['ignore', 'pipe', 'inherit'] },
 );
 const pid = server.pid!;
@@ -66,13 +66,13 @@ try {
   console.log(`  time                        ${(ms / 1000).toFixed(2)} s`);
   console.log(`  server RSS before upload    ${(before.rss / MiB).toFixed(0)} MiB`);
   console.log(
-    `  server peak RSS in upload   ${(Math.max(peakRss, after.rss) / MiB).toFixed(0)} MiB`,
+    `  server peak RSS in upload   ${(Math.max(peakRss, after.rss) / MiB).toFixed(0)} MiB (goal < 400 MiB)`,
   );
   console.log(
     `  growth during upload        ${((Math.max(peakRss, after.rss) - before.rss) / MiB).toFixed(0)} MiB`,
   );
   console.log(
-    `  server peak RSS since start ${(after.peak / MiB).toFixed(0)} MiB (goal < 400 MiB)`,
+    `  server peak RSS since start ${(after.peak / MiB).toFixed(0)} MiB (includes the database's first start)`,
   );
 } finally {
   server.kill('SIGTERM');

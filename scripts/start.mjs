@@ -82,7 +82,7 @@ if (!existsSync(path.join(root, 'node_modules', '.package-lock.json'))) {
 }
 
 console.log('Démarrage du backend local (données dans .data/)…');
-run('backend', [bin('tsx', 'dist/cli.mjs'), 'server/main.ts', '--demo', '--data', dataDir]);
+run('backend', ['--expose-gc', '--import', 'tsx', 'server/main.ts', '--demo', '--data', dataDir]);
 if (!(await waitFor('http://127.0.0.1:54321/health', 180_000))) {
   fail(
     'Le backend ne répond pas sur http://127.0.0.1:54321/health (le port 54321 est-il déjà pris ?).',

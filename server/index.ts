@@ -131,6 +131,9 @@ export async function startBackend(options: BackendOptions = {}): Promise<Backen
   }
   if (dataDir) await writeKeysFile(dataDir, { url: apiUrl, ...keys, demoAccounts });
   ready = true;
+  // The embedded database's first start leaves large buffers behind; with --expose-gc they are
+  // freed now instead of whenever the collector gets to them, so resident memory settles early.
+  (globalThis as { gc?: () => void }).gc?.();
 
   let closed = false;
   return {

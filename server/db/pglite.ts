@@ -19,7 +19,10 @@ function wrap(target: PGlite | Transaction): Sql {
 
 /** The embedded Postgres: in memory when `dataDir` is absent, else kept in that folder. */
 export async function openPglite(dataDir?: string): Promise<Db> {
-  const pg = dataDir ? new PGlite(dataDir) : new PGlite();
+  // A small buffer cache: the database files already sit in memory or in the system's page
+  // cache, and the default 128 MB would only double them in the process's resident memory.
+  const options = { startParams: [...PGlite.defaultStartParams, '-c', 'shared_buffers=32MB'] };
+  const pg = dataDir ? new PGlite(dataDir, options) : new PGlite(options);
   await pg.waitReady;
   const base = wrap(pg);
   return {
