@@ -33,6 +33,7 @@ describe('select', () => {
           alias: null,
           hint: null,
           inner: false,
+          spread: false,
           items: [
             { kind: 'star' },
             {
@@ -41,6 +42,7 @@ describe('select', () => {
               alias: null,
               hint: null,
               inner: false,
+              spread: false,
               items: [{ kind: 'star' }],
             },
           ],
@@ -56,17 +58,38 @@ describe('select', () => {
           alias: 'athlete',
           hint: 'session_logs_athlete_id_fkey',
           inner: false,
+          spread: false,
           items: [col('first_name'), col('last_name')],
         },
       ],
     ],
     [
       'days!inner(id)',
-      [{ kind: 'embed', name: 'days', alias: null, hint: null, inner: true, items: [col('id')] }],
+      [
+        {
+          kind: 'embed',
+          name: 'days',
+          alias: null,
+          hint: null,
+          inner: true,
+          spread: false,
+          items: [col('id')],
+        },
+      ],
     ],
     [
       'p!fk!inner()',
-      [{ kind: 'embed', name: 'p', alias: null, hint: 'fk', inner: true, items: [] }],
+      [
+        {
+          kind: 'embed',
+          name: 'p',
+          alias: null,
+          hint: 'fk',
+          inner: true,
+          spread: false,
+          items: [],
+        },
+      ],
     ],
   ])('parses %j', (text, tree) => {
     expect(parseSelect(text)).toEqual(tree);
@@ -80,6 +103,8 @@ describe('select', () => {
     'x::regclass',
     'x::text;drop',
     'a::text(b)',
+    '...a',
+    '...x:a(b)',
     '"a"',
     'a;b',
     'a b',

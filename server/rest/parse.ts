@@ -11,6 +11,8 @@ export type SelectItem =
       alias: string | null;
       hint: string | null;
       inner: boolean;
+      /** `...rel(cols)`: the related row's columns at the parent's level. */
+      spread: boolean;
       items: SelectItem[];
     };
 
@@ -183,6 +185,12 @@ export function parseSelect(raw: string): SelectItem[] {
 function parseItem(text: string): SelectItem {
   if (text === '') throw bad('empty item');
   if (text === '*') return { kind: 'star' };
+  if (text.startsWith('...')) {
+    const inner = parseItem(text.slice(3));
+    if (inner.kind !== 'embed' || inner.alias !== null)
+      throw bad(`only an embedded resource without alias can be spread: ${text}`);
+    return { ...inner, spread: true };
+  }
   const open = text.indexOf('(');
   const head = open === -1 ? text : text.slice(0, open);
   let alias: string | null = null;
@@ -220,7 +228,7 @@ function parseItem(text: string): SelectItem {
     else throw bad(`invalid embedding hint "${p}"`);
   }
   const items = inside.trim() === '' ? [] : splitTop(inside).map((i) => parseItem(i.trim()));
-  return { kind: 'embed', name, alias, hint, inner, items };
+  return { kind: 'embed', name, alias, hint, inner, spread: false, items };
 }
 
 // ---------------------------------------------------------------------------------------------

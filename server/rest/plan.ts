@@ -6,7 +6,15 @@ import type { Cast, Condition, Filter, Level, OrderTerm, Query, SelectItem } fro
 
 export type PlanItem =
   | { kind: 'column'; key: string; column: Column; path: JsonStep[]; cast: Cast | null }
-  | { kind: 'embed'; key: string; node: Node; join: Join; many: boolean; inner: boolean };
+  | {
+      kind: 'embed';
+      key: string;
+      node: Node;
+      join: Join;
+      many: boolean;
+      inner: boolean;
+      spread: boolean;
+    };
 
 /**
  * The embedded rows are those where `remote.remoteColumns = local.localColumns`; through a
@@ -284,7 +292,22 @@ function planNode(
         return item.alias ? [prefix + item.alias, prefix + item.name] : [prefix + item.name];
       });
       const node = planNode(ctx, target.name, target.name, target.byName, item.items, childPaths);
-      out.push({ kind: 'embed', key, node, join: r.join, many: r.many, inner: item.inner });
+      if (item.spread && r.many)
+        throw new HttpError(
+          400,
+          'PGRST119',
+          `A spread operation on '${item.name}' is not possible`,
+          `'${relation}' and '${item.name}' do not form a many-to-one or one-to-one relationship`,
+        );
+      out.push({
+        kind: 'embed',
+        key,
+        node,
+        join: r.join,
+        many: r.many,
+        inner: item.inner,
+        spread: item.spread,
+      });
       embeds.add(key);
     }
   }

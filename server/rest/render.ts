@@ -144,26 +144,43 @@ function existsEmbed(r: R, item: Extract<PlanItem, { kind: 'embed' }>, parent: s
   return `exists (select 1 from ${qualified(item.node.relation!)} as ${a} where ${conds.join(' and ')})`;
 }
 
+/** The select list of a node as expressions and their keys (spread embeds give several). */
+function selectItems(r: R, node: Node, alias: string): { expr: string; key: string }[] {
+  return node.items.flatMap((item) => {
+    if (item.kind === 'column')
+      // The cast is one of a fixed list of type names, never request text.
+      return [
+        {
+          expr: field(r, alias, item.column, item.path) + (item.cast ? '::' + item.cast : ''),
+          key: item.key,
+        },
+      ];
+    const a = r.a.next();
+    const source = qualified(item.node.relation!);
+    if (item.spread) {
+      // `...rel(cols)`: each column of the one related row, at the parent's level.
+      const conds = [...joinCondition(r, item, alias, a), ...conditions(r, item.node, a)];
+      return selectItems(r, item.node, a).map(({ expr, key }) => ({
+        expr: `(select ${expr} from ${source} as ${a}${where(conds)})`,
+        key,
+      }));
+    }
+    const rows = rowsQuery(r, item.node, source, a, joinCondition(r, item, alias, a));
+    const x = r.a.next();
+    return [
+      {
+        expr: item.many
+          ? `(select coalesce(json_agg(${x}), '[]'::json) from (${rows}) as ${x})`
+          : `(select row_to_json(${x}) from (${rows}) as ${x})`,
+        key: item.key,
+      },
+    ];
+  });
+}
+
 function selectList(r: R, node: Node, alias: string): string {
-  if (node.items.length === 0) return '';
-  return node.items
-    .map((item) => {
-      if (item.kind === 'column')
-        // The cast is one of a fixed list of type names, never request text.
-        return `${field(r, alias, item.column, item.path)}${item.cast ? '::' + item.cast : ''} as ${ident(item.key)}`;
-      const a = r.a.next();
-      const rows = rowsQuery(
-        r,
-        item.node,
-        qualified(item.node.relation!),
-        a,
-        joinCondition(r, item, alias, a),
-      );
-      const x = r.a.next();
-      return item.many
-        ? `(select coalesce(json_agg(${x}), '[]'::json) from (${rows}) as ${x}) as ${ident(item.key)}`
-        : `(select row_to_json(${x}) from (${rows}) as ${x}) as ${ident(item.key)}`;
-    })
+  return selectItems(r, node, alias)
+    .map(({ expr, key }) => `${expr} as ${ident(key)}`)
     .join(', ');
 }
 

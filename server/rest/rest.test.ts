@@ -248,6 +248,21 @@ describe('reads', () => {
     expect(hinted.data).toEqual([{ id: 2, tags: [{ id: 2 }] }]);
   });
 
+  it('spreads the columns of a to-one embed at the parent level, and refuses a to-many spread', async () => {
+    const { data, error } = await admin
+      .from('logs')
+      .select('id, ...people!logs_athlete_id_fkey(name, nickname), ...days(week, programs(title))')
+      .order('id');
+    expect(error).toBeNull();
+    expect(data).toEqual([
+      { id: 1, name: 'Ana', nickname: null, week: 1, programs: { title: 'Force' } },
+      { id: 2, name: 'Bob', nickname: 'bobby', week: null, programs: null },
+    ]);
+    const many = await admin.from('programs').select('id, ...days(week)');
+    expect(many.status).toBe(400);
+    expect(many.error?.code).toBe('PGRST119');
+  });
+
   it('embeds through a view that shows the key columns of its table', async () => {
     const from = await admin
       .from('logs')
