@@ -135,16 +135,24 @@ describe('filters', () => {
     ['in.()', { op: 'in', list: [] }],
     ['like.*a*', { op: 'like', value: '*a*' }],
     ['eq(any).{1,2}', { op: 'eq', quantifier: 'any', value: '{1,2}' }],
+    ['wfts(french).chat noir', { op: 'wfts', config: 'french', value: 'chat noir' }],
   ])('parses %j', (text, expected) => {
     expect(parseOpValue('c', text)).toMatchObject({ kind: 'cond', column: 'c', ...expected });
   });
 
-  it.each(['eq', 'sql.1', 'is.maybe', 'in.a,b', 'in.(a', 'fts.x', 'in(any).{1}', 'eq(any).1'])(
-    'refuses %j',
-    (text) => {
-      expect(() => parseOpValue('c', text)).toThrow(HttpError);
-    },
-  );
+  it.each([
+    'eq',
+    'sql.1',
+    'is.maybe',
+    'in.a,b',
+    'in.(a',
+    'fts(a b).x',
+    'fts(any).x',
+    'in(any).{1}',
+    'eq(any).1',
+  ])('refuses %j', (text) => {
+    expect(() => parseOpValue('c', text)).toThrow(HttpError);
+  });
 
   it('parses nested logic trees with quoted values', () => {
     expect(

@@ -61,6 +61,10 @@ export const OPERATORS = [
   'cs',
   'cd',
   'ov',
+  'fts',
+  'plfts',
+  'phfts',
+  'wfts',
 ] as const;
 export type Operator = (typeof OPERATORS)[number];
 
@@ -74,6 +78,8 @@ export type Condition = {
   value: string;
   /** Values of `in.(…)`. */
   list: string[] | null;
+  /** Text-search configuration of `fts(french).…`. */
+  config?: string;
 };
 
 export type Logic = {
@@ -254,6 +260,12 @@ export function parseOpValue(column: string, text: string): Condition {
     opText = q[1]!;
     quantifier = q[2] as 'any' | 'all';
   }
+  let config: string | undefined;
+  const fts = /^(fts|plfts|phfts|wfts)\((\w+)\)$/.exec(opText);
+  if (fts) {
+    opText = fts[1]!;
+    config = fts[2]!;
+  }
   if (!OPS.has(opText))
     throw bad(`failed to parse filter (${text})`, `unknown operator "${opText}"`);
   const op = opText as Operator;
@@ -273,7 +285,9 @@ export function parseOpValue(column: string, text: string): Condition {
     throw bad(`failed to parse filter (${text})`, 'is. takes null, true, false or unknown');
   if (quantifier && !(value.startsWith('{') && value.endsWith('}')))
     throw bad(`failed to parse filter (${text})`, 'expected a list in braces');
-  return { kind: 'cond', column, negate, op, quantifier, value, list };
+  const cond: Condition = { kind: 'cond', column, negate, op, quantifier, value, list };
+  if (config) cond.config = config;
+  return cond;
 }
 
 /** Parses the inside of `or=(…)` / `and=(…)`. */

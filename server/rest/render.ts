@@ -86,6 +86,23 @@ function renderFilter(r: R, f: PlanFilter, alias: string, node: Node): string {
     case 'isdistinct':
       sql = `${col} is distinct from ${r.p.add(f.value)}::${type}`;
       break;
+    case 'fts':
+    case 'plfts':
+    case 'phfts':
+    case 'wfts': {
+      const fn = {
+        fts: 'to_tsquery',
+        plfts: 'plainto_tsquery',
+        phfts: 'phraseto_tsquery',
+        wfts: 'websearch_to_tsquery',
+      }[f.op];
+      // The configuration is a bound value too, checked by the regconfig cast.
+      const cfg = f.config ? `${r.p.add(f.config)}::regconfig, ` : '';
+      const doc =
+        f.column.type === 'tsvector' && !f.path.length ? col : `to_tsvector(${cfg}${col}::text)`;
+      sql = `${doc} @@ ${fn}(${cfg}${r.p.add(f.value)}::text)`;
+      break;
+    }
     case 'in':
       sql = f.list!.length
         ? `${col} in (${f.list!.map((v) => `${r.p.add(v)}::${type}`).join(', ')})`

@@ -353,6 +353,12 @@ describe('reads', () => {
       [CLEO_NAME],
     ],
     ['eq(any)', (q: Q) => q.filter('name', 'eq(any)', '{Ana,Bob}'), ['Ana', 'Bob']],
+    [
+      'full-text search',
+      (q: Q) => q.textSearch('name', 'bob | ana', { config: 'simple' }),
+      ['Ana', 'Bob'],
+    ],
+    ['web search', (q: Q) => q.textSearch('name', '"cléo"', { type: 'websearch' }), [CLEO_NAME]],
     ['uuid eq', (q: Q) => q.eq('id', ANA), ['Ana']],
   ])('filter %s', async (_name, apply, expected) => {
     const { data, error } = await apply(admin.from('people').select('name')).order('name');
@@ -733,6 +739,8 @@ describe('hostile input changes nothing and leaks nothing', () => {
     ['select with an unknown column', `/people?select=${q('passwd')}`, 400],
     ['embed of a foreign schema', `/people?select=${q('users(*)')}`, 400],
     ['filter with an unknown operator', `/people?name=${q('sql.1')}`, 400],
+    ['text search with an unknown configuration', `/people?name=${q('fts(nope).x')}`, 400],
+    ['text search with a hostile configuration', `/people?name=${q("fts(a');drop).x")}`, 400],
     ['filter on a quoted column', `/people?${q('name"')}=eq.x`, 400],
     ['filter value with a statement', `/people?name=${q("eq.x'; drop table people; --")}`, 200],
     ['filter value with a cast', `/people?id=${q("eq.'x'::text")}`, 400],
