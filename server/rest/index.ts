@@ -20,6 +20,7 @@ import {
   type Node,
 } from './plan.ts';
 import {
+  csvHeader,
   renderCall,
   renderRead,
   renderWrite,
@@ -66,6 +67,10 @@ function singleError(rows: number): HttpError {
     'Cannot coerce the result to a single JSON object',
     `The result contains ${rows} rows`,
   );
+}
+
+function notCsv(): HttpError {
+  return new HttpError(406, 'PGRST107', 'None of these media types are available: text/csv');
 }
 
 function contentRange(offset: number, page: number, total: number | null): string {
@@ -156,6 +161,7 @@ export function createRest(ctx: Ctx): Module {
       count: q.prefer.count === 'exact',
       head,
       stripNulls: q.stripNulls,
+      csv: q.accept === 'csv',
     };
   }
 
@@ -192,8 +198,19 @@ export function createRest(ctx: Ctx): Module {
         'content-range': contentRange(node.offset ?? 0, o.page, o.total),
       };
       if (head) return send(res, 200, null, extra);
+      if (q.accept === 'csv') {
+        const text = csvHeader(node) + '\n' + (o.body ?? '');
+        res.writeHead(200, {
+          'content-type': 'text/csv; charset=utf-8',
+          'content-length': Buffer.byteLength(text),
+          ...extra,
+        });
+        res.end(text);
+        return;
+      }
       return send(res, 200, q.accept === 'object' ? (o.body ?? 'null') : o.body, extra);
     }
+    if (q.accept === 'csv') throw notCsv();
 
     if (method !== 'POST' && method !== 'PATCH' && method !== 'DELETE')
       throw new HttpError(405, 'PGRST117', `Unsupported HTTP method: ${method}`);
@@ -329,6 +346,7 @@ export function createRest(ctx: Ctx): Module {
       return { fn, node };
     });
     const { fn, node } = fnAndNode;
+    if (q.accept === 'csv') throw notCsv();
     const shape = shapeOf(q, method === 'HEAD');
     const rendered = renderCall(fn, args, node, shape);
     const o = await run(claims, rendered, {

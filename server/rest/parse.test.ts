@@ -261,7 +261,8 @@ describe('order, headers and the whole query', () => {
       stripNulls: true,
     });
     expect(parseAccept(undefined)).toEqual({ accept: 'json', stripNulls: false });
-    expect(() => parseAccept('text/csv')).toThrow(HttpError);
+    expect(parseAccept('text/csv').accept).toBe('csv');
+    expect(() => parseAccept('application/xml')).toThrow(HttpError);
   });
 
   it('sorts parameters into levels by embed path, and function arguments apart', () => {

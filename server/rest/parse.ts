@@ -115,7 +115,7 @@ export type Prefer = {
   maxAffected: number | null;
 };
 
-export type Accept = 'json' | 'object';
+export type Accept = 'json' | 'object' | 'csv';
 
 export type Query = {
   select: SelectItem[];
@@ -381,6 +381,7 @@ export function parseAccept(header: string | undefined): { accept: Accept; strip
       base === 'application/*'
     )
       return { accept: 'json', stripNulls };
+    if (base === 'text/csv') return { accept: 'csv', stripNulls: false };
   }
   throw new HttpError(
     406,

@@ -243,10 +243,14 @@ export type Shape = {
   /** No body wanted (HEAD). */
   head: boolean;
   stripNulls: boolean;
+  /** Rows as CSV lines (the caller adds the header), in Postgres' record text form. */
+  csv?: boolean;
 };
 
 function bodyExpr(shape: Shape, t: string): string {
   if (shape.head) return 'null::text';
+  if (shape.csv)
+    return `coalesce(string_agg(substring(${t}::text, 2, length(${t}::text) - 2), chr(10)), '')`;
   const agg = shape.object ? `(json_agg(${t}) -> 0)` : `coalesce(json_agg(${t}), '[]'::json)`;
   return (shape.stripNulls ? `json_strip_nulls(${agg})` : agg) + '::text';
 }
@@ -263,6 +267,13 @@ function outer(r: R, node: Node, source: string, shape: Shape, prefix = ''): str
     ? `(select count(*) from ${source} as t0${where(conds)})`
     : 'null::bigint';
   return `${prefix}select ${total} as total, count(*) as page, ${bodyExpr(shape, '_pgrst_t')} as body from (${rows}) as _pgrst_t`;
+}
+
+/** The CSV header of a read: the keys of its select list. */
+export function csvHeader(node: Node): string {
+  return node.items
+    .flatMap((i) => (i.kind === 'embed' && i.spread ? csvHeader(i.node).split(',') : [i.key]))
+    .join(',');
 }
 
 export function renderRead(node: Node, shape: Shape): Rendered {

@@ -387,6 +387,14 @@ describe('reads', () => {
     expect(bad.status).toBe(400);
   });
 
+  it('answers CSV when asked, with a header line', async () => {
+    const { data, error } = await admin.from('people').select('name, nickname').order('name').csv();
+    expect(error).toBeNull();
+    expect(data).toBe(`name,nickname\nAna,\nBob,bobby\n"Cléo, ""la"" (3)",`);
+    const empty = await admin.from('people').select('name').eq('name', 'x').csv();
+    expect(empty.data).toBe('name\n');
+  });
+
   it('filters booleans, arrays and timestamps by the column type', async () => {
     const active = await admin.from('programs').select('id').eq('active', true);
     expect(active.data).toEqual([{ id: 1 }]);
@@ -828,8 +836,8 @@ describe('hostile input changes nothing and leaks nothing', () => {
     const schema = await raw('/people', { headers: { 'accept-profile': 'auth' } });
     expect(schema.status).toBe(406);
     expect(schema.body).toMatchObject({ code: 'PGRST106' });
-    const csv = await raw('/people', { headers: { accept: 'text/csv' } });
-    expect(csv.status).toBe(406);
+    const xml = await raw('/people', { headers: { accept: 'application/xml' } });
+    expect(xml.status).toBe(406);
     const body = await raw('/people', {
       method: 'POST',
       body: '{"id":',
