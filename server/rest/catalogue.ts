@@ -12,6 +12,8 @@ export type Column = {
   /** Default expression as Postgres prints it, or null. */
   default: string | null;
   generated: boolean;
+  /** A computed field: a function of the row, called as `fn(row)`. */
+  computed?: boolean;
 };
 
 export type Relation = {
@@ -22,6 +24,8 @@ export type Relation = {
   primaryKey: string[];
   /** Column sets of the primary key and unique constraints (a foreign key on one is one-to-one). */
   uniques: string[][];
+  /** Functions taking this table's row and returning one scalar, read like columns. */
+  computed: Map<string, Column>;
 };
 
 export type ForeignKey = {
@@ -151,6 +155,7 @@ export async function loadCatalogue(db: Sql): Promise<Catalogue> {
       byName: new Map(),
       primaryKey: [],
       uniques: [],
+      computed: new Map(),
     };
     relations.set(r.name, rel);
     byOid.set(r.oid, rel);
@@ -227,6 +232,16 @@ export async function loadCatalogue(db: Sql): Promise<Catalogue> {
       returns,
       volatile: f.volatility === 'v',
     };
+    const rowOf = args.length === 1 ? relations.get(args[0]!.type.replace(/^public\./, '')) : null;
+    if (rowOf && returns.kind === 'scalar' && !returns.set && !rowOf.byName.has(f.name))
+      rowOf.computed.set(f.name, {
+        name: f.name,
+        type: returns.type,
+        nullable: true,
+        default: null,
+        generated: true,
+        computed: true,
+      });
     const list = functions.get(f.name) ?? [];
     list.push(fn);
     functions.set(f.name, list);

@@ -268,9 +268,13 @@ function planNode(
   const level = takeLevel(ctx, paths);
   const out: PlanItem[] = [];
   const embeds = new Set<string>();
+  const real = columns;
+  // Computed fields are named like columns but not part of `*`.
+  const computed = relation ? ctx.cat.relations.get(relation)?.computed : undefined;
+  if (computed?.size) columns = new Map([...computed, ...columns]);
   for (const item of items) {
     if (item.kind === 'star') {
-      for (const c of columns.values())
+      for (const c of real.values())
         out.push({ kind: 'column', key: c.name, column: c, path: [], cast: null });
     } else if (item.kind === 'column') {
       const { column, path } = lookup(columns, label, item.name);
@@ -313,7 +317,7 @@ function planNode(
   }
   return {
     relation,
-    columns,
+    columns: real,
     items: out,
     filters: level.filters.map((f) => planFilter(f, label, columns, embeds)),
     order: level.order.map((o) => planOrder(o, label, columns)),

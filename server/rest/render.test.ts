@@ -19,6 +19,7 @@ function relation(name: string, cols: [string, string][], pk = ['id']): Relation
     byName: new Map(columns.map((c) => [c.name, c])),
     primaryKey: pk,
     uniques: [pk],
+    computed: new Map(),
   };
 }
 

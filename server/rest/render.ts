@@ -48,7 +48,9 @@ const COMPARE: Record<string, string> = {
 
 /** A column, or a value inside a JSON column; the keys are parameters like any value. */
 function field(r: R, alias: string, column: Column, path: JsonStep[]): string {
-  let sql = `${alias}.${ident(column.name)}`;
+  let sql = column.computed
+    ? `${qualified(column.name)}(${alias})`
+    : `${alias}.${ident(column.name)}`;
   for (const step of path) {
     const key = /^-?\d{1,9}$/.test(step.key)
       ? `${r.p.add(Number(step.key))}::int`

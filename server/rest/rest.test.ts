@@ -387,6 +387,26 @@ describe('reads', () => {
     expect(bad.status).toBe(400);
   });
 
+  it('reads, filters and orders computed fields, which * leaves out', async () => {
+    const { data, error } = await admin
+      .from('people')
+      .select('name, shown:display_name')
+      .in('display_name', ['Ana', 'bobby'])
+      .order('display_name', { ascending: false });
+    expect(error).toBeNull();
+    expect(data).toEqual([
+      { name: 'Bob', shown: 'bobby' },
+      { name: 'Ana', shown: 'Ana' },
+    ]);
+    const star = await admin.from('people').select('*').limit(1).single();
+    expect(star.data).not.toHaveProperty('display_name');
+    const embedded = await admin
+      .from('logs')
+      .select('athlete:people!logs_athlete_id_fkey(display_name)')
+      .eq('id', 2);
+    expect(embedded.data).toEqual([{ athlete: { display_name: 'bobby' } }]);
+  });
+
   it('answers CSV when asked, with a header line', async () => {
     const { data, error } = await admin.from('people').select('name, nickname').order('name').csv();
     expect(error).toBeNull();
