@@ -69,6 +69,20 @@ function singleError(rows: number): HttpError {
   );
 }
 
+/** `Range: 10-19` (items) on a read, as PostgREST reads it: paging the root unless given. */
+function applyRange(q: Query, header: string | undefined): void {
+  if (!header) return;
+  const m = /^(?:items=)?(\d{1,15})-(\d{0,15})$/.exec(header.trim());
+  if (!m) throw new HttpError(416, 'PGRST103', 'Requested range not satisfiable', header);
+  const from = Number(m[1]);
+  const to = m[2] === '' ? null : Number(m[2]);
+  if (to !== null && to < from)
+    throw new HttpError(416, 'PGRST103', 'Requested range not satisfiable', header);
+  const root = q.levels.get('')!;
+  root.offset ??= from;
+  if (to !== null) root.limit = Math.min(root.limit ?? Infinity, to - from + 1);
+}
+
 function notCsv(): HttpError {
   return new HttpError(406, 'PGRST107', 'None of these media types are available: text/csv');
 }
@@ -190,6 +204,7 @@ export function createRest(ctx: Ctx): Module {
     const headers = { prefer: headerList(req.headers.prefer), accept: req.headers.accept };
     const q = parseQuery(url.searchParams, headers);
     const head = method === 'HEAD';
+    if (method === 'GET' || method === 'HEAD') applyRange(q, req.headers.range);
 
     if (method === 'GET' || method === 'HEAD') {
       const node = await withCatalogue((cat) => planRead(cat, name, q));

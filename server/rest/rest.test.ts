@@ -458,6 +458,12 @@ describe('single rows and counts', () => {
       headers: { prefer: 'count=exact' },
     });
     expect(ranged.headers.get('content-range')).toBe('1-2/4');
+    const byHeader = await raw('/days?select=id&order=id', {
+      headers: { prefer: 'count=exact', range: '2-3' },
+    });
+    expect(byHeader.body).toEqual([{ id: 3 }, { id: 4 }]);
+    expect(byHeader.headers.get('content-range')).toBe('2-3/4');
+    expect((await raw('/days', { headers: { range: '3-1' } })).status).toBe(416);
   });
 });
 
