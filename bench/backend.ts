@@ -229,6 +229,8 @@ try {
     must(await admin.from('messages').insert(chunk), 'messages');
   });
   const seedSeconds = (performance.now() - seedStart) / 1000;
+  // Let the embedded database's analyze step (every 10 s, as autovacuum would) see the new rows.
+  await new Promise((resolve) => setTimeout(resolve, 12_000));
 
   // Signed-in clients, through the real password sign-in.
   async function signedIn(email: string): Promise<{ c: ReturnType<typeof client>; id: string }> {

@@ -4,6 +4,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { openDb, type Db } from './db/index.ts';
+import { startAutoAnalyze } from './db/autoanalyze.ts';
 import { bootstrap, migrate } from './db/migrate.ts';
 import type { BackendConfig, Ctx, Module, RateLimits } from './http/context.ts';
 import { createHttpServer } from './http/server.ts';
@@ -130,6 +131,8 @@ export async function startBackend(options: BackendOptions = {}): Promise<Backen
     demoAccounts = await seedDemo({ url: apiUrl, serviceRoleKey: keys.serviceRoleKey, db });
   }
   if (dataDir) await writeKeysFile(dataDir, { url: apiUrl, ...keys, demoAccounts });
+  const analyzer = db.kind === 'pglite' ? startAutoAnalyze(db) : null;
+  await analyzer?.run();
   ready = true;
   // The embedded database's first start leaves large buffers behind; with --expose-gc they are
   // freed now instead of whenever the collector gets to them, so resident memory settles early.
@@ -148,6 +151,7 @@ export async function startBackend(options: BackendOptions = {}): Promise<Backen
       if (closed) return;
       closed = true;
       ready = false;
+      analyzer?.stop();
       for (const m of Object.values(modules)) await m.close?.();
       server.closeAllConnections();
       await new Promise<void>((resolve) => server.close(() => resolve()));
