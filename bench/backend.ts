@@ -2,28 +2,19 @@
 // runs as a child process on a fresh data folder, is filled with 500 members and 100 000
 // messages, then each of the app's main reads is timed as a member and as staff, a mixed read
 // load runs on 8 connections, and a 100 MiB video is uploaded. Prints the figures.
-import { spawn } from 'node:child_process';
-import { mkdtemp, readFile, rm } from 'node:fs/promises';
+import { mkdtemp, rm } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { createClient } from '@supabase/supabase-js';
 import WebSocket from 'ws';
+import { memoryOf, startBenchServer } from './server.ts';
 
-const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const MEMBERS = Number(process.env.BENCH_MEMBERS ?? 500);
 const MESSAGES = Number(process.env.BENCH_MESSAGES ?? 100_000);
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 100);
 const LOAD_SECONDS = Number(process.env.BENCH_LOAD_SECONDS ?? 10);
 const PASSWORD = `Bench${Date.now().toString(36)}A1`;
 const MiB = 1024 * 1024;
-
-async function memoryOf(pid: number): Promise<{ rss: number; peak: number }> {
-  const status = await readFile(`/proc/${pid}/status`, 'utf8');
-  const kb = (field: string) =>
-    Number(new RegExp(`^${field}:\\s+(\\d+) kB`, 'm').exec(status)?.[1] ?? 0);
-  return { rss: kb('VmRSS') * 1024, peak: kb('VmHWM') * 1024 };
-}
 
 function client(url: string, key: string) {
   return createClient(url, key, {
@@ -55,42 +46,19 @@ function quantile(sorted: number[], q: number): number {
 }
 
 const dataDir = await mkdtemp(path.join(os.tmpdir(), 'kd-bench-'));
-const server = spawn(
-  process.execPath,
-  [
-    '--expose-gc',
-    '--import',
-    'tsx',
-    path.join(root, 'server/main.ts'),
-    '--data',
-    dataDir,
-    '--port',
-    '0',
-  ],
-  { cwd: root, stdio: ['ignore', 'pipe', 'inherit'] },
-);
-const pid = server.pid!;
+const server = await startBenchServer(['--data', dataDir]);
+const pid = server.pid;
 let requests = 0;
 
 try {
-  const banner = await new Promise<string>((resolve, reject) => {
-    let out = '';
-    server.stdout.on('data', (chunk: Buffer) => {
-      out += chunk.toString();
-      if (/service_role\s+\S+/.test(out)) resolve(out);
-    });
-    server.once('exit', (code) => reject(new Error(`server exited (${code})`)));
-  });
   // Request log lines only count from here on.
-  server.stdout.on('data', (chunk: Buffer) => {
+  server.process.stdout.on('data', (chunk: Buffer) => {
     requests += chunk
       .toString()
       .split('\n')
       .filter((l) => /^[A-Z]+ \//.test(l)).length;
   });
-  const url = /API\s+(\S+)/.exec(banner)![1]!;
-  const anonKey = /anon key\s+(\S+)/.exec(banner)![1]!;
-  const serviceKey = /service_role\s+(\S+)/.exec(banner)![1]!;
+  const { url, anonKey, serviceKey } = server;
   const admin = client(url, serviceKey);
 
   // Accounts: one coach and the members.
@@ -241,7 +209,7 @@ try {
   }
   const member = await signedIn('m7@bench.test');
   const coach = await signedIn('coach@bench.test');
-  const other = memberIds[123]!;
+  const other = memberIds[Math.min(123, memberIds.length - 1)]!;
 
   type Read = [string, () => PromiseLike<{ error: unknown }>];
   const memberReads: Read[] = [
@@ -360,7 +328,7 @@ try {
 
   // Mixed read load on 8 connections.
   const clients = await Promise.all(
-    Array.from({ length: 7 }, (_, i) => signedIn(`m${i * 11}@bench.test`)),
+    Array.from({ length: 7 }, (_, i) => signedIn(`m${(i * 11) % MEMBERS}@bench.test`)),
   );
   const everyone = [...clients.map((s) => ({ ...s, staff: false })), { ...coach, staff: true }];
   let done = 0;
@@ -424,7 +392,6 @@ try {
   );
   console.log(`Requêtes servies : ${requests}`);
 } finally {
-  server.kill('SIGINT');
-  await new Promise((r) => server.once('exit', r));
+  await server.stop();
   await rm(dataDir, { recursive: true, force: true });
 }
