@@ -3,6 +3,7 @@ import { Link } from 'react-router';
 import { supabase } from '../backend/client';
 import { AuthFrame } from './AuthFrame';
 import styles from './AuthFrame.module.css';
+import { EmailField } from './fields';
 import { redirectBase } from './password';
 
 export function ForgotPasswordScreen() {
@@ -27,18 +28,7 @@ export function ForgotPasswordScreen() {
         </p>
       ) : (
         <form className={styles.form} onSubmit={handleSubmit}>
-          <label className="field">
-            <span className="field-label">E-mail</span>
-            <input
-              className="input"
-              type="email"
-              name="email"
-              autoComplete="email"
-              required
-              value={email}
-              onChange={(e) => setEmail(e.target.value)}
-            />
-          </label>
+          <EmailField value={email} onChange={setEmail} />
           <button className="btn btn-primary btn-block" type="submit">
             Envoyer le lien
           </button>

@@ -4,6 +4,7 @@ import { ErrorLine } from '../app/ui';
 import { supabase } from '../backend/client';
 import { AuthFrame } from './AuthFrame';
 import styles from './AuthFrame.module.css';
+import { EmailField, PasswordField } from './fields';
 
 const failure = 'E-mail ou mot de passe incorrect.';
 
@@ -35,30 +36,8 @@ export function LoginScreen() {
   return (
     <AuthFrame title="Connexion">
       <form className={styles.form} onSubmit={(e) => void handleSubmit(e)}>
-        <label className="field">
-          <span className="field-label">E-mail</span>
-          <input
-            className="input"
-            type="email"
-            name="email"
-            autoComplete="email"
-            required
-            value={email}
-            onChange={(e) => setEmail(e.target.value)}
-          />
-        </label>
-        <label className="field">
-          <span className="field-label">Mot de passe</span>
-          <input
-            className="input"
-            type="password"
-            name="password"
-            autoComplete="current-password"
-            required
-            value={password}
-            onChange={(e) => setPassword(e.target.value)}
-          />
-        </label>
+        <EmailField value={email} onChange={setEmail} />
+        <PasswordField value={password} onChange={setPassword} autoComplete="current-password" />
         <ErrorLine error={error} />
         <button className="btn btn-primary btn-block" type="submit" disabled={isBusy}>
           {isBusy ? 'Connexion…' : 'Se connecter'}

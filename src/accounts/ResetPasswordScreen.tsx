@@ -1,16 +1,16 @@
-import { useId, useState, type FormEvent } from 'react';
+import { useState, type FormEvent } from 'react';
 import { useNavigate } from 'react-router';
 import { ErrorLine } from '../app/ui';
 import { supabase } from '../backend/client';
 import { AuthFrame } from './AuthFrame';
 import styles from './AuthFrame.module.css';
+import { PasswordField } from './fields';
 import { passwordHint, passwordRule } from './password';
 
 const failure = 'Impossible de changer le mot de passe. Le lien a peut-être expiré.';
 
 /** Stands in for every screen while a recovery link's session is active. */
 export function ResetPasswordScreen() {
-  const hintId = useId();
   const navigate = useNavigate();
   const [password, setPassword] = useState('');
   const [isBusy, setIsBusy] = useState(false);
@@ -44,24 +44,13 @@ export function ResetPasswordScreen() {
   return (
     <AuthFrame title="Nouveau mot de passe">
       <form className={styles.form} onSubmit={(e) => void handleSubmit(e)}>
-        <div className="field">
-          <label className="field">
-            <span className="field-label">Nouveau mot de passe</span>
-            <input
-              className="input"
-              type="password"
-              name="password"
-              autoComplete="new-password"
-              required
-              aria-describedby={hintId}
-              value={password}
-              onChange={(e) => setPassword(e.target.value)}
-            />
-          </label>
-          <p className={styles.hint} id={hintId}>
-            {passwordHint}
-          </p>
-        </div>
+        <PasswordField
+          label="Nouveau mot de passe"
+          value={password}
+          onChange={setPassword}
+          autoComplete="new-password"
+          hint={passwordHint}
+        />
         <ErrorLine error={error} />
         <button className="btn btn-primary btn-block" type="submit" disabled={isBusy}>
           Valider

@@ -1,16 +1,16 @@
-import { useId, useState, type FormEvent } from 'react';
+import { useState, type FormEvent } from 'react';
 import { Link } from 'react-router';
 import { ErrorLine } from '../app/ui';
 import { supabase } from '../backend/client';
 import { AuthFrame } from './AuthFrame';
 import styles from './AuthFrame.module.css';
+import { EmailField, PasswordField } from './fields';
 import { passwordHint, passwordRule, redirectBase } from './password';
 
 const consentMissing = 'Tu dois accepter les CGV et la politique de confidentialité.';
 const failure = 'Inscription impossible. Vérifie tes informations ou réessaie plus tard.';
 
 export function SignUpScreen() {
-  const hintId = useId();
   const [firstName, setFirstName] = useState('');
   const [lastName, setLastName] = useState('');
   const [email, setEmail] = useState('');
@@ -95,36 +95,13 @@ export function SignUpScreen() {
             />
           </label>
         </div>
-        <label className="field">
-          <span className="field-label">E-mail</span>
-          <input
-            className="input"
-            type="email"
-            name="email"
-            autoComplete="email"
-            required
-            value={email}
-            onChange={(e) => setEmail(e.target.value)}
-          />
-        </label>
-        <div className="field">
-          <label className="field">
-            <span className="field-label">Mot de passe</span>
-            <input
-              className="input"
-              type="password"
-              name="password"
-              autoComplete="new-password"
-              required
-              aria-describedby={hintId}
-              value={password}
-              onChange={(e) => setPassword(e.target.value)}
-            />
-          </label>
-          <p className={styles.hint} id={hintId}>
-            {passwordHint}
-          </p>
-        </div>
+        <EmailField value={email} onChange={setEmail} />
+        <PasswordField
+          value={password}
+          onChange={setPassword}
+          autoComplete="new-password"
+          hint={passwordHint}
+        />
         <label className={styles.consent}>
           <input
             type="checkbox"
