@@ -8,7 +8,7 @@ export function AthleteVideoLink({ path }: { path: string }) {
     return (
       <span className={styles.waiting}>
         <span aria-hidden="true">…</span>
-        <span className={styles.srOnly}>Vidéo en chargement</span>
+        <span className="visually-hidden">Vidéo en chargement</span>
       </span>
     );
   }

@@ -19,6 +19,7 @@ import { ensureSessionLog } from './queries';
 import { handleRadioKeys } from './radioKeys';
 import { useDayContext } from './selection';
 import styles from './ExerciseLogScreen.module.css';
+import frame from './frame.module.css';
 
 type Fields = {
   load: string;
@@ -83,9 +84,9 @@ export function ExerciseLogScreen() {
   if (isLoading) return <LoadingScreen />;
   if (!day || !exercise) {
     return (
-      <div className={styles.screen}>
+      <div className={frame.screen}>
         <TopBar center="Exercice" back="/programme" />
-        <p className={styles.notice}>Exercice introuvable.</p>
+        <p className={frame.notice}>Exercice introuvable.</p>
       </div>
     );
   }
@@ -156,7 +157,7 @@ export function ExerciseLogScreen() {
   }
 
   return (
-    <div className={styles.screen}>
+    <div className={frame.screen}>
       <TopBar
         back={programPath}
         center={
@@ -183,8 +184,8 @@ export function ExerciseLogScreen() {
             <span className="accent-yellow">//</span> Ta performance
           </p>
           <div className={styles.grid}>
-            <div className={styles.card}>
-              <p className={`kicker ${styles.cardKicker}`}>
+            <div className={frame.panel}>
+              <p className={`kicker ${frame.panelKicker}`}>
                 {unit === 'W' ? 'Puissance' : 'Charge'}
               </p>
               <div className={styles.loadRow}>
@@ -201,8 +202,8 @@ export function ExerciseLogScreen() {
               </div>
             </div>
 
-            <div className={styles.card}>
-              <p className={`kicker ${styles.cardKicker}`}>
+            <div className={frame.panel}>
+              <p className={`kicker ${frame.panelKicker}`}>
                 {exercise.timed ? 'Secondes' : 'Répétitions'}
               </p>
               <div className={styles.sets}>
@@ -226,8 +227,8 @@ export function ExerciseLogScreen() {
               </div>
             </div>
 
-            <div className={styles.card}>
-              <p className={`kicker ${styles.cardKicker}`}>RPE</p>
+            <div className={frame.panel}>
+              <p className={`kicker ${frame.panelKicker}`}>RPE</p>
               <p className={styles.figure}>
                 {fields.rpe ?? '–'}
                 <span className={styles.small}>/10</span>
@@ -255,8 +256,8 @@ export function ExerciseLogScreen() {
               </div>
             </div>
 
-            <div className={styles.card}>
-              <p className={`kicker ${styles.cardKicker}`}>Tonnage</p>
+            <div className={frame.panel}>
+              <p className={`kicker ${frame.panelKicker}`}>Tonnage</p>
               <p className={styles.figure} data-testid="tonnage">
                 {isTonnageShown ? (
                   <>

@@ -104,7 +104,7 @@ export function ProgramScreen() {
                         aria-current={e === firstOpen ? 'step' : undefined}
                       >
                         {e.name}
-                        {isLogged ? <span className={styles.srOnly}> (validé)</span> : null}
+                        {isLogged ? <span className="visually-hidden"> (validé)</span> : null}
                       </Link>
                       <span className={styles.prescription}>{e.prescription}</span>
                     </span>

@@ -18,6 +18,7 @@ import { handleRadioKeys } from './radioKeys';
 import { useDayContext } from './selection';
 import { endListing, foldedRange, summaryName } from './sessionEnd';
 import styles from './SessionEndScreen.module.css';
+import frame from './frame.module.css';
 
 const saveMessage = "Impossible d'enregistrer la séance, réessaie.";
 
@@ -46,9 +47,9 @@ export function SessionEndScreen() {
   if (isLoading) return <LoadingScreen />;
   if (!day) {
     return (
-      <div className={styles.screen}>
+      <div className={frame.screen}>
         <TopBar center="Fin de séance" back="/programme" />
-        <p className={styles.notice}>Séance introuvable.</p>
+        <p className={frame.notice}>Séance introuvable.</p>
       </div>
     );
   }
@@ -95,7 +96,7 @@ export function SessionEndScreen() {
   }
 
   return (
-    <div className={styles.screen}>
+    <div className={frame.screen}>
       <TopBar
         back={`/programme?s=${day.week}&j=${day.day}`}
         center={`${dayLabel(day)} · ${day.short_title}`}
@@ -154,8 +155,8 @@ export function SessionEndScreen() {
         <span className="accent-yellow">//</span> Ressenti de séance
       </p>
 
-      <div className={styles.effort}>
-        <p className={`kicker ${styles.cardKicker}`}>RPE global</p>
+      <div className={frame.panel}>
+        <p className={`kicker ${frame.panelKicker}`}>RPE global</p>
         <p className={styles.figure}>
           {rpe ?? '–'}
           <span className={styles.small}>/10</span>
@@ -185,8 +186,8 @@ export function SessionEndScreen() {
       </div>
 
       <div className={styles.figures}>
-        <div className={styles.figureCard}>
-          <p className={`kicker ${styles.cardKicker}`}>Durée</p>
+        <div className={frame.panel}>
+          <p className={`kicker ${frame.panelKicker}`}>Durée</p>
           <p className={styles.figure}>
             <input
               className={styles.duration}
@@ -199,15 +200,15 @@ export function SessionEndScreen() {
             <span className={styles.small}>MIN</span>
           </p>
         </div>
-        <div className={styles.figureCard}>
-          <p className={`kicker ${styles.cardKicker}`}>Tonnage</p>
+        <div className={frame.panel}>
+          <p className={`kicker ${frame.panelKicker}`}>Tonnage</p>
           <p className={styles.figure} data-testid="session-tonnage">
             {formatNumber(sessionTonnage(log))}
             <span className={styles.small}> KG</span>
           </p>
         </div>
-        <div className={styles.figureCard}>
-          <p className={`kicker ${styles.cardKicker}`}>Charge</p>
+        <div className={frame.panel}>
+          <p className={`kicker ${frame.panelKicker}`}>Charge</p>
           <p className={styles.figure} data-testid="internal-load">
             {load}
             <span className={styles.small}> UA</span>

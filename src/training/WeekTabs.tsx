@@ -34,7 +34,7 @@ export function WeekTabs({ weeks, week, onChange, done }: WeekTabsProps) {
             {isDone ? (
               <>
                 <span aria-hidden="true"> ✓</span>
-                <span className={styles.srOnly}> (validée)</span>
+                <span className="visually-hidden"> (validée)</span>
               </>
             ) : null}
           </button>
