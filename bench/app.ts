@@ -12,7 +12,7 @@ import WebSocket from 'ws';
 import { buildApp } from '../e2e/build.ts';
 import { serveStatic } from '../e2e/serve.ts';
 import { findChromium } from '../scripts/chromium.mjs';
-import { startBackend } from '../server/index.ts';
+import { startBackendForApp } from '../e2e/backend.ts';
 
 const root = path.resolve(import.meta.dirname, '..');
 const RUNS = Number(process.env.BENCH_RUNS ?? 5);
@@ -75,14 +75,7 @@ async function sizes(outDir: string) {
 
 async function main() {
   const app = await serveStatic();
-  const backend = await startBackend({
-    dataDir: null,
-    port: 0,
-    log: false,
-    siteUrl: app.url,
-    redirectUrls: [`${app.url}/**`],
-    rateLimits: { emailsPerHour: 100_000, passwordAttemptsPer5Min: 100_000 },
-  });
+  const backend = await startBackendForApp(app.url);
   const browser = await chromium.launch({
     executablePath: findChromium() ?? undefined,
     args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-sync'],

@@ -3,7 +3,7 @@
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
-import { startBackend } from '../server/index.ts';
+import { startBackendForApp } from './backend.ts';
 import { buildApp } from './build.ts';
 import { serveStatic } from './serve.ts';
 
@@ -12,15 +12,7 @@ const root = path.resolve(import.meta.dirname, '..');
 export default async function globalSetup() {
   // The app's origin comes first: the backend must know it to allow its e-mail links.
   const app = await serveStatic();
-  const backend = await startBackend({
-    dataDir: null,
-    port: 0,
-    log: false,
-    siteUrl: app.url,
-    redirectUrls: [`${app.url}/**`],
-    // Every test signs in from 127.0.0.1: the per-address limits would stop the run.
-    rateLimits: { emailsPerHour: 100_000, passwordAttemptsPer5Min: 100_000 },
-  });
+  const backend = await startBackendForApp(app.url);
 
   const mail = http.createServer((_req, res) => {
     res.writeHead(200, { 'content-type': 'application/json' });

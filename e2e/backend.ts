@@ -1,0 +1,16 @@
+import { startBackend } from '../server/index.ts';
+
+/**
+ * The local backend in memory for an app served at `appUrl`: its e-mail links lead back there,
+ * and the per-address limits are lifted because every browser session signs in from 127.0.0.1.
+ */
+export function startBackendForApp(appUrl: string) {
+  return startBackend({
+    dataDir: null,
+    port: 0,
+    log: false,
+    siteUrl: appUrl,
+    redirectUrls: [`${appUrl}/**`],
+    rateLimits: { emailsPerHour: 100_000, passwordAttemptsPer5Min: 100_000 },
+  });
+}
