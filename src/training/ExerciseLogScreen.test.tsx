@@ -368,7 +368,9 @@ describe('ExerciseLogScreen', () => {
       return original(filters, options);
     });
     await save();
-    expect(await screen.findByRole('alert')).toHaveTextContent('Failed to fetch');
+    expect(await screen.findByRole('alert')).toHaveTextContent(
+      'Connexion impossible. Vérifie ta connexion puis réessaie.',
+    );
     expect(screen.queryByTestId('landing')).not.toBeInTheDocument();
   });
 

@@ -1,7 +1,47 @@
 export type ErrorLineProps = { error: unknown };
 
-export function errorText(error: unknown): string {
-  return error instanceof Error && error.message ? error.message : 'Une erreur est survenue';
+const fallbackText = 'Une erreur est survenue, réessaie.';
+const networkText = 'Connexion impossible. Vérifie ta connexion puis réessaie.';
+
+/**
+ * The one French sentence shown for a failure. A network failure (the browser's "Failed to fetch",
+ * an abort or a timeout) never reaches the screen in English; a message the backend wrote in
+ * French (a database function's own) is shown as it stands; anything else gets the fallback.
+ */
+export function errorText(error: unknown, fallback = fallbackText): string {
+  if (typeof error === 'string') return error;
+  if (isNetworkFailure(error)) return networkText;
+  if (typeof error !== 'object' || error === null) return fallback;
+  const message = String((error as { message?: unknown }).message ?? '');
+  if (!message) return fallback;
+  // A sentence the application wrote itself is shown; the backend's only when it is French.
+  if (error instanceof Error && !isBackendError(error)) return message;
+  return looksFrench(message) ? message : fallback;
+}
+
+function isBackendError(error: object): boolean {
+  return ['code', 'status', 'details', 'hint', '__isAuthError', '__isStorageError', 'context'].some(
+    (field) => field in error,
+  );
+}
+
+/** Whether a failure is the connection's rather than the backend's answer. */
+export function isNetworkFailure(error: unknown): boolean {
+  if (typeof error !== 'object' || error === null) return false;
+  const { name, message } = error as { name?: unknown; message?: unknown };
+  if (name === 'AbortError' || name === 'TimeoutError') return true;
+  const text = typeof message === 'string' ? message : '';
+  return /failed to fetch|networkerror|network request failed|load failed|fetch failed|timeout|timed out|econnrefused|econnreset/i.test(
+    text,
+  );
+}
+
+// The backend's own messages are English unless a function of ours raised them in French; the
+// accented letters and the French words below tell them apart well enough for what we raise.
+function looksFrench(message: string): boolean {
+  return /[àâçéèêëîïôûùüÿœ]|\b(impossible|réservé|introuvable|refusé|déjà|veuillez|merci)\b/i.test(
+    message,
+  );
 }
 
 export function ErrorLine({ error }: ErrorLineProps) {

@@ -1,7 +1,7 @@
 import { render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { describe, expect, it, vi } from 'vitest';
-import { AccentTitle, BrandMark, ErrorLine, Icon, iconKeys, Modal } from './index';
+import { AccentTitle, BrandMark, ErrorLine, ErrorState, Icon, iconKeys, Modal } from './index';
 
 describe('AccentTitle', () => {
   it.each([
@@ -32,14 +32,49 @@ describe('ErrorLine', () => {
     expect(container).toBeEmptyDOMElement();
   });
 
+  const backend = (message: string, fields: object) => Object.assign(new Error(message), fields);
   it.each([
     [new Error('Impossible d’enregistrer, réessaie.'), 'Impossible d’enregistrer, réessaie.'],
-    ['texte', 'Une erreur est survenue'],
-    [{ message: 'pas une erreur' }, 'Une erreur est survenue'],
-    [new Error(''), 'Une erreur est survenue'],
+    ['Indique ton RPE global.', 'Indique ton RPE global.'],
+    [{ message: 'pas une erreur' }, 'Une erreur est survenue, réessaie.'],
+    [new Error(''), 'Une erreur est survenue, réessaie.'],
+    [new TypeError('Failed to fetch'), 'Connexion impossible. Vérifie ta connexion puis réessaie.'],
+    [
+      backend('FetchError: fetch failed', { code: '' }),
+      'Connexion impossible. Vérifie ta connexion puis réessaie.',
+    ],
+    [
+      backend('new row violates row-level security policy', { code: '42501' }),
+      'Une erreur est survenue, réessaie.',
+    ],
+    [backend('Réservé aux administrateurs.', { code: 'P0001' }), 'Réservé aux administrateurs.'],
+    [
+      { __isAuthError: true, message: 'Invalid login credentials', status: 400 },
+      'Une erreur est survenue, réessaie.',
+    ],
   ])('announces %j as "%s"', (error, text) => {
     render(<ErrorLine error={error} />);
     expect(screen.getByRole('alert')).toHaveTextContent(text);
+  });
+});
+
+describe('ErrorState', () => {
+  it.each([
+    [undefined, 'Impossible de charger. Vérifie ta connexion puis réessaie.'],
+    [
+      new TypeError('Failed to fetch'),
+      'Impossible de charger. Vérifie ta connexion puis réessaie.',
+    ],
+    [
+      Object.assign(new Error('JWT expired'), { code: 'PGRST303' }),
+      'Impossible de charger. Vérifie ta connexion puis réessaie.',
+    ],
+  ])('for %j says "%s" and reads again on "Réessayer"', async (error, text) => {
+    const onRetry = vi.fn();
+    render(<ErrorState error={error} onRetry={onRetry} />);
+    expect(screen.getByRole('alert')).toHaveTextContent(text);
+    await userEvent.click(screen.getByRole('button', { name: 'Réessayer' }));
+    expect(onRetry).toHaveBeenCalledOnce();
   });
 });
 
