@@ -12,7 +12,8 @@ export function errorText(error: unknown, fallback = fallbackText): string {
   if (typeof error === 'string') return error;
   if (isNetworkFailure(error)) return networkText;
   if (typeof error !== 'object' || error === null) return fallback;
-  const message = String((error as { message?: unknown }).message ?? '');
+  const raw = (error as { message?: unknown }).message;
+  const message = typeof raw === 'string' ? raw : '';
   if (!message) return fallback;
   // A sentence the application wrote itself is shown; the backend's only when it is French.
   if (error instanceof Error && !isBackendError(error)) return message;
