@@ -1,5 +1,12 @@
 /**
- * Makes a switch to downloaded application files permanent. On the web the page always serves
- * the files it was loaded from, so there is nothing to make permanent.
+ * Makes a switch to downloaded application files permanent (on the phone, once the new set has
+ * run for a while). The update code is fetched only now, so start-up does not carry it.
  */
-export async function persistUpdate(): Promise<void> {}
+export async function persistUpdate(): Promise<void> {
+  try {
+    const { persistUpdate: persist } = await import('./update');
+    await persist();
+  } catch {
+    // A set that cannot load its update code keeps the folder persisted before.
+  }
+}
