@@ -1,0 +1,54 @@
+import { queryOptions, useQuery } from '@tanstack/react-query';
+import { supabase } from '../backend/client';
+import { keys } from '../backend/keys';
+import { unwrap } from '../backend/unwrap';
+
+/** One member as the staff list reports it (procedure `staff_athletes`). */
+export type StaffAthlete = {
+  id: string;
+  first_name: string;
+  last_name: string;
+  email: string;
+  discipline: string | null;
+  /** The member's messages staff have not read yet. */
+  unread: number;
+  /** Time of the conversation's latest message; null without messages. */
+  last_message_at: string | null;
+};
+
+/** The list is read again this often while a screen using it is shown. */
+export const STAFF_ATHLETES_REFRESH_MS = 30_000;
+
+export async function fetchStaffAthletes(signal?: AbortSignal): Promise<StaffAthlete[]> {
+  let call = supabase.rpc('staff_athletes');
+  if (signal) call = call.abortSignal(signal);
+  const rows = unwrap(await call) as StaffAthlete[] | null;
+  return rows ?? [];
+}
+
+/** Every member, with unread counts and the time of the last message, in the backend's order. */
+export function staffAthletesOptions() {
+  return queryOptions({
+    queryKey: keys.staffAthletes(),
+    queryFn: ({ signal }) => fetchStaffAthletes(signal),
+    refetchInterval: STAFF_ATHLETES_REFRESH_MS,
+  });
+}
+
+export function useStaffAthletes() {
+  return useQuery(staffAthletesOptions());
+}
+
+function firstCharacter(text: string): string {
+  // A code point, not a UTF-16 unit, so that a name beginning outside the BMP keeps its letter.
+  const first = text.codePointAt(0);
+  return first === undefined ? '' : String.fromCodePoint(first);
+}
+
+/** First letter of the first name then of the last name, upper-cased; "?" when both are empty. */
+export function initials(member: Pick<StaffAthlete, 'first_name' | 'last_name'>): string {
+  const letters = (
+    firstCharacter(member.first_name) + firstCharacter(member.last_name)
+  ).toUpperCase();
+  return letters === '' ? '?' : letters;
+}
