@@ -1,6 +1,7 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { Ctx, Module } from '../http/context.ts';
-import { BodyTooLarge, readBody } from '../http/respond.ts';
+import { bearerToken, InvalidJson, isJsonObject, readJsonBody } from '../http/request.ts';
+import { BodyTooLarge } from '../http/respond.ts';
 import { verifyJwt, type Claims } from '../jwt.ts';
 import { renderEmail, type TemplateName } from '../mail/templates.ts';
 import {
@@ -62,24 +63,19 @@ function clientOf(req: IncomingMessage): Client {
 }
 
 async function readJson(req: IncomingMessage): Promise<Json> {
-  let raw: Buffer;
+  let body: unknown;
   try {
-    raw = await readBody(req, 1024 * 1024);
+    body = await readJsonBody(req, 1024 * 1024);
   } catch (e) {
     if (e instanceof BodyTooLarge)
       throw new AuthError(413, 'request_too_large', 'Request body too large');
+    if (e instanceof InvalidJson)
+      throw badRequest('bad_json', 'Could not parse request body as JSON');
     throw e;
   }
-  if (raw.length === 0) return {};
-  let body: unknown;
-  try {
-    body = JSON.parse(raw.toString('utf8'));
-  } catch {
-    throw badRequest('bad_json', 'Could not parse request body as JSON');
-  }
-  if (typeof body !== 'object' || body === null || Array.isArray(body))
-    throw badRequest('bad_json', 'Request body must be a JSON object');
-  return body as Json;
+  if (body === undefined) return {};
+  if (!isJsonObject(body)) throw badRequest('bad_json', 'Request body must be a JSON object');
+  return body;
 }
 
 function text(body: Json, key: string): string | undefined {
@@ -110,11 +106,6 @@ function checkStrength(password: string): void {
     throw new AuthError(422, 'weak_password', weak.message, {
       weak_password: { reasons: weak.reasons },
     });
-}
-
-function bearer(req: IncomingMessage): string | null {
-  const m = /^Bearer\s+(\S+)\s*$/i.exec(req.headers.authorization ?? '');
-  return m ? m[1]! : null;
 }
 
 function sendJson(res: ServerResponse, status: number, body: unknown): void {
@@ -191,7 +182,7 @@ export function createAuth(ctx: Ctx): Module {
 
   /** The signed-in caller: a valid user token whose user and session still exist. */
   async function requireUser(req: IncomingMessage): Promise<{ claims: Claims; user: UserRow }> {
-    const token = bearer(req);
+    const token = bearerToken(req);
     if (!token)
       throw new AuthError(401, 'no_authorization', 'This endpoint requires a valid Bearer token');
     const v = await verifyJwt(token, ctx.keys.jwtSecret);
@@ -219,7 +210,7 @@ export function createAuth(ctx: Ctx): Module {
   }
 
   async function requireAdmin(req: IncomingMessage): Promise<void> {
-    const token = bearer(req);
+    const token = bearerToken(req);
     if (!token)
       throw new AuthError(401, 'no_authorization', 'This endpoint requires a valid Bearer token');
     const v = await verifyJwt(token, ctx.keys.jwtSecret);

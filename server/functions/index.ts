@@ -2,6 +2,7 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import WebSocket from 'ws';
 import { createDeleteAccount } from '../../supabase/functions/delete-account/index.ts';
 import type { Ctx, Module } from '../http/context.ts';
+import { bearerToken } from '../http/request.ts';
 import { BodyTooLarge, readBody } from '../http/respond.ts';
 import { verifyJwt } from '../jwt.ts';
 
@@ -64,7 +65,7 @@ export function createFunctions(ctx: Ctx): Module {
       const fn = name && Object.hasOwn(functions, name) ? functions[name]! : null;
       if (!fn) return relayError(res, 404, 'Requested function was not found');
       if (req.method !== 'OPTIONS') {
-        const token = /^Bearer\s+(\S+)$/i.exec(req.headers.authorization ?? '')?.[1];
+        const token = bearerToken(req);
         if (!token) return relayError(res, 401, 'Missing authorization header');
         if (!(await verifyJwt(token, ctx.keys.jwtSecret)).ok)
           return relayError(res, 401, 'Invalid JWT');

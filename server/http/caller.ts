@@ -1,17 +1,11 @@
 import type { IncomingMessage } from 'node:http';
 import { isApiRole } from '../db/role.ts';
 import { verifyJwt, type Claims } from '../jwt.ts';
+import { bearerToken } from './request.ts';
 
 export type Caller =
   | { ok: true; claims: Claims; token: string | null }
   | { ok: false; reason: 'invalid' | 'expired'; message: string };
-
-function bearer(req: IncomingMessage): string | null {
-  const h = req.headers.authorization;
-  if (!h) return null;
-  const m = /^Bearer\s+(.+)$/i.exec(h.trim());
-  return m ? m[1]!.trim() : null;
-}
 
 /**
  * Who is calling: the verified claims of the bearer token, else of the `apikey` header; with
@@ -20,7 +14,7 @@ function bearer(req: IncomingMessage): string | null {
  */
 export async function resolveCaller(req: IncomingMessage, secret: string): Promise<Caller> {
   const apikey = typeof req.headers.apikey === 'string' ? req.headers.apikey : null;
-  const token = bearer(req) ?? apikey;
+  const token = bearerToken(req) ?? apikey;
   if (!token) return { ok: true, claims: { role: 'anon' }, token: null };
   const v = await verifyJwt(token, secret);
   if (!v.ok) {

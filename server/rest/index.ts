@@ -6,17 +6,19 @@ import type { Sql } from '../db/types.ts';
 import { resolveCaller } from '../http/caller.ts';
 import type { Ctx, Module } from '../http/context.ts';
 import { HttpError, sendApiError } from '../http/errors.ts';
-import { BodyTooLarge, readBody, sendEmpty } from '../http/respond.ts';
+import { InvalidJson, readJsonBody } from '../http/request.ts';
+import { BodyTooLarge, sendEmpty } from '../http/respond.ts';
 import type { Claims } from '../jwt.ts';
 import { loadCatalogue, type Catalogue, type DbFunction } from './catalogue.ts';
 import { parseQuery, type Query } from './parse.ts';
 import {
   checkNoTransforms,
+  invalidBody,
   pickFunction,
   planFunctionRows,
   planRead,
-  relationOf,
-  writeColumns,
+  planWrite,
+  writesNothing,
   type Node,
 } from './plan.ts';
 import {
@@ -26,7 +28,6 @@ import {
   renderWrite,
   type Rendered,
   type Shape,
-  type Write,
 } from './render.ts';
 
 type Outcome = { total: number | null; page: number; body: string | null };
@@ -46,17 +47,12 @@ function headerList(v: string | string[] | undefined): string[] {
   return Array.isArray(v) ? v : [v];
 }
 
-function invalidBody(message: string): HttpError {
-  return new HttpError(400, 'PGRST102', message);
-}
-
-function parseJson(buf: Buffer): unknown {
-  const text = buf.toString('utf8');
-  if (text.trim() === '') return undefined;
+async function readJson(req: IncomingMessage): Promise<unknown> {
   try {
-    return JSON.parse(text) as unknown;
-  } catch {
-    throw invalidBody('Empty or invalid json');
+    return await readJsonBody(req);
+  } catch (e) {
+    if (e instanceof InvalidJson) throw invalidBody('Empty or invalid json');
+    throw e;
   }
 }
 
@@ -231,79 +227,11 @@ export function createRest(ctx: Ctx): Module {
       throw new HttpError(405, 'PGRST117', `Unsupported HTTP method: ${method}`);
 
     // The whole body is read before the transaction starts.
-    const body = method === 'DELETE' ? undefined : parseJson(await readBody(req));
+    const body = method === 'DELETE' ? undefined : await readJson(req);
     const representation = q.prefer.return === 'representation';
-    const planned = await withCatalogue((cat) => {
-      const rel = relationOf(cat, name);
-      let write: Write;
-      let filterNode: Node | null = null;
-      if (method === 'POST') {
-        const rows = body === undefined ? [] : Array.isArray(body) ? body : [body];
-        if (!rows.every((r) => r !== null && typeof r === 'object' && !Array.isArray(r)))
-          throw invalidBody('The body must be a JSON object or an array of objects');
-        const objects = rows as Record<string, unknown>[];
-        let names: string[];
-        if (q.columns) names = q.columns;
-        else {
-          names = Object.keys(objects[0] ?? {});
-          const key = names.slice().sort().join(',');
-          if (objects.some((o) => Object.keys(o).sort().join(',') !== key))
-            throw invalidBody('All object keys must match');
-        }
-        const columns = writeColumns(rel, names);
-        let conflict: { columns: string[]; action: 'merge' | 'ignore' } | null = null;
-        if (q.prefer.resolution) {
-          const target = q.onConflict ?? rel.primaryKey;
-          if (target.length === 0)
-            throw new HttpError(400, 'PGRST100', `'${name}' has no primary key: give on_conflict`);
-          writeColumns(rel, target);
-          conflict = {
-            columns: target,
-            action: q.prefer.resolution === 'merge-duplicates' ? 'merge' : 'ignore',
-          };
-        }
-        write = {
-          kind: 'insert',
-          rel,
-          columns,
-          rows: objects,
-          missingDefault: q.prefer.missingDefault,
-          conflict,
-        };
-      } else if (method === 'PATCH') {
-        if (body === null || typeof body !== 'object' || Array.isArray(body))
-          throw invalidBody('The body of an update must be a JSON object');
-        const values = body as Record<string, unknown>;
-        write = { kind: 'update', rel, columns: writeColumns(rel, Object.keys(values)), values };
-      } else write = { kind: 'delete', rel };
-      if (method !== 'POST') {
-        const root = q.levels.get('');
-        if (root && (root.limit !== null || root.offset !== null || root.order.length))
-          throw new HttpError(
-            400,
-            'PGRST100',
-            'order, limit and offset are not supported on updates and deletes',
-          );
-        // As on a hosted project (safeupdate): a filterless update or delete would touch
-        // every row the caller can reach, which is never what a client means.
-        if (!root || root.filters.length === 0) {
-          const verb = method === 'PATCH' ? 'UPDATE' : 'DELETE';
-          throw new HttpError(400, '21000', `${verb} requires a WHERE clause`);
-        }
-      }
-      // One plan: its root filters choose the rows to write; the returned rows are shaped by
-      // its select without filtering them again (an update may have changed the values).
-      const node = planRead(cat, name, q);
-      if (method !== 'POST') filterNode = node;
-      const returning = representation ? { ...node, filters: [] } : null;
-      return { write, filterNode, returning };
-    });
+    const planned = await withCatalogue((cat) => planWrite(cat, name, method, q, body));
     const status = method === 'POST' ? 201 : representation ? 200 : 204;
-    const w = planned.write;
-    if (
-      (w.kind === 'update' && w.columns.length === 0) ||
-      (w.kind === 'insert' && w.rows.length === 0)
-    ) {
+    if (writesNothing(planned.write)) {
       // Nothing to write: answered as if no row matched, without a statement.
       if (q.accept === 'object') throw singleError(0);
       return send(
@@ -347,7 +275,7 @@ export function createRest(ctx: Ctx): Module {
       args = Object.fromEntries(q.args);
     } else {
       q = parseQuery(url.searchParams, headers);
-      const body = parseJson(await readBody(req));
+      const body = await readJson(req);
       args = body === undefined ? {} : body;
     }
     const fnAndNode = await withCatalogue((cat) => {

@@ -421,3 +421,114 @@ export function pickFunction(cat: Catalogue, name: string, argNames: string[]): 
   }
   return fits[0]!;
 }
+
+export function invalidBody(message: string): HttpError {
+  return new HttpError(400, 'PGRST102', message);
+}
+
+/** A checked insert (or upsert), update or delete, its columns taken from the catalogue. */
+export type Write =
+  | {
+      kind: 'insert';
+      rel: Relation;
+      columns: Column[];
+      rows: Record<string, unknown>[];
+      missingDefault: boolean;
+      conflict: { columns: string[]; action: 'merge' | 'ignore' } | null;
+    }
+  | { kind: 'update'; rel: Relation; columns: Column[]; values: Record<string, unknown> }
+  | { kind: 'delete'; rel: Relation };
+
+export type WriteMethod = 'POST' | 'PATCH' | 'DELETE';
+
+export type WritePlan = {
+  write: Write;
+  /** The rows an update or delete touches (its root filters); null for an insert. */
+  filterNode: Node | null;
+  /** The shape of `return=representation`, else null. */
+  returning: Node | null;
+};
+
+function insertOf(rel: Relation, q: Query, body: unknown): Write {
+  const rows = body === undefined ? [] : Array.isArray(body) ? body : [body];
+  if (!rows.every((r) => r !== null && typeof r === 'object' && !Array.isArray(r)))
+    throw invalidBody('The body must be a JSON object or an array of objects');
+  const objects = rows as Record<string, unknown>[];
+  let names: string[];
+  if (q.columns) names = q.columns;
+  else {
+    names = Object.keys(objects[0] ?? {});
+    const key = names.slice().sort().join(',');
+    if (objects.some((o) => Object.keys(o).sort().join(',') !== key))
+      throw invalidBody('All object keys must match');
+  }
+  const columns = writeColumns(rel, names);
+  let conflict: { columns: string[]; action: 'merge' | 'ignore' } | null = null;
+  if (q.prefer.resolution) {
+    const target = q.onConflict ?? rel.primaryKey;
+    if (target.length === 0)
+      throw new HttpError(400, 'PGRST100', `'${rel.name}' has no primary key: give on_conflict`);
+    writeColumns(rel, target);
+    conflict = {
+      columns: target,
+      action: q.prefer.resolution === 'merge-duplicates' ? 'merge' : 'ignore',
+    };
+  }
+  return {
+    kind: 'insert',
+    rel,
+    columns,
+    rows: objects,
+    missingDefault: q.prefer.missingDefault,
+    conflict,
+  };
+}
+
+/**
+ * The write a POST (insert, upsert), PATCH (update) or DELETE asks for on `name`, with the
+ * parsed JSON body (undefined when there is none).
+ */
+export function planWrite(
+  cat: Catalogue,
+  name: string,
+  method: WriteMethod,
+  q: Query,
+  body: unknown,
+): WritePlan {
+  const rel = relationOf(cat, name);
+  let write: Write;
+  if (method === 'POST') write = insertOf(rel, q, body);
+  else if (method === 'PATCH') {
+    if (body === null || typeof body !== 'object' || Array.isArray(body))
+      throw invalidBody('The body of an update must be a JSON object');
+    const values = body as Record<string, unknown>;
+    write = { kind: 'update', rel, columns: writeColumns(rel, Object.keys(values)), values };
+  } else write = { kind: 'delete', rel };
+  if (method !== 'POST') {
+    const root = q.levels.get('');
+    if (root && (root.limit !== null || root.offset !== null || root.order.length))
+      throw new HttpError(
+        400,
+        'PGRST100',
+        'order, limit and offset are not supported on updates and deletes',
+      );
+    // As on a hosted project (safeupdate): a filterless update or delete would touch
+    // every row the caller can reach, which is never what a client means.
+    if (!root || root.filters.length === 0) {
+      const verb = method === 'PATCH' ? 'UPDATE' : 'DELETE';
+      throw new HttpError(400, '21000', `${verb} requires a WHERE clause`);
+    }
+  }
+  // One plan: its root filters choose the rows to write; the returned rows are shaped by
+  // its select without filtering them again (an update may have changed the values).
+  const node = planRead(cat, name, q);
+  const returning = q.prefer.return === 'representation' ? { ...node, filters: [] } : null;
+  return { write, filterNode: method === 'POST' ? null : node, returning };
+}
+
+/** An update without columns or an insert without rows: answered without a statement. */
+export function writesNothing(w: Write): boolean {
+  return (
+    (w.kind === 'update' && w.columns.length === 0) || (w.kind === 'insert' && w.rows.length === 0)
+  );
+}

@@ -1,7 +1,7 @@
 // Renders a checked plan into one parameterised SQL statement. Identifiers come from the
 // catalogue and are quoted; every value from the request is a bound parameter.
-import type { Column, DbFunction, Relation } from './catalogue.ts';
-import type { JsonStep, Node, PlanFilter, PlanItem } from './plan.ts';
+import type { Column, DbFunction } from './catalogue.ts';
+import type { JsonStep, Node, PlanFilter, PlanItem, Write } from './plan.ts';
 
 export function ident(name: string): string {
   return '"' + name.replace(/"/g, '""') + '"';
@@ -287,18 +287,6 @@ export function renderRead(node: Node, shape: Shape): Rendered {
 function writeConditions(r: R, node: Node): string[] {
   return node.filters.map((f) => renderFilter(r, f, 't0', node));
 }
-
-export type Write =
-  | {
-      kind: 'insert';
-      rel: Relation;
-      columns: Column[];
-      rows: Record<string, unknown>[];
-      missingDefault: boolean;
-      conflict: { columns: string[]; action: 'merge' | 'ignore' } | null;
-    }
-  | { kind: 'update'; rel: Relation; columns: Column[]; values: Record<string, unknown> }
-  | { kind: 'delete'; rel: Relation };
 
 /**
  * A write as one statement: the write in a CTE, then the returned rows shaped as a read.

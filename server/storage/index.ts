@@ -5,7 +5,8 @@ import { asRole } from '../db/role.ts';
 import type { Sql } from '../db/types.ts';
 import { resolveCaller } from '../http/caller.ts';
 import type { Ctx, Module } from '../http/context.ts';
-import { BodyTooLarge, readBody, sendJson } from '../http/respond.ts';
+import { InvalidJson, isJsonObject, readJsonBody } from '../http/request.ts';
+import { BodyTooLarge, sendJson } from '../http/respond.ts';
 import type { Claims } from '../jwt.ts';
 import { BlobStore } from './blobs.ts';
 import { errors, sendStorageError, StorageError } from './errors.ts';
@@ -44,20 +45,16 @@ function toIso(v: unknown): string | null {
 }
 
 async function readJson(req: IncomingMessage): Promise<Record<string, unknown>> {
-  let raw: Buffer;
+  let v: unknown;
   try {
-    raw = await readBody(req, 1024 * 1024);
+    v = await readJsonBody(req, 1024 * 1024);
   } catch (e) {
     if (e instanceof BodyTooLarge) throw errors.invalidRequest('Request body too large');
+    if (e instanceof InvalidJson) throw errors.invalidRequest('Body must be a JSON object');
     throw e;
   }
-  if (raw.length === 0) return {};
-  try {
-    const v: unknown = JSON.parse(raw.toString('utf8'));
-    if (v && typeof v === 'object' && !Array.isArray(v)) return v as Record<string, unknown>;
-  } catch {
-    // answered below
-  }
+  if (v === undefined) return {};
+  if (isJsonObject(v)) return v;
   throw errors.invalidRequest('Body must be a JSON object');
 }
 
