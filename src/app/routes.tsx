@@ -4,6 +4,7 @@ import { ForgotPasswordScreen } from '../accounts/ForgotPasswordScreen';
 import { LoginScreen } from '../accounts/LoginScreen';
 import { ResetPasswordScreen } from '../accounts/ResetPasswordScreen';
 import { SignUpScreen } from '../accounts/SignUpScreen';
+import { InfosScreen } from '../combatant/InfosScreen';
 import { ExerciseLogScreen } from '../training/ExerciseLogScreen';
 import { ProgramScreen } from '../training/ProgramScreen';
 import { SessionEndScreen } from '../training/SessionEndScreen';
@@ -33,7 +34,7 @@ const memberScreens: Record<string, ReactElement | null> = {
   '/seance/:dayId/bilan': <SessionReviewScreen />,
   '/bilan-semaine/:week': <WeekReviewScreen />,
   '/messages': null,
-  '/infos': null,
+  '/infos': <InfosScreen />,
   '/parametres': null,
   '/tests': null,
   '/seance/:dayId/fin': <SessionEndScreen />,

@@ -1,0 +1,94 @@
+import { useQueryClient } from '@tanstack/react-query';
+import { useId, useState, type FormEvent } from 'react';
+import type { Profile } from '../app/auth';
+import { ErrorLine } from '../app/ui';
+import { initialInputs, parseProfileInputs, sexChoices, type FieldDescription } from './fields';
+import styles from './ProfileForm.module.css';
+import { saveProfile } from './queries';
+
+export type ProfileFormProps = {
+  /** The row edited: the signed-in member's own, or for staff the member viewed. */
+  profile: Profile;
+  fields: readonly FieldDescription[];
+  /** Runs after a successful save, once the profile reads have been reloaded. */
+  onSaved: () => void;
+};
+
+const saveFailure = 'Enregistrement impossible.';
+
+/** A vertical form over the given profile fields, saved in one update of the row. */
+export function ProfileForm({ profile, fields, onSaved }: ProfileFormProps) {
+  const queryClient = useQueryClient();
+  const formId = useId();
+  const [inputs, setInputs] = useState(() => initialInputs(profile, fields));
+  const [error, setError] = useState<string | null>(null);
+  const [isSaving, setIsSaving] = useState(false);
+
+  async function handleSubmit(event: FormEvent<HTMLFormElement>) {
+    event.preventDefault();
+    if (isSaving) return;
+    const parsed = parseProfileInputs(fields, inputs);
+    if (!parsed.ok) {
+      setError(parsed.message);
+      return;
+    }
+    setError(null);
+    setIsSaving(true);
+    try {
+      await saveProfile(queryClient, profile.id, parsed.values);
+    } catch {
+      setIsSaving(false);
+      setError(saveFailure);
+      return;
+    }
+    setIsSaving(false);
+    onSaved();
+  }
+
+  function setInput(key: string, value: string) {
+    setInputs((current) => ({ ...current, [key]: value }));
+  }
+
+  return (
+    <form className={styles.form} onSubmit={(e) => void handleSubmit(e)} noValidate>
+      {fields.map((field) => {
+        const id = `${formId}-${field.key}`;
+        const value = inputs[field.key] ?? '';
+        return (
+          <div className="field" key={field.key}>
+            <label htmlFor={id}>{field.label}</label>
+            {field.kind === 'sex' ? (
+              <select
+                id={id}
+                className="input"
+                value={value}
+                onChange={(e) => setInput(field.key, e.target.value)}
+              >
+                <option value="">—</option>
+                {sexChoices.map((choice) => (
+                  <option key={choice} value={choice}>
+                    {choice}
+                  </option>
+                ))}
+              </select>
+            ) : (
+              <input
+                id={id}
+                className="input"
+                type={field.kind === 'date' ? 'date' : 'text'}
+                inputMode={field.kind === 'number' ? 'decimal' : undefined}
+                maxLength={80}
+                value={value}
+                onChange={(e) => setInput(field.key, e.target.value)}
+              />
+            )}
+          </div>
+        );
+      })}
+      <ErrorLine error={error} />
+      <button type="submit" className="btn btn-primary btn-block" disabled={isSaving}>
+        {isSaving ? 'Enregistrement…' : 'Enregistrer'}
+      </button>
+    </form>
+  );
+}

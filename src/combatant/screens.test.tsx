@@ -1,0 +1,154 @@
+import { screen, waitFor, within } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { keys } from '../backend/keys';
+
+// The profile update the form sends: its payload, the row id, and the answer to give.
+const backend = vi.hoisted(() => ({
+  updates: [] as { values: Record<string, unknown>; id: unknown }[],
+  answer: { data: [{ id: 'user-1' }], error: null },
+}));
+vi.mock('../backend/client', () => ({
+  supabase: {
+    auth: {
+      onAuthStateChange: () => ({ data: { subscription: { unsubscribe: () => undefined } } }),
+      getSession: () => new Promise(() => undefined),
+    },
+    from: () => ({
+      update: (values: Record<string, unknown>) => ({
+        eq: (_column: string, id: unknown) => ({
+          select: () => {
+            backend.updates.push({ values, id });
+            return Promise.resolve(backend.answer);
+          },
+        }),
+      }),
+    }),
+  },
+}));
+
+const { authState, buildProfile, renderScreen } = await import('../test/render');
+const { CombatantCard } = await import('./CombatantCard');
+const { InfosScreen } = await import('./InfosScreen');
+const { CombatantSheetTab } = await import('./CombatantSheetTab');
+
+beforeEach(() => {
+  backend.updates = [];
+  backend.answer = { data: [{ id: 'user-1' }], error: null };
+});
+
+const member = buildProfile({
+  discipline: 'Boxe anglaise',
+  height_cm: 178,
+  wingspan_cm: 185,
+  weight_kg: 72.5,
+  fight_weight_kg: 70,
+  resting_hr: 52,
+});
+
+describe('CombatantCard', () => {
+  it('shows the sheet with its differences', () => {
+    renderScreen(<CombatantCard profile={member} />);
+    expect(screen.getByText('Boxe anglaise')).toBeInTheDocument();
+    expect(screen.getByText('+7 cm')).toBeInTheDocument();
+    expect(screen.getByText('\u22122,5 kg')).toBeInTheDocument();
+    expect(screen.getByText('1,78')).toBeInTheDocument();
+    expect(screen.getByText('72,5')).toBeInTheDocument();
+  });
+
+  it('shows dashes and no differences on an empty sheet', () => {
+    renderScreen(<CombatantCard profile={buildProfile({ wingspan_cm: 190 })} />);
+    expect(screen.getByText('—')).toBeInTheDocument();
+    expect(screen.getAllByText('–')).toHaveLength(4);
+    expect(screen.queryByText(/ cm$/)).toBeNull();
+    expect(screen.queryByText(/ kg$/)).toBeNull();
+  });
+});
+
+describe('InfosScreen', () => {
+  it('edits the sheet fields only, saves, reloads the profile reads and closes', async () => {
+    const { queryClient } = renderScreen(<InfosScreen />, {
+      auth: authState('athlete', { profile: member }),
+    });
+    const invalidate = vi.spyOn(queryClient, 'invalidateQueries');
+    await userEvent.click(screen.getAllByRole('button', { name: 'Modifier mes infos' })[0]!);
+    const dialog = screen.getByRole('dialog', { name: 'Mes infos' });
+    expect(within(dialog).queryByLabelText('Prénom')).toBeNull();
+    const height = within(dialog).getByLabelText('Taille (cm)');
+    expect(height).toHaveValue('178');
+    await userEvent.clear(height);
+    await userEvent.type(height, '175,5');
+    await userEvent.click(within(dialog).getByRole('button', { name: 'Enregistrer' }));
+    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+    expect(backend.updates).toEqual([
+      {
+        id: 'user-1',
+        values: {
+          discipline: 'Boxe anglaise',
+          height_cm: 175.5,
+          wingspan_cm: 185,
+          weight_kg: 72.5,
+          fight_weight_kg: 70,
+          resting_hr: 52,
+        },
+      },
+    ]);
+    expect(invalidate).toHaveBeenCalledWith({ queryKey: keys.profile() });
+    expect(invalidate).toHaveBeenCalledWith({ queryKey: keys.athlete('user-1') });
+  });
+
+  it('refuses an out-of-range number without writing', async () => {
+    renderScreen(<InfosScreen />, { auth: authState('athlete', { profile: member }) });
+    await userEvent.click(screen.getAllByRole('button', { name: 'Modifier mes infos' })[0]!);
+    const height = screen.getByLabelText('Taille (cm)');
+    await userEvent.clear(height);
+    await userEvent.type(height, '99');
+    await userEvent.click(screen.getByRole('button', { name: 'Enregistrer' }));
+    expect(screen.getByRole('alert').textContent).toBe('Taille (cm)\u00a0: valeur invalide');
+    expect(backend.updates).toEqual([]);
+  });
+
+  it.each([
+    ['a backend failure', { data: null, error: { message: 'boom', code: '500' } }],
+    ['an update reaching no row', { data: [], error: null }],
+  ])('keeps the dialog open with its inputs on %s', async (_case, answer) => {
+    backend.answer = answer;
+    renderScreen(<InfosScreen />, { auth: authState('athlete', { profile: member }) });
+    await userEvent.click(screen.getAllByRole('button', { name: 'Modifier mes infos' })[0]!);
+    await userEvent.type(screen.getByLabelText('Discipline'), ' pieds-poings');
+    await userEvent.click(screen.getByRole('button', { name: 'Enregistrer' }));
+    expect(await screen.findByRole('alert')).toHaveTextContent('Enregistrement impossible.');
+    expect(screen.getByRole('dialog')).toBeInTheDocument();
+    expect(screen.getByLabelText('Discipline')).toHaveValue('Boxe anglaise pieds-poings');
+  });
+});
+
+describe('CombatantSheetTab', () => {
+  it('edits identity then sheet fields of the member viewed', async () => {
+    const viewed = buildProfile({ id: 'member-9', first_name: 'Ana', occupation: 'Infirmière' });
+    backend.answer = { data: [{ id: 'member-9' }], error: null };
+    renderScreen(<CombatantSheetTab profile={viewed} />, { auth: authState('coach') });
+    await userEvent.click(screen.getByRole('button', { name: 'Modifier la fiche' }));
+    const dialog = screen.getByRole('dialog', { name: 'Fiche combattant' });
+    const labels = within(dialog)
+      .getAllByText(/./, { selector: 'label' })
+      .map((l) => l.textContent);
+    expect(labels.slice(0, 6)).toEqual([
+      'Prénom',
+      'Nom',
+      'Date de naissance',
+      'Sexe',
+      'Profession',
+      'Discipline',
+    ]);
+    await userEvent.clear(within(dialog).getByLabelText('Prénom'));
+    await userEvent.clear(within(dialog).getByLabelText('Profession'));
+    await userEvent.selectOptions(within(dialog).getByLabelText('Sexe'), 'Femme');
+    await userEvent.click(within(dialog).getByRole('button', { name: 'Enregistrer' }));
+    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+    expect(backend.updates[0]).toMatchObject({
+      id: 'member-9',
+      values: { first_name: '', occupation: null, sex: 'Femme' },
+    });
+  });
+});
