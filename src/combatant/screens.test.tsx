@@ -4,10 +4,11 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { keys } from '../backend/keys';
 
 // The profile update the form sends: its payload, the row id, and the answer to give.
-const backend = vi.hoisted(() => ({
-  updates: [] as { values: Record<string, unknown>; id: unknown }[],
-  answer: { data: [{ id: 'user-1' }], error: null },
-}));
+type Answer = { data: unknown; error: unknown };
+const backend = vi.hoisted(() => {
+  const answer: Answer = { data: [{ id: 'user-1' }], error: null };
+  return { updates: [] as { values: Record<string, unknown>; id: unknown }[], answer };
+});
 vi.mock('../backend/client', () => ({
   supabase: {
     auth: {
