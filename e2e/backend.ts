@@ -11,6 +11,12 @@ export function startBackendForApp(appUrl: string) {
     log: false,
     siteUrl: appUrl,
     redirectUrls: [`${appUrl}/**`],
-    rateLimits: { emailsPerHour: 100_000, passwordAttemptsPer5Min: 100_000 },
+    rateLimits: {
+      emailsPerHour: 100_000,
+      signInsPer5Min: 100_000,
+      refreshesPer5Min: 100_000,
+      verificationsPer5Min: 100_000,
+      anonymousPerHour: 100_000,
+    },
   });
 }

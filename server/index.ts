@@ -1,12 +1,14 @@
 import type { AddressInfo } from 'node:net';
-import { mkdir, mkdtemp, rm } from 'node:fs/promises';
+import { existsSync } from 'node:fs';
+import { mkdir, mkdtemp, readFile, rm } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { openDb, type Db } from './db/index.ts';
 import { startAutoAnalyze } from './db/autoanalyze.ts';
 import { bootstrap, migrate } from './db/migrate.ts';
-import type { BackendConfig, Ctx, Module, RateLimits } from './http/context.ts';
+import { readConfig, type ProjectConfig, type RateLimits } from './config.ts';
+import type { BackendConfig, Ctx, Module } from './http/context.ts';
 import { createHttpServer } from './http/server.ts';
 import { loadKeys, readKeysFile, writeKeysFile, type DemoAccount, type Keys } from './keys.ts';
 import { createAuth } from './auth/index.ts';
@@ -26,8 +28,6 @@ export const APP_ORIGINS = [
   'capacitor://localhost',
 ];
 
-export const DEFAULT_RATE_LIMITS: RateLimits = { emailsPerHour: 30, passwordAttemptsPer5Min: 100 };
-
 export type BackendOptions = {
   port?: number;
   host?: string;
@@ -35,6 +35,13 @@ export type BackendOptions = {
   dataDir?: string | null;
   databaseUrl?: string;
   migrationsDir?: string;
+  /**
+   * The project's `config.toml`. By default the one beside the migrations folder (the CLI's
+   * layout), else this project's; null reads none and keeps the CLI's defaults.
+   */
+  configFile?: string | null;
+  /** Settings that win over the file's. */
+  settings?: Partial<Omit<ProjectConfig, 'rateLimits'>>;
   demo?: boolean;
   siteUrl?: string;
   redirectUrls?: string[];
@@ -70,6 +77,17 @@ export async function startBackend(options: BackendOptions = {}): Promise<Backen
   const dataDir = options.dataDir === undefined ? path.join(root, '.data') : options.dataDir;
   const migrationsDir = options.migrationsDir ?? path.join(root, 'supabase', 'migrations');
   const host = options.host ?? '127.0.0.1';
+  const besideMigrations = path.join(path.dirname(migrationsDir), 'config.toml');
+  const configFile =
+    options.configFile !== undefined
+      ? options.configFile
+      : existsSync(besideMigrations)
+        ? besideMigrations
+        : path.join(root, 'supabase', 'config.toml');
+  const project: ProjectConfig = {
+    ...(await readConfig(configFile, migrationsDir)),
+    ...options.settings,
+  };
 
   let spool: string | null = null;
   if (dataDir) await mkdir(dataDir, { recursive: true, mode: 0o700 });
@@ -85,6 +103,17 @@ export async function startBackend(options: BackendOptions = {}): Promise<Backen
   const applied = await migrate(db, migrationsDir);
   if (applied.length)
     log(`applied ${applied.length} migration(s): ${applied.map((m) => m.name).join(', ')}`);
+  if (fresh) {
+    for (const file of project.seedFiles) {
+      if (!existsSync(file)) continue;
+      try {
+        await db.exec(await readFile(file, 'utf8'));
+      } catch (e) {
+        throw new Error(`${path.basename(file)} failed: ${(e as Error).message}`, { cause: e });
+      }
+      log(`applied ${path.basename(file)}`);
+    }
+  }
 
   const keys: Keys = await loadKeys(dataDir, options.jwtSecret ?? process.env.KD_JWT_SECRET);
   let ready = false;
@@ -101,15 +130,16 @@ export async function startBackend(options: BackendOptions = {}): Promise<Backen
   });
   const port = (server.address() as AddressInfo).port;
   const apiUrl = `http://${host}:${port}`;
+  const { enableConfirmations, seedFiles: _seeds, ...settings } = project;
   const config: BackendConfig = {
+    ...settings,
     apiUrl,
-    siteUrl: options.siteUrl ?? APP_ORIGINS[0]!,
-    // The bare origin too: the app's redirect address drops the trailing "/" of its root.
-    redirectUrls: options.redirectUrls ?? APP_ORIGINS.flatMap((o) => [o, `${o}/**`]),
-    autoConfirm: options.autoConfirm ?? false,
+    siteUrl: options.siteUrl ?? project.siteUrl,
+    redirectUrls: options.redirectUrls ?? project.redirectUrls,
+    autoConfirm: options.autoConfirm ?? !enableConfirmations,
     storageDir,
     migrationsDir,
-    rateLimits: { ...DEFAULT_RATE_LIMITS, ...options.rateLimits },
+    rateLimits: { ...project.rateLimits, ...options.rateLimits },
   };
   const ctx: Ctx = { db, keys, config, mail: createMailbox() };
   Object.assign(modules, {

@@ -10,6 +10,7 @@ const { values } = parseArgs({
     memory: { type: 'boolean', default: false },
     demo: { type: 'boolean', default: false },
     migrations: { type: 'string' },
+    config: { type: 'string', default: process.env.KD_CONFIG },
     'site-url': { type: 'string', default: process.env.KD_SITE_URL },
     'redirect-urls': { type: 'string', default: process.env.KD_REDIRECT_URLS },
     'auto-confirm': { type: 'boolean', default: process.env.KD_AUTO_CONFIRM === 'true' },
@@ -27,6 +28,7 @@ const backend = await startBackend({
   dataDir: values.memory ? null : path.resolve(values.data ?? '.data'),
   databaseUrl: process.env.DATABASE_URL || undefined,
   migrationsDir: values.migrations ? path.resolve(values.migrations) : undefined,
+  configFile: values.config ? path.resolve(values.config) : undefined,
   demo: values.demo,
   siteUrl: values['site-url'],
   redirectUrls: values['redirect-urls']

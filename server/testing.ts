@@ -3,9 +3,29 @@ import WebSocket from 'ws';
 import type { Database } from '../src/backend/database.types.ts';
 import { startBackend, type Backend, type BackendOptions } from './index.ts';
 
-/** A backend for tests: in memory, on a free port, silent. */
+/** Limits for suites that sign in far more often from 127.0.0.1 than one person would. */
+export const TEST_RATE_LIMITS = {
+  emailsPerHour: 100_000,
+  signInsPer5Min: 100_000,
+  refreshesPer5Min: 100_000,
+  verificationsPer5Min: 100_000,
+  anonymousPerHour: 100_000,
+};
+
+/**
+ * A backend for tests: in memory, on a free port, silent, with the limits per address lifted
+ * unless the test gives its own limits or its own `config.toml`.
+ */
 export function startTestBackend(options: BackendOptions = {}): Promise<Backend> {
-  return startBackend({ dataDir: null, port: 0, log: false, ...options });
+  const rateLimits =
+    options.configFile === undefined ? { ...TEST_RATE_LIMITS, ...options.rateLimits } : undefined;
+  return startBackend({
+    dataDir: null,
+    port: 0,
+    log: false,
+    ...options,
+    rateLimits: rateLimits ?? options.rateLimits,
+  });
 }
 
 /**

@@ -472,7 +472,7 @@ describe('settings', () => {
 
   it('limits password attempts and e-mails per client address', async () => {
     const limited = await startTestBackend({
-      rateLimits: { emailsPerHour: 2, passwordAttemptsPer5Min: 2 },
+      rateLimits: { emailsPerHour: 2, signInsPer5Min: 2 },
     });
     try {
       const client = clientFor(limited);

@@ -16,12 +16,7 @@ import {
   unprocessable,
   validationFailed,
 } from './errors.ts';
-import {
-  checkPasswordStrength,
-  hashPassword,
-  verifyPassword,
-  type PasswordPolicy,
-} from './passwords.ts';
+import { checkPasswordStrength, hashPassword, verifyPassword } from './passwords.ts';
 import { createRateLimiter } from './ratelimit.ts';
 import { chooseRedirect } from './redirects.ts';
 import { digest, newToken } from './tokens.ts';
@@ -40,15 +35,6 @@ import {
   type Json,
   type UserRow,
 } from './users.ts';
-
-/** The password rule of the app, as `supabase/config.toml` sets it for the hosted project. */
-export const PASSWORD_POLICY: PasswordPolicy = {
-  minLength: 10,
-  requirements: 'lower_upper_letters_digits',
-};
-
-/** A revoked refresh token still works this long, so that two tabs may refresh at once. */
-export const REFRESH_TOKEN_REUSE_SECONDS = 10;
 
 /** E-mail links stay valid one hour. */
 export const EMAIL_LINK_SECONDS = 3600;
@@ -100,14 +86,6 @@ function validateEmail(email: string | undefined): string {
   return email.toLowerCase();
 }
 
-function checkStrength(password: string): void {
-  const weak = checkPasswordStrength(password, PASSWORD_POLICY);
-  if (weak)
-    throw new AuthError(422, 'weak_password', weak.message, {
-      weak_password: { reasons: weak.reasons },
-    });
-}
-
 function sendJson(res: ServerResponse, status: number, body: unknown): void {
   const payload = JSON.stringify(body);
   res.writeHead(status, {
@@ -139,16 +117,34 @@ const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
 export function createAuth(ctx: Ctx): Module {
   const { db, config } = ctx;
   const issuer = `${config.apiUrl}/auth/v1`;
-  const emailLimiter = createRateLimiter(config.rateLimits.emailsPerHour, 3600_000);
-  const passwordLimiter = createRateLimiter(config.rateLimits.passwordAttemptsPer5Min, 300_000);
+  const limits = config.rateLimits;
+  const emailLimiter = createRateLimiter(limits.emailsPerHour, 3600_000);
+  const signInLimiter = createRateLimiter(limits.signInsPer5Min, 300_000);
+  const refreshLimiter = createRateLimiter(limits.refreshesPer5Min, 300_000);
+  const verifyLimiter = createRateLimiter(limits.verificationsPer5Min, 300_000);
 
   const issue = (user: Json, issued: Issued, method: string) =>
-    sessionJson(user, issued, { secret: ctx.keys.jwtSecret, issuer, method });
+    sessionJson(user, issued, {
+      secret: ctx.keys.jwtSecret,
+      issuer,
+      method,
+      expiresIn: config.jwtExpiry,
+    });
 
-  function limitPasswordAttempts(client: Client) {
-    if (!passwordLimiter.take(client.ip ?? 'unknown'))
+  function checkStrength(password: string): void {
+    const weak = checkPasswordStrength(password, config.passwordPolicy);
+    if (weak)
+      throw new AuthError(422, 'weak_password', weak.message, {
+        weak_password: { reasons: weak.reasons },
+      });
+  }
+
+  function limit(limiter: typeof signInLimiter, client: Client) {
+    if (!limiter.take(client.ip ?? 'unknown'))
       throw tooManyRequests('over_request_rate_limit', 'Request rate limit reached');
   }
+
+  const limitPasswordAttempts = (client: Client) => limit(signInLimiter, client);
 
   function limitEmails(client: Client) {
     if (!emailLimiter.take(client.ip ?? 'unknown'))
@@ -222,6 +218,8 @@ export function createAuth(ctx: Ctx): Module {
     const client = clientOf(req);
     limitPasswordAttempts(client);
     const body = await readJson(req);
+    if (!config.enableSignup)
+      throw unprocessable('signup_disabled', 'Signups not allowed for this instance');
     const rawEmail = text(body, 'email');
     if (!rawEmail) throw validationFailed('To signup, please provide your email');
     const email = validateEmail(rawEmail);
@@ -294,6 +292,7 @@ export function createAuth(ctx: Ctx): Module {
   }
 
   async function refreshGrant(req: IncomingMessage, res: ServerResponse) {
+    limit(refreshLimiter, clientOf(req));
     const body = await readJson(req);
     const token = text(body, 'refresh_token');
     if (!token) throw validationFailed('refresh_token required');
@@ -312,7 +311,7 @@ export function createAuth(ctx: Ctx): Module {
       );
       const row = r.rows[0];
       if (!row) return { error: 'not_found' as const };
-      if (row.revoked && row.age > REFRESH_TOKEN_REUSE_SECONDS) {
+      if (row.revoked && row.age > config.refreshTokenReuseSeconds) {
         // A token used again after its reuse window: someone else may hold the family, so the
         // whole session ends (its refresh tokens go with it, its access tokens stop at /user).
         await tx.query('delete from auth.sessions where id = $1', [row.session_id]);
@@ -456,6 +455,7 @@ export function createAuth(ctx: Ctx): Module {
     const type = q.get('type') ?? '';
     const target = new URL(chooseRedirect(config, q.get('redirect_to')));
     try {
+      limit(verifyLimiter, clientOf(req));
       const outcome = await redeem(type, q.get('token') ?? '', clientOf(req));
       if ('expired' in outcome)
         throw forbidden('otp_expired', 'Email link is invalid or has expired');
@@ -486,6 +486,7 @@ export function createAuth(ctx: Ctx): Module {
   }
 
   async function verifyOtp(req: IncomingMessage, res: ServerResponse) {
+    limit(verifyLimiter, clientOf(req));
     const body = await readJson(req);
     const type = text(body, 'type') ?? '';
     const outcome = await redeem(type, text(body, 'token_hash') ?? '', clientOf(req));
@@ -544,7 +545,7 @@ export function createAuth(ctx: Ctx): Module {
       case 'GET /settings':
         return sendJson(res, 200, {
           external: { email: true, phone: false },
-          disable_signup: false,
+          disable_signup: !config.enableSignup,
           mailer_autoconfirm: config.autoConfirm,
           phone_autoconfirm: false,
           sms_provider: '',

@@ -3,8 +3,6 @@ import type { Sql } from '../db/index.ts';
 import { signJwt } from '../jwt.ts';
 import { digest, newToken } from './tokens.ts';
 
-/** Access tokens live one hour, as on a hosted project. */
-export const ACCESS_TOKEN_SECONDS = 3600;
 export const INSTANCE_ID = '00000000-0000-0000-0000-000000000000';
 
 export type Json = Record<string, unknown>;
@@ -255,10 +253,10 @@ export type SessionJson = {
 export async function sessionJson(
   user: Json,
   issued: Issued,
-  opts: { secret: string; issuer: string; method: string },
+  opts: { secret: string; issuer: string; method: string; expiresIn: number },
 ): Promise<SessionJson> {
   const iat = Math.floor(Date.now() / 1000);
-  const exp = iat + ACCESS_TOKEN_SECONDS;
+  const exp = iat + opts.expiresIn;
   const accessToken = await signJwt(
     {
       iss: opts.issuer,
@@ -281,7 +279,7 @@ export async function sessionJson(
   return {
     access_token: accessToken,
     token_type: 'bearer',
-    expires_in: ACCESS_TOKEN_SECONDS,
+    expires_in: opts.expiresIn,
     expires_at: exp,
     refresh_token: issued.refreshToken,
     user,

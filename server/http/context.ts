@@ -2,8 +2,12 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { Duplex } from 'node:stream';
 import type { Db } from '../db/index.ts';
 import type { Keys } from '../keys.ts';
+import type { ProjectConfig, RateLimits } from '../config.ts';
 
-export type BackendConfig = {
+export type { RateLimits } from '../config.ts';
+
+/** The project's settings (`config.toml`, then the server's own options) and where it runs. */
+export type BackendConfig = Omit<ProjectConfig, 'enableConfirmations' | 'seedFiles'> & {
   /** Public base address of this server, e.g. http://127.0.0.1:54321 */
   apiUrl: string;
   /** Where e-mail links lead when no allowed redirect address is asked for. */
@@ -18,13 +22,6 @@ export type BackendConfig = {
   migrationsDir: string;
   /** Limits per client address (IP), never per account, so nobody can lock someone else out. */
   rateLimits: RateLimits;
-};
-
-export type RateLimits = {
-  /** Account e-mails (confirmation, recovery) asked for per hour. */
-  emailsPerHour: number;
-  /** Password sign-ins and sign-ups per five minutes. */
-  passwordAttemptsPer5Min: number;
 };
 
 export type MailMessage = {
