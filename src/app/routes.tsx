@@ -4,6 +4,7 @@ import { ForgotPasswordScreen } from '../accounts/ForgotPasswordScreen';
 import { LoginScreen } from '../accounts/LoginScreen';
 import { ResetPasswordScreen } from '../accounts/ResetPasswordScreen';
 import { SignUpScreen } from '../accounts/SignUpScreen';
+import { TestsScreen } from '../assessment/TestsScreen';
 import { InfosScreen } from '../combatant/InfosScreen';
 import { ExerciseLogScreen } from '../training/ExerciseLogScreen';
 import { ProgramScreen } from '../training/ProgramScreen';
@@ -36,7 +37,7 @@ const memberScreens: Record<string, ReactElement | null> = {
   '/messages': null,
   '/infos': <InfosScreen />,
   '/parametres': null,
-  '/tests': null,
+  '/tests': <TestsScreen />,
   '/seance/:dayId/fin': <SessionEndScreen />,
   '/seance/:dayId/:index': <ExerciseLogScreen />,
   '/tests/:sessionId': null,

@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { Db } from '../../server/db/index.ts';
 import { testOrder, testScore } from '../../src/assessment/scoring.ts';
+import { isStorable, scoreCases } from '../../src/assessment/testing/scoreCases.ts';
 import { as, createUser, openMigratedDb, resetDb, signedIn, type User } from './db.ts';
 
 let db: Db;
@@ -163,25 +164,22 @@ describe('test sessions and scores', () => {
     });
   });
 
-  it.each([
-    ['force_max', 100, 80, 70, 83.2],
-    ['force_max', 140, 110, 70, 100],
-    ['force_max', 100, null, 70, null],
-    ['force_max', 100, 80, null, null],
-    ['puissance_max', 1000, null, 70, 71.4],
-    ['puissance_max', 1400, null, 70, 100],
-    ['puissance_max', 1000, null, null, null],
-    ['force_cervicales', 45, null, null, 75],
-    ['force_cervicales', 90, null, null, 100],
-    ['endurance_force', 150, null, null, 83.3],
-    ['endurance_force', 100, null, null, 55.6],
-    ['vma', 875, null, null, 87.5],
-    ['vma', 1000, null, null, 100],
-    ['vma', 1150, null, null, 100],
-  ] as const)('scores %s %s / %s at %s kg as %s', async (type, v1, v2, weight, expected) => {
-    const s = await session(weight);
-    expect(await result(s.id, type, v1, v2)).toBe(expected);
-  });
+  // The same table as the app's rule: the rule itself for every case, and the score stored on a
+  // result for the cases a result row can hold.
+  it.each(scoreCases)(
+    'scores $type $value / $second at $weight kg, reference $reference, as $score',
+    async (c) => {
+      const rule = await db.query<{ score: number | null }>(
+        'select private.test_score($1, $2, $3, $4, $5) as score',
+        [c.type, c.value, c.second, c.weight, c.reference],
+      );
+      expect(rule.rows[0]!.score).toBe(c.score);
+      if (!isStorable(c)) return;
+      const s = await session(c.weight);
+      if (c.reference !== null) await result(s.id, 'puissance_max', c.reference);
+      expect(await result(s.id, c.type, c.value, c.second)).toBe(c.score);
+    },
+  );
 
   it('falls back to the profile’s weight when the session has none', async () => {
     const s = await session(null);

@@ -1,0 +1,57 @@
+import { screen, within } from '@testing-library/react';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { keys } from '../backend/keys';
+import { authState, renderScreen, testQueryClient } from '../test/render';
+import { AthleteTestsTab } from './AthleteTestsTab';
+import type { TestSession } from './sessions';
+import { buildTestSession as s } from './testing/factories';
+import { stubTables } from './testing/stubTables';
+
+function open(sessions: TestSession[]) {
+  stubTables();
+  const queryClient = testQueryClient();
+  queryClient.setQueryData(keys.tests('member-9'), sessions);
+  renderScreen(<AthleteTestsTab memberId="member-9" />, { auth: authState('coach'), queryClient });
+}
+
+afterEach(() => {
+  vi.restoreAllMocks();
+});
+
+describe('AthleteTestsTab', () => {
+  it('says when the member has no result yet', () => {
+    open([s(1)]);
+    expect(screen.getByText('Aucun test réalisé')).toBeInTheDocument();
+    expect(
+      screen.getByText('Le membre lance ses tests depuis son app (« Tests physiques »).'),
+    ).toBeInTheDocument();
+  });
+
+  it('lists the sessions with results, latest first, with stored values', () => {
+    open([
+      s(1, {
+        completed: true,
+        body_weight_kg: 72.5,
+        results: {
+          vma: { value_1: 875, score: 87.5 },
+          force_max: { value_1: 100, value_2: 80, score: 83.2 },
+        },
+      }),
+      s(2, {
+        body_weight_kg: null,
+        results: { endurance_puissance: { value_1: 600.5, score: null } },
+      }),
+      s(3),
+    ]);
+    const cards = screen.getAllByRole('heading', { level: 3 }).map((h) => h.closest('li')!);
+    expect(cards.map((c) => within(c).getByRole('heading').textContent)).toEqual(['T2', 'T1']);
+    expect(cards[0]).toHaveTextContent('12/03/2026 · PDC – kg');
+    expect(cards[0]).toHaveTextContent('Endurance puissance · 600.5–');
+    const rows = within(cards[1]!)
+      .getAllByRole('listitem')
+      .map((li) => li.textContent);
+    expect(rows).toEqual(['Force max · 100 / 8083\u202f%', 'VMA · 87588\u202f%']);
+    expect(cards[1]).toHaveTextContent('PDC 72.5 kg');
+    expect(within(cards[1]!).getByRole('img', { name: 'Profil athlétique' })).toBeInTheDocument();
+  });
+});
