@@ -7,6 +7,7 @@ import { SignUpScreen } from '../accounts/SignUpScreen';
 import { TestsScreen } from '../assessment/TestsScreen';
 import { InfosScreen } from '../combatant/InfosScreen';
 import { ExerciseLogScreen } from '../training/ExerciseLogScreen';
+import { PlanningScreen } from '../training/PlanningScreen';
 import { ProgramScreen } from '../training/ProgramScreen';
 import { SessionEndScreen } from '../training/SessionEndScreen';
 import { SessionReviewScreen } from '../training/SessionReviewScreen';
@@ -30,7 +31,7 @@ const visitorScreens: Record<string, ReactElement | null> = {
 /** Shown inside MemberShell. A literal segment wins over a parameter ("/seance/:dayId/fin"). */
 const memberScreens: Record<string, ReactElement | null> = {
   '/': null,
-  '/planning': null,
+  '/planning': <PlanningScreen />,
   '/programme': <ProgramScreen />,
   '/seance/:dayId/bilan': <SessionReviewScreen />,
   '/bilan-semaine/:week': <WeekReviewScreen />,

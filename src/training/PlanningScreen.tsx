@@ -1,0 +1,94 @@
+import { useUserId } from '../app/auth';
+import { EmptyCard, ErrorState, Icon, LoadingScreen, ScreenHeader } from '../app/ui';
+import styles from './Planning.module.css';
+import { useWeeklyPlan } from './planQueries';
+import { useProgram, useSessionLogs } from './queries';
+import {
+  isNextSession,
+  planCounts,
+  planEntryText,
+  shortDate,
+  weekDates,
+  weekdayNames,
+  weekdayOf,
+  weekRange,
+} from './weeklyPlan';
+
+const icons = { seance: 'dumbbell', repos: 'moon' } as Record<string, string>;
+
+/** The member's typical week on the dates of the current week, next session highlighted. */
+export function PlanningScreen() {
+  const memberId = useUserId();
+  const planQuery = useWeeklyPlan(memberId);
+  const program = useProgram(memberId).data;
+  const logs = useSessionLogs(memberId).data;
+
+  if (planQuery.isPending) return <LoadingScreen />;
+
+  const today = new Date();
+  const todayNumber = weekdayOf(today);
+  const dates = weekDates(today);
+  const rows = planQuery.data ?? [];
+  const counts = planCounts(rows);
+
+  return (
+    <div className={styles.screen}>
+      <ScreenHeader kicker={`Semaine en cours · ${weekRange(today)}`} title="Planning">
+        <p className={styles.counts}>
+          <span>
+            <i className={`${styles.dot} ${styles.dotSeance}`} aria-hidden="true" />
+            {counts.seance} séances
+          </span>
+          <span>
+            <i className={`${styles.dot} ${styles.dotBoxe}`} aria-hidden="true" />
+            {counts.boxe} boxe
+          </span>
+          <span>
+            <i className={`${styles.dot} ${styles.dotRepos}`} aria-hidden="true" />
+            {counts.repos} repos
+          </span>
+        </p>
+      </ScreenHeader>
+      {planQuery.isError && planQuery.data === undefined ? (
+        <ErrorState error={planQuery.error} onRetry={() => void planQuery.refetch()} />
+      ) : rows.length === 0 ? (
+        <EmptyCard>Ton coach n'a pas encore défini ta semaine type.</EmptyCard>
+      ) : (
+        <ul className={styles.week}>
+          {rows.map((row) => {
+            const isToday = row.weekday === todayNumber;
+            const isNext = isNextSession(row, program, logs);
+            const look = [
+              styles.day,
+              row.kind === 'seance' ? styles.seance : '',
+              row.kind === 'repos' ? styles.repos : '',
+              isNext ? styles.next : '',
+              isToday && row.kind !== 'seance' ? styles.today : '',
+            ].join(' ');
+            const date = dates[row.weekday - 1];
+            return (
+              <li
+                key={row.weekday}
+                className={look}
+                aria-current={isToday ? 'date' : undefined}
+                data-next={isNext || undefined}
+              >
+                <span className={styles.when}>
+                  <span className={styles.weekday}>{weekdayNames[row.weekday - 1]}</span>
+                  <small className={isToday ? styles.todayLine : styles.dateLine}>
+                    {isToday ? "Aujourd'hui" : date ? shortDate(date) : ''}
+                  </small>
+                </span>
+                <span className={styles.text}>
+                  {planEntryText(row)}
+                  {isNext ? <span className="visually-hidden"> (prochaine séance)</span> : null}
+                </span>
+                <Icon name={icons[row.kind] ?? 'target'} size={20} />
+              </li>
+            );
+          })}
+        </ul>
+      )}
+    </div>
+  );
+}

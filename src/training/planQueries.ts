@@ -1,0 +1,43 @@
+import { queryOptions, skipToken, useQuery, type QueryClient } from '@tanstack/react-query';
+import { supabase } from '../backend/client';
+import { keys } from '../backend/keys';
+import { unwrap } from '../backend/unwrap';
+import type { WeeklyPlanRow } from './weeklyPlan';
+
+export async function fetchWeeklyPlan(
+  memberId: string,
+  signal?: AbortSignal,
+): Promise<WeeklyPlanRow[]> {
+  let query = supabase
+    .from('weekly_plan')
+    .select('*')
+    .eq('athlete_id', memberId)
+    .order('weekday', { ascending: true });
+  if (signal) query = query.abortSignal(signal);
+  return unwrap(await query) ?? [];
+}
+
+/** The member's typical week: the stored rows, none to seven, Monday first. */
+export function weeklyPlanOptions(memberId: string | null | undefined) {
+  return queryOptions({
+    queryKey: memberId ? keys.weeklyPlan(memberId) : keys.weeklyPlan(),
+    queryFn: memberId ? ({ signal }) => fetchWeeklyPlan(memberId, signal) : skipToken,
+  });
+}
+
+export function useWeeklyPlan(memberId: string | null | undefined) {
+  return useQuery(weeklyPlanOptions(memberId));
+}
+
+/**
+ * Upserts the seven rows (resolved on the member and weekday key) and reloads the plan without
+ * waiting for it.
+ */
+export async function saveWeeklyPlan(
+  queryClient: QueryClient,
+  memberId: string,
+  rows: readonly WeeklyPlanRow[],
+): Promise<void> {
+  unwrap(await supabase.from('weekly_plan').upsert([...rows]));
+  void queryClient.invalidateQueries({ queryKey: keys.weeklyPlan(memberId) });
+}
