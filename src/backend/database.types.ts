@@ -522,6 +522,15 @@ export type Database = {
         };
         Returns: undefined;
       };
+      copy_program: {
+        Args: {
+          activate?: boolean;
+          athlete_id?: string;
+          source_id: string;
+          title: string;
+        };
+        Returns: string;
+      };
       staff_athletes: {
         Args: never;
         Returns: {

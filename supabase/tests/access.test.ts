@@ -544,6 +544,22 @@ const cases: Case[] = [
     run: sees('select * from public.staff_athletes()'),
   },
   {
+    table: 'copy_program()',
+    action: 'call',
+    allowed: staff,
+    // A copy of A's program for A, made active: it exists afterwards and belongs to A.
+    run: async (tx) => {
+      const copy = await tx.query<{ id: string }>(
+        "select public.copy_program(source_id => $1, title => 'Copie', athlete_id => $2, activate => true) as id",
+        [ids.program, memberA.id],
+      );
+      return createsForA(
+        'select athlete_id as owner from public.programs where id = $1 and active',
+        () => [copy.rows[0]!.id],
+      )(tx);
+    },
+  },
+  {
     table: 'admin_set_access()',
     action: 'call',
     allowed: ['admin'],

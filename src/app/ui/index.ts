@@ -1,5 +1,6 @@
 export { AccentTitle, type AccentTitleProps } from './AccentTitle';
 export { BrandMark, type BrandMarkProps } from './BrandMark';
+export { ConfirmDialog, useConfirm, type ConfirmDialogProps } from './ConfirmDialog';
 export { CtaBar } from './CtaBar';
 export { EmptyCard } from './EmptyCard';
 export { EmptyState, type EmptyStateProps } from './EmptyState';

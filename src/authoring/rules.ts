@@ -1,0 +1,212 @@
+// The editors' rules: what the staff forms keep of a keystroke and what they store when saving.
+// Pure functions only: no React, no backend.
+import type { Program, ProgramDay, ProgramExercise } from '../training/program';
+
+export const maxWeeks = 12;
+export const maxSessionsPerWeek = 7;
+export const tooManyWeeks = '12 semaines maximum';
+export const tooManySessions = '7 séances maximum par semaine';
+const templateSuffix = ' (modèle)';
+
+/** Upper case by Unicode case mapping, whatever the device's language (é → É, ß → SS). */
+export function upper(text: string): string {
+  return text.toUpperCase();
+}
+
+/** Keeps only the digits typed, at most `maxDigits` of them. */
+export function digitsOnly(text: string, maxDigits: number): string {
+  return text.replace(/\D/g, '').slice(0, maxDigits);
+}
+
+/** A count field of the new-program dialog: every change lands in 1..max; an emptied field reads 1. */
+export function clampCount(text: string, max: number): number {
+  const n = Number.parseInt(text.replace(/\D/g, ''), 10);
+  if (!Number.isFinite(n)) return 1;
+  return Math.min(max, Math.max(1, n));
+}
+
+export function templateTitle(title: string): string {
+  return `${title}${templateSuffix}`;
+}
+
+/** The title of a copy: a final " (modèle)" goes, only when the title ends with exactly that. */
+export function copyTitle(title: string): string {
+  return title.endsWith(templateSuffix) ? title.slice(0, -templateSuffix.length) : title;
+}
+
+/** Today's date in UTC, YYYY-MM-DD (also when the local date differs). */
+export function todayUtc(now: Date = new Date()): string {
+  return now.toISOString().slice(0, 10);
+}
+
+export type DayInsert = {
+  program_id: string;
+  week: number;
+  day: number;
+  title: string;
+  short_title: string;
+  duration_min: number | null;
+};
+
+/** The days of a new program: weeks × sessions, "Séance {day}", 60 minutes each. */
+export function newProgramDays(programId: string, weeks: number, sessions: number): DayInsert[] {
+  const rows: DayInsert[] = [];
+  for (let week = 1; week <= weeks; week++)
+    for (let day = 1; day <= sessions; day++)
+      rows.push({
+        program_id: programId,
+        week,
+        day,
+        title: `Séance ${day}`,
+        short_title: `Séance ${day}`,
+        duration_min: 60,
+      });
+  return rows;
+}
+
+/** The week a copy goes to: the highest week plus 1 (1 without any session). */
+export function nextWeek(program: Pick<Program, 'program_days'>): number {
+  return program.program_days.reduce((max, d) => Math.max(max, d.week), 0) + 1;
+}
+
+/** The day number of a new session of a week: its highest day plus 1 (1 when empty). */
+export function nextDayNumber(program: Pick<Program, 'program_days'>, week: number): number {
+  return (
+    program.program_days
+      .filter((d) => d.week === week)
+      .reduce((max, d) => Math.max(max, d.day), 0) + 1
+  );
+}
+
+/** The week shown: the chosen one while it still exists, else the first week (or the chosen). */
+export function shownWeek(weeks: readonly number[], chosen: number): number {
+  return weeks.includes(chosen) || weeks.length === 0 ? chosen : weeks[0]!;
+}
+
+export type DayForm = { theme: string; shortName: string; duration: string };
+
+/** What "Enregistrer" of the session dialog stores. */
+export function dayRow(day: Pick<ProgramDay, 'day'>, form: DayForm) {
+  const theme = upper(form.theme.trim());
+  const short = form.shortName.trim() || form.theme.trim();
+  const digits = digitsOnly(form.duration, 3);
+  return {
+    title: theme || `SÉANCE ${day.day}`,
+    short_title: upper(short).slice(0, 20),
+    duration_min: digits === '' ? null : Math.min(600, Math.max(1, Number(digits))),
+  };
+}
+
+/** "{n} exercice", "s" from 2 on. */
+export function exerciseCount(n: number): string {
+  return `${n} exercice${n > 1 ? 's' : ''}`;
+}
+
+/** A position with at least two digits: 1 → "01". */
+export function positionLabel(position: number): string {
+  return String(position).padStart(2, '0');
+}
+
+export type UnitCode = 'KG' | 'W' | '' | 'M';
+
+/** The load units offered, in order; the empty code is body weight. */
+export const targetUnits: readonly { code: UnitCode; label: string }[] = [
+  { code: 'KG', label: 'Kg' },
+  { code: 'W', label: 'Watts' },
+  { code: '', label: 'Poids du corps' },
+  { code: 'M', label: 'Mètres' },
+];
+
+const bodyWeight = 'PDC';
+
+export type ExerciseForm = {
+  name: string;
+  sets: string;
+  reps: string;
+  order: string;
+  value: string;
+  instruction: string;
+  timed: boolean;
+  unit: UnitCode;
+  video: string | null;
+};
+
+/** "3 × 10", "? × 30 s": the sets and repetitions as typed. */
+export function exerciseSummary(form: Pick<ExerciseForm, 'sets' | 'reps' | 'timed'>): string {
+  return `${form.sets || '?'} × ${form.reps || '?'}${form.timed ? ' s' : ''}`;
+}
+
+/** The highest position of the session plus 1 (1 for a session without exercises). */
+export function nextPosition(day: Pick<ProgramDay, 'program_exercises'>): number {
+  return day.program_exercises.reduce((max, e) => Math.max(max, e.position), 0) + 1;
+}
+
+function asUnit(code: string | null): UnitCode {
+  return targetUnits.some((u) => u.code === code) ? (code as UnitCode) : 'KG';
+}
+
+/** The dialog's fields when it opens, for a new exercise (no `exo`) or an existing one. */
+export function exerciseForm(
+  day: Pick<ProgramDay, 'program_exercises'>,
+  exo?: ProgramExercise | null,
+): ExerciseForm {
+  const next = String(nextPosition(day));
+  if (!exo)
+    return {
+      name: '',
+      sets: '3',
+      reps: '10',
+      order: next,
+      value: '',
+      instruction: '',
+      timed: false,
+      unit: 'KG',
+      video: null,
+    };
+  const isBodyWeight = exo.target_value === bodyWeight;
+  return {
+    name: exo.name,
+    sets: String(exo.sets),
+    reps: exo.target_reps === null ? '10' : String(exo.target_reps),
+    order: String(exo.position),
+    value: isBodyWeight ? '' : (exo.target_value ?? ''),
+    instruction: exo.prescription ?? '',
+    timed: exo.timed,
+    unit: isBodyWeight ? '' : asUnit(exo.target_unit),
+    video: exo.demo_video_path,
+  };
+}
+
+export type ExerciseRow = Pick<
+  ProgramExercise,
+  | 'name'
+  | 'prescription'
+  | 'sets'
+  | 'target_reps'
+  | 'timed'
+  | 'target_value'
+  | 'target_unit'
+  | 'position'
+  | 'demo_video_path'
+>;
+
+/** What "Ajouter" / "Enregistrer" of the exercise dialog stores. */
+export function exerciseRow(
+  day: Pick<ProgramDay, 'program_exercises'>,
+  form: ExerciseForm,
+): ExerciseRow {
+  const sets = Number(digitsOnly(form.sets, 2)) || 1;
+  const reps = digitsOnly(form.reps, 3);
+  const order = Number(digitsOnly(form.order, 2)) || nextPosition(day);
+  return {
+    name: upper(form.name.trim()).slice(0, 60),
+    prescription: (form.instruction.trim() || exerciseSummary(form)).slice(0, 120),
+    sets: Math.min(20, Math.max(1, sets)),
+    target_reps: reps === '' ? null : Math.min(500, Number(reps)),
+    timed: form.timed,
+    target_value: form.unit === '' ? bodyWeight : upper(form.value.trim()).slice(0, 12),
+    target_unit: form.unit,
+    position: Math.min(30, Math.max(1, order)),
+    demo_video_path: form.video,
+  };
+}
