@@ -252,7 +252,7 @@ describe('copying programs through the official client', { timeout: 20_000 }, ()
       id: sourceId,
       title: 'Prépa (modèle)',
       athlete_id: members[0]!.id,
-      created_at: expect.any(String),
+      created_at: source?.created_at,
       athlete: { first_name: 'alice', last_name: 'Test' },
       weeks: 2,
       days: 3,
