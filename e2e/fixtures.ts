@@ -4,7 +4,7 @@
 import { randomBytes } from 'node:crypto';
 import AxeBuilder from '@axe-core/playwright';
 import { test as base, expect, type Page } from '@playwright/test';
-import { createClient } from '@supabase/supabase-js';
+import { createClient, type SupabaseClient } from '@supabase/supabase-js';
 import WebSocket from 'ws';
 import type { MailMessage } from '../server/http/context.ts';
 import type { Database } from '../src/backend/database.types';
@@ -52,8 +52,9 @@ export function goodPassword(): string {
   return `Kd${randomBytes(6).toString('hex')}9x`;
 }
 
-function serviceClient(backend: TestBackend) {
-  return createClient<Database>(backend.url, backend.serviceRoleKey, {
+/** A client of the backend with `key`: the service key (acting as the backend) or the public one. */
+export function backendClient(backend: TestBackend, key: string): SupabaseClient<Database> {
+  return createClient<Database>(backend.url, key, {
     auth: { persistSession: false, autoRefreshToken: false, detectSessionInUrl: false },
     realtime: { transport: WebSocket as unknown as typeof globalThis.WebSocket },
   });
@@ -71,6 +72,8 @@ function firstVerifyLink(m: MailMessage): string | null {
 }
 
 type Fixtures = {
+  /** The backend's service client: seeds data and reads what the app wrote, past every policy. */
+  admin: SupabaseClient<Database>;
   createUser: (options?: CreateUserOptions) => Promise<TestUser>;
   signIn: (page: Page, email: string, password: string) => Promise<void>;
   latestMail: (to: string) => Promise<Mail>;
@@ -90,8 +93,9 @@ export const test = base.extend<Fixtures, { backend: TestBackend }>({
     { scope: 'worker' },
   ],
 
-  createUser: async ({ backend }, provide) => {
-    const admin = serviceClient(backend);
+  admin: async ({ backend }, provide) => provide(backendClient(backend, backend.serviceRoleKey)),
+
+  createUser: async ({ admin }, provide) => {
     await provide(async (options = {}) => {
       const role = options.role ?? 'athlete';
       const firstName = options.firstName ?? 'Camille';

@@ -1,18 +1,8 @@
 // The program screen and the reviews in a real browser, for a member whose program and first
 // completed session are written through the backend like the app writes them.
-import { createClient, type SupabaseClient } from '@supabase/supabase-js';
-import WebSocket from 'ws';
-import type { Database } from '../src/backend/database.types';
-import { expect, test, type TestBackend, type TestUser } from './fixtures';
-
-type Client = SupabaseClient<Database>;
-
-function client(backend: TestBackend, key: string): Client {
-  return createClient<Database>(backend.url, key, {
-    auth: { persistSession: false, autoRefreshToken: false, detectSessionInUrl: false },
-    realtime: { transport: WebSocket as unknown as typeof globalThis.WebSocket },
-  });
-}
+import { buildDay, buildProgram } from '../src/test/factories';
+import { backendClient, expect, test, type TestBackend, type TestUser } from './fixtures';
+import { seedProgram } from './seed';
 
 function must<T>(answer: { data: T; error: unknown }): NonNullable<T> {
   if (answer.error)
@@ -20,87 +10,47 @@ function must<T>(answer: { data: T; error: unknown }): NonNullable<T> {
   return answer.data as NonNullable<T>;
 }
 
-/** Week 1 with two sessions of two exercises; the first session logged and completed. */
-async function seedProgram(backend: TestBackend, member: TestUser) {
-  const admin = client(backend, backend.serviceRoleKey);
-  const program = must(
-    await admin
-      .from('programs')
-      .insert({ athlete_id: member.id, title: 'PRÉPA COMBAT', active: true })
-      .select('id')
-      .single(),
-  );
-  const days = must(
-    await admin
-      .from('program_days')
-      .insert([
-        {
-          program_id: program.id,
-          week: 1,
-          day: 1,
-          title: 'FORCE MAX',
-          short_title: 'FORCE',
-          duration_min: 60,
-        },
-        {
-          program_id: program.id,
-          week: 1,
-          day: 2,
-          title: 'CARDIO',
-          short_title: 'CARDIO',
-          duration_min: 45,
-        },
-      ])
-      .select('id, day'),
-  ).sort((a, b) => a.day - b.day);
-  const exercises = must(
-    await admin
-      .from('program_exercises')
-      .insert(
-        days.flatMap((d) => [
-          {
-            day_id: d.id,
-            position: 1,
-            name: 'SQUAT',
-            prescription: '3 × 5 · Repos 2 min',
-            sets: 3,
-            target_reps: 5,
-            timed: false,
-            target_value: '80',
-            target_unit: 'KG',
-          },
-          {
-            day_id: d.id,
-            position: 2,
-            name: 'GAINAGE',
-            prescription: '3 × 30 s',
-            sets: 3,
-            target_reps: 30,
-            timed: true,
-            target_value: 'PDC',
-            target_unit: '',
-          },
-        ]),
-      )
-      .select('id, day_id, position'),
-  );
+/** Week 1 with two sessions of two exercises. */
+function twoSessions() {
+  const exercises = [
+    { name: 'SQUAT', prescription: '3 × 5 · Repos 2 min', sets: 3, target_reps: 5 },
+    {
+      name: 'GAINAGE',
+      prescription: '3 × 30 s',
+      sets: 3,
+      target_reps: 30,
+      timed: true,
+      target_value: 'PDC',
+      target_unit: '',
+    },
+  ];
+  return buildProgram({
+    dayList: [
+      buildDay({ day: 1, title: 'FORCE MAX', short_title: 'FORCE', duration_min: 60, exercises }),
+      buildDay({ day: 2, title: 'CARDIO', short_title: 'CARDIO', duration_min: 45, exercises }),
+    ],
+  });
+}
 
-  const me = client(backend, backend.anonKey);
+/** The first session logged and completed by the member, written as the app writes it. */
+async function completeFirstSession(
+  backend: TestBackend,
+  member: TestUser,
+  dayId: string,
+  squatId: string,
+) {
+  const me = backendClient(backend, backend.anonKey);
   const signed = await me.auth.signInWithPassword({
     email: member.email,
     password: member.password,
   });
   if (signed.error) throw signed.error;
-  const first = days[0]!;
-  const log = must(
-    await me.from('session_logs').insert({ day_id: first.id }).select('id').single(),
-  );
-  const squat = exercises.find((e) => e.day_id === first.id && e.position === 1)!;
+  const log = must(await me.from('session_logs').insert({ day_id: dayId }).select('id').single());
   must(
     await me.from('exercise_logs').upsert(
       {
         session_id: log.id,
-        exercise_id: squat.id,
+        exercise_id: squatId,
         load: 80,
         unit: 'KG',
         timed: false,
@@ -116,18 +66,19 @@ async function seedProgram(backend: TestBackend, member: TestUser) {
       .update({ rpe: 7, duration_min: 60, completed_at: new Date().toISOString() })
       .eq('id', log.id),
   );
-  return { dayIds: days.map((d) => d.id) };
 }
 
 test('program screen, session review and week review of a member', async ({
   page,
   backend,
+  admin,
   createUser,
   signIn,
   axe,
 }) => {
   const member = await createUser();
-  const { dayIds } = await seedProgram(backend, member);
+  const { days: dayIds, exercises } = await seedProgram(admin, member.id, twoSessions());
+  await completeFirstSession(backend, member, dayIds[0]!, exercises[0]![0]!);
   await page.setViewportSize({ width: 390, height: 844 });
   await signIn(page, member.email, member.password);
 

@@ -1,105 +1,48 @@
 // A member's training day in the browser: two exercises logged (one with a video), the session
 // closed with RPE 7 and 60 minutes, and the reviews reading what the backend computed.
-import { createClient } from '@supabase/supabase-js';
-import WebSocket from 'ws';
-import type { Database } from '../src/backend/database.types';
-import { expect, test, type TestBackend } from './fixtures';
+import { buildDay, buildProgram } from '../src/test/factories';
+import { expect, test } from './fixtures';
+import { seedProgram } from './seed';
 
-function admin(backend: TestBackend) {
-  return createClient<Database>(backend.url, backend.serviceRoleKey, {
-    auth: { persistSession: false, autoRefreshToken: false, detectSessionInUrl: false },
-    realtime: { transport: WebSocket as unknown as typeof globalThis.WebSocket },
-  });
-}
-
-/** An active program of one week: day 1 with three exercises (planned 60 min), and a day 2. */
-async function seedProgram(backend: TestBackend, memberId: string) {
-  const db = admin(backend);
-  const program = await db
-    .from('programs')
-    .insert({ athlete_id: memberId, title: 'Prépa combat', active: true })
-    .select('id')
-    .single();
-  if (program.error) throw program.error;
-  const days = await db
-    .from('program_days')
-    .insert([
-      {
-        program_id: program.data.id,
+/** One week: day 1 with three exercises (planned 60 min), the first with a demonstration; a day 2. */
+function trainingWeek() {
+  return buildProgram({
+    dayList: [
+      buildDay({
         week: 1,
         day: 1,
         title: 'FORCE MAX',
         short_title: 'FORCE',
         duration_min: 60,
-      },
-      {
-        program_id: program.data.id,
+        exercises: [
+          { name: 'SQUAT', prescription: '3 × 5 · Repos 2 min', sets: 3, target_reps: 5 },
+          { name: 'DÉVELOPPÉ COUCHÉ', prescription: '3 × 8', target_reps: 8, target_value: '60' },
+          {
+            name: 'GAINAGE',
+            prescription: '2 × 45 s',
+            sets: 2,
+            target_reps: 45,
+            timed: true,
+            target_value: 'PDC',
+            target_unit: '',
+          },
+        ],
+      }),
+      buildDay({
         week: 1,
         day: 2,
         title: 'CARDIO',
         short_title: 'CARDIO',
         duration_min: 45,
-      },
-    ])
-    .select('id, day');
-  if (days.error) throw days.error;
-  const dayId = days.data.find((d) => d.day === 1)!.id;
-  const exercises = await db.from('program_exercises').insert([
-    {
-      day_id: dayId,
-      position: 1,
-      name: 'SQUAT',
-      prescription: '3 × 5 · Repos 2 min',
-      sets: 3,
-      target_reps: 5,
-      target_value: '80',
-      target_unit: 'KG',
-      timed: false,
-    },
-    {
-      day_id: dayId,
-      position: 2,
-      name: 'DÉVELOPPÉ COUCHÉ',
-      prescription: '3 × 8',
-      sets: 3,
-      target_reps: 8,
-      target_value: '60',
-      target_unit: 'KG',
-      timed: false,
-    },
-    {
-      day_id: dayId,
-      position: 3,
-      name: 'GAINAGE',
-      prescription: '2 × 45 s',
-      sets: 2,
-      target_reps: 45,
-      timed: true,
-      target_value: 'PDC',
-      target_unit: '',
-    },
-  ]);
-  if (exercises.error) throw exercises.error;
-  // A demonstration for the first exercise, stored as staff would.
-  const demoPath = `exercises/${crypto.randomUUID()}.mp4`;
-  const demo = await db.storage
-    .from('demo-videos')
-    .upload(demoPath, new Blob([new Uint8Array(2048)], { type: 'video/mp4' }), {
-      contentType: 'video/mp4',
-    });
-  if (demo.error) throw demo.error;
-  const linked = await db
-    .from('program_exercises')
-    .update({ demo_video_path: demoPath })
-    .eq('day_id', dayId)
-    .eq('position', 1);
-  if (linked.error) throw linked.error;
-  return { db, dayId };
+        exercises: 0,
+      }),
+    ],
+  });
 }
 
 test('a member logs two exercises, closes the session and reads the reviews', async ({
   page,
-  backend,
+  admin: db,
   createUser,
   signIn,
   axe,
@@ -108,7 +51,21 @@ test('a member logs two exercises, closes the session and reads the reviews', as
   // The screen transition fades the content in; the contrast scans must see the settled screen.
   await page.emulateMedia({ reducedMotion: 'reduce' });
   const member = await createUser();
-  const { db, dayId } = await seedProgram(backend, member.id);
+  const { days, exercises } = await seedProgram(db, member.id, trainingWeek());
+  const dayId = days[0]!;
+  // A demonstration for the first exercise, stored as staff would.
+  const demoPath = `exercises/${crypto.randomUUID()}.mp4`;
+  const demo = await db.storage
+    .from('demo-videos')
+    .upload(demoPath, new Blob([new Uint8Array(2048)], { type: 'video/mp4' }), {
+      contentType: 'video/mp4',
+    });
+  expect(demo.error).toBeNull();
+  const linked = await db
+    .from('program_exercises')
+    .update({ demo_video_path: demoPath })
+    .eq('id', exercises[0]![0]!);
+  expect(linked.error).toBeNull();
   await signIn(page, member.email, member.password);
   const bottomNav = page.getByRole('navigation', { name: 'Navigation principale' });
 

@@ -1,9 +1,8 @@
-import { QueryClient, QueryClientProvider } from '@tanstack/react-query';
-import { render, screen, waitFor } from '@testing-library/react';
+import { screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import type { ReactNode } from 'react';
-import { MemoryRouter, Route, Routes, useLocation } from 'react-router';
+import type { ReactElement } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { authState, renderScreen } from '../test/render';
 import { ForgotPasswordScreen } from './ForgotPasswordScreen';
 import { LoginScreen } from './LoginScreen';
 import { passwordHint } from './password';
@@ -16,24 +15,15 @@ const auth = vi.hoisted(() => ({
   resetPasswordForEmail: vi.fn(),
   updateUser: vi.fn(),
 }));
-vi.mock('../backend/client', () => ({ supabase: { auth } }));
+// The session store subscribes to the client's auth events when its module loads.
+const signedOut = vi.hoisted(() => ({
+  onAuthStateChange: () => ({ data: { subscription: { unsubscribe: () => undefined } } }),
+  getSession: async () => ({ data: { session: null }, error: null }),
+}));
+vi.mock('../backend/client', () => ({ supabase: { auth: { ...signedOut, ...auth } } }));
 
-function Path() {
-  return <output data-testid="path">{useLocation().pathname}</output>;
-}
-
-function renderAt(path: string, element: ReactNode) {
-  const client = new QueryClient({ defaultOptions: { queries: { retry: false } } });
-  return render(
-    <QueryClientProvider client={client}>
-      <MemoryRouter initialEntries={[path]}>
-        <Routes>
-          <Route path="*" element={element} />
-        </Routes>
-        <Path />
-      </MemoryRouter>
-    </QueryClientProvider>,
-  );
+function renderAt(path: string, element: ReactElement) {
+  return renderScreen(element, { path, auth: authState(null) });
 }
 
 /** A promise with its resolve, to hold a backend answer back. */
@@ -67,7 +57,7 @@ describe('LoginScreen', () => {
     answer.resolve({ data: {}, error: null });
     expect(await screen.findByRole('button', { name: 'Se connecter' })).toBeEnabled();
     expect(screen.queryByRole('alert')).toBeNull();
-    expect(screen.getByTestId('path')).toHaveTextContent('/connexion');
+    expect(screen.getByTestId('location')).toHaveTextContent('/connexion');
   });
 
   it.each([
@@ -289,6 +279,6 @@ describe('ResetPasswordScreen', () => {
     await submit(good);
     await waitFor(() => expect(reload).toHaveBeenCalledTimes(1));
     expect(auth.updateUser).toHaveBeenCalledWith({ password: good });
-    expect(screen.getByTestId('path')).toHaveTextContent(/^\/$/);
+    expect(screen.getByTestId('location')).toHaveTextContent(/^\/$/);
   });
 });

@@ -3,15 +3,15 @@ import userEvent from '@testing-library/user-event';
 import { describe, expect, it, vi } from 'vitest';
 import { keys } from '../backend/keys';
 import type { ProgramExercise } from './program';
-import { buildDay, buildLog, buildProgram } from './testing/factories';
-import { createFakeBackend, type FakeBackend } from './testing/fakeSupabase';
-import { renderScreen } from './testing/renderScreen';
+import { buildDay, buildLog, buildProgram } from '../test/factories';
+import { createFakeBackend, type FakeBackend } from '../test/fakeSupabase';
+import { memberAuth, renderScreen } from '../test/render';
 
 const box = vi.hoisted(() => ({ backend: null as FakeBackend | null }));
-vi.mock('../backend/client', () => ({
-  supabase: new Proxy({}, { get: (_t, key) => box.backend!.client[key as 'from'] }),
-}));
-vi.mock('../app/auth', () => ({ useUserId: () => 'member' }));
+vi.mock('../backend/client', async () => {
+  const { fakeClient } = await import('../test/fakeSupabase');
+  return { supabase: fakeClient(() => box.backend) };
+});
 
 const { ExerciseLogScreen } = await import('./ExerciseLogScreen');
 
@@ -27,11 +27,12 @@ function setup({ exercises = [{}], logged, index = '1', dayId }: Setup = {}) {
   const program = buildProgram({ dayList: [day] });
   const logs = logged ? [buildLog(day, { logged })] : [];
   box.backend = createFakeBackend('member', program, logs);
-  const view = renderScreen(
-    '/seance/:dayId/:index',
-    `/seance/${dayId ?? day.id}/${index}`,
-    <ExerciseLogScreen />,
-  );
+  const view = renderScreen(<ExerciseLogScreen />, {
+    auth: memberAuth,
+    route: '/seance/:dayId/:index',
+    path: `/seance/${dayId ?? day.id}/${index}`,
+    from: '/avant',
+  });
   return { ...view, day, backend: box.backend };
 }
 

@@ -4,11 +4,17 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { supabase } from '../backend/client';
 import { ProgramScreen } from './ProgramScreen';
 import type { Program, SessionLog } from './program';
-import { buildDay, buildLog, buildProgram } from './testing/factories';
-import { renderWithData } from './testing/renderWithData';
+import { buildDay, buildLog, buildProgram, trainingData } from '../test/factories';
+import { memberAuth, renderScreen } from '../test/render';
 
 function open(url: string, program: Program | null, logs: SessionLog[] = []) {
-  return renderWithData('/programme', url, <ProgramScreen />, { program, logs });
+  return renderScreen(<ProgramScreen />, {
+    auth: memberAuth,
+    route: '/programme',
+    path: url,
+    from: '/avant',
+    data: trainingData({ program, logs }),
+  });
 }
 
 const cta = (name: RegExp | string) => screen.getByRole('button', { name });
@@ -24,7 +30,11 @@ describe('ProgramScreen', () => {
     // A read that never answers keeps the screen loading.
     const pending = new Proxy({}, { get: (_t, p) => (p === 'then' ? () => {} : () => pending) });
     vi.spyOn(supabase, 'from').mockReturnValue(pending);
-    renderWithData('/programme', '/programme', <ProgramScreen />, { program: null });
+    renderScreen(<ProgramScreen />, {
+      path: '/programme',
+      auth: memberAuth,
+      data: trainingData({ program: null }),
+    });
     expect(screen.getByRole('status')).toBeInTheDocument();
     expect(screen.queryByText('Mon programme')).not.toBeInTheDocument();
   });
@@ -106,14 +116,14 @@ describe('ProgramScreen', () => {
 
   it('goes straight to the session end once every exercise is logged', async () => {
     const day = buildDay({ exercises: 2 });
-    const { where, router } = open('/programme', buildProgram({ dayList: [day] }), [
+    const { where, navigation } = open('/programme', buildProgram({ dayList: [day] }), [
       buildLog(day, { logged: [0, 1] }),
     ]);
     expect(cards().some((c) => c.hasAttribute('aria-current'))).toBe(false);
     await userEvent.click(cta(/Valider les exos/));
     expect(screen.queryByRole('dialog')).not.toBeInTheDocument();
     expect(where()).toBe(`/seance/${day.id}/fin`);
-    expect(router.state.historyAction).toBe('PUSH');
+    expect(navigation()).toBe('PUSH');
   });
 
   it('leads a completed day to its review, preselecting the last day of a finished program', async () => {
@@ -139,7 +149,7 @@ describe('ProgramScreen', () => {
 
   it('opens the review of a completed day tab and selects any other day in place', async () => {
     const days = [buildDay({ day: 1 }), buildDay({ day: 2 }), buildDay({ day: 3 })];
-    const { where, router } = open('/programme', buildProgram({ dayList: days }), [
+    const { where, navigation } = open('/programme', buildProgram({ dayList: days }), [
       buildLog(days[0]!, { completed: true }),
     ]);
     const tabs = within(screen.getByRole('tablist', { name: 'Séances' })).getAllByRole('tab');
@@ -148,12 +158,12 @@ describe('ProgramScreen', () => {
 
     await userEvent.click(tabs[2]!);
     expect(where()).toBe('/programme?s=1&j=3');
-    expect(router.state.historyAction).toBe('REPLACE');
+    expect(navigation()).toBe('REPLACE');
     expect(screen.getByRole('heading', { level: 2 })).toHaveTextContent('Jour 3');
 
     await userEvent.click(tabs[0]!);
     expect(where()).toBe(`/seance/${days[0]!.id}/bilan`);
-    expect(router.state.historyAction).toBe('PUSH');
+    expect(navigation()).toBe('PUSH');
   });
 
   it('selects week 2, day 1 for a day number the week lacks', () => {
@@ -164,10 +174,10 @@ describe('ProgramScreen', () => {
   });
 
   it('changes week with the week alone in the query', async () => {
-    const { where, router } = open('/programme?s=1&j=2', buildProgram({ weeks: 2, days: 3 }));
+    const { where, navigation } = open('/programme?s=1&j=2', buildProgram({ weeks: 2, days: 3 }));
     await userEvent.click(screen.getByRole('tab', { name: 'S2' }));
     expect(where()).toBe('/programme?s=2');
-    expect(router.state.historyAction).toBe('REPLACE');
+    expect(navigation()).toBe('REPLACE');
     expect(header()).toContain('Semaine 2 · Jour 1');
   });
 

@@ -6,8 +6,8 @@ import { keys } from '../backend/keys';
 import type { Program, SessionLog } from './program';
 import { SessionReviewScreen } from './SessionReviewScreen';
 import { SessionsTab } from './SessionsTab';
-import { buildDay, buildLog, buildProgram } from './testing/factories';
-import { renderWithData } from './testing/renderWithData';
+import { buildDay, buildLog, buildProgram, trainingData } from '../test/factories';
+import { memberAuth, renderScreen } from '../test/render';
 import { WeekReviewScreen } from './WeekReviewScreen';
 
 const nnbsp = '\u202f';
@@ -15,9 +15,12 @@ const meter = (name: string) => screen.getByRole('meter', { name });
 const fill = (name: string) => (meter(name).firstElementChild as HTMLElement).style.width;
 
 function review(dayId: string, program: Program | null, logs: SessionLog[] = []) {
-  return renderWithData('/seance/:dayId/bilan', `/seance/${dayId}/bilan`, <SessionReviewScreen />, {
-    program,
-    logs,
+  return renderScreen(<SessionReviewScreen />, {
+    auth: memberAuth,
+    route: '/seance/:dayId/bilan',
+    path: `/seance/${dayId}/bilan`,
+    from: '/avant',
+    data: trainingData({ program, logs }),
   });
 }
 
@@ -87,15 +90,15 @@ describe('SessionReviewScreen', () => {
 
   it('moves to another review in place, and to the program for a day not done', async () => {
     const logs = [buildLog(first, { completed: true }), buildLog(second, { completed: true })];
-    const { where, router } = review(first.id, program, logs);
+    const { where, navigation } = review(first.id, program, logs);
     await userEvent.click(screen.getByRole('tab', { name: /J2/ }));
     expect(where()).toBe(`/seance/${second.id}/bilan`);
-    expect(router.state.historyAction).toBe('REPLACE');
+    expect(navigation()).toBe('REPLACE');
 
-    const { where: where2, router: router2 } = review(first.id, program, [logs[0]!]);
+    const { where: where2, navigation: navigation2 } = review(first.id, program, [logs[0]!]);
     await userEvent.click(screen.getAllByRole('tab', { name: /J2/ }).at(-1)!);
     expect(where2()).toBe('/programme?s=1&j=2');
-    expect(router2.state.historyAction).toBe('PUSH');
+    expect(navigation2()).toBe('PUSH');
   });
 
   it('opens the week review from the week tabs', async () => {
@@ -106,9 +109,12 @@ describe('SessionReviewScreen', () => {
 });
 
 function weekReview(week: string, program: Program | null, logs: SessionLog[] = []) {
-  return renderWithData('/bilan-semaine/:week', `/bilan-semaine/${week}`, <WeekReviewScreen />, {
-    program,
-    logs,
+  return renderScreen(<WeekReviewScreen />, {
+    auth: memberAuth,
+    route: '/bilan-semaine/:week',
+    path: `/bilan-semaine/${week}`,
+    from: '/avant',
+    data: trainingData({ program, logs }),
   });
 }
 
@@ -171,7 +177,9 @@ describe('WeekReviewScreen', () => {
   });
 
   it('links completed days to their review and the others to the program', async () => {
-    const { where, router } = weekReview('1', program, [buildLog(days[0]!, { completed: true })]);
+    const { where, navigation } = weekReview('1', program, [
+      buildLog(days[0]!, { completed: true }),
+    ]);
     const list = screen.getByRole('list', { name: 'Séances de la semaine' });
     expect(within(list).getByRole('link', { name: 'J1 (validé)' })).toHaveAttribute(
       'href',
@@ -183,21 +191,20 @@ describe('WeekReviewScreen', () => {
     );
     await userEvent.click(screen.getByRole('tab', { name: 'S2' }));
     expect(where()).toBe('/bilan-semaine/2');
-    expect(router.state.historyAction).toBe('REPLACE');
+    expect(navigation()).toBe('REPLACE');
   });
 });
 
 describe('SessionsTab', () => {
   const coachView = (program: Program | null, logs: SessionLog[], seedPath?: string) =>
-    renderWithData('/membre', '/membre', <SessionsTab memberId="athlete-7" />, {
-      memberId: 'athlete-7',
-      program,
-      logs,
-      seed: (client) => {
-        if (seedPath) {
-          client.setQueryData(keys.signed('athlete-videos', seedPath), 'http://videos/signed');
-        }
-      },
+    renderScreen(<SessionsTab memberId="athlete-7" />, {
+      path: '/membre',
+      data: [
+        ...trainingData({ program, logs }, 'athlete-7'),
+        ...(seedPath
+          ? [[keys.signed('athlete-videos', seedPath), 'http://videos/signed'] as const]
+          : []),
+      ],
     });
 
   it('shows the empty state without logs of the active program', () => {

@@ -3,15 +3,15 @@ import userEvent from '@testing-library/user-event';
 import { describe, expect, it, vi } from 'vitest';
 import { keys } from '../backend/keys';
 import type { ProgramDay } from './program';
-import { buildDay, buildLog, buildProgram } from './testing/factories';
-import { createFakeBackend, type FakeBackend } from './testing/fakeSupabase';
-import { renderScreen } from './testing/renderScreen';
+import { buildDay, buildLog, buildProgram } from '../test/factories';
+import { createFakeBackend, type FakeBackend } from '../test/fakeSupabase';
+import { memberAuth, renderScreen } from '../test/render';
 
 const box = vi.hoisted(() => ({ backend: null as FakeBackend | null }));
-vi.mock('../backend/client', () => ({
-  supabase: new Proxy({}, { get: (_t, key) => box.backend!.client[key as 'from'] }),
-}));
-vi.mock('../app/auth', () => ({ useUserId: () => 'member' }));
+vi.mock('../backend/client', async () => {
+  const { fakeClient } = await import('../test/fakeSupabase');
+  return { supabase: fakeClient(() => box.backend) };
+});
 
 const { SessionEndScreen } = await import('./SessionEndScreen');
 
@@ -25,11 +25,12 @@ function setup({ day: dayOver = {}, log = null, dayId }: Setup = {}) {
   const day: ProgramDay = buildDay({ week: 1, day: 2, short_title: 'FORCE MAX', ...dayOver });
   const program = buildProgram({ dayList: [day] });
   box.backend = createFakeBackend('member', program, log ? [buildLog(day, log)] : []);
-  const view = renderScreen(
-    '/seance/:dayId/fin',
-    `/seance/${dayId ?? day.id}/fin`,
-    <SessionEndScreen />,
-  );
+  const view = renderScreen(<SessionEndScreen />, {
+    auth: memberAuth,
+    route: '/seance/:dayId/fin',
+    path: `/seance/${dayId ?? day.id}/fin`,
+    from: '/avant',
+  });
   return { ...view, day, backend: box.backend };
 }
 

@@ -15,7 +15,7 @@ import {
   unitOf,
   weeksOf,
 } from './program';
-import { buildDay, buildExerciseLog, buildLog, buildProgram } from './testing/factories';
+import { buildDay, buildExerciseLog, buildLog, buildProgram } from '../test/factories';
 
 const nnbsp = '\u202f';
 

@@ -1,7 +1,8 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 
-// Each request to the client is recorded as the chain of calls made on its builder and answered
-// from a queue.
+// The failure paths of the first save, which the local backend cannot be made to produce on cue:
+// each request to the client is answered from a queue. Reads and the plain paths are proven
+// against the backend (queries.backend.test.ts).
 type Call = [string, ...unknown[]];
 const requests: Call[][] = [];
 const answers: { data: unknown; error: unknown }[] = [];
@@ -34,7 +35,7 @@ vi.mock('../backend/client', () => ({
   },
 }));
 
-const { ensureSessionLog, fetchProgram } = await import('./queries');
+const { ensureSessionLog } = await import('./queries');
 
 beforeEach(() => {
   requests.length = 0;
@@ -45,26 +46,7 @@ describe('ensureSessionLog', () => {
   it('returns the existing log without writing', async () => {
     answers.push({ data: { id: 'log-1' }, error: null });
     await expect(ensureSessionLog('day-1', 'member')).resolves.toBe('log-1');
-    expect(requests).toEqual([
-      [
-        ['from', 'session_logs'],
-        ['select', 'id'],
-        ['eq', 'athlete_id', 'member'],
-        ['eq', 'day_id', 'day-1'],
-        ['maybeSingle'],
-      ],
-    ]);
-  });
-
-  it('creates the log with the day alone when there is none', async () => {
-    answers.push({ data: null, error: null }, { data: { id: 'new' }, error: null });
-    await expect(ensureSessionLog('day-1', 'member')).resolves.toBe('new');
-    expect(requests[1]).toEqual([
-      ['from', 'session_logs'],
-      ['insert', { day_id: 'day-1' }],
-      ['select', 'id'],
-      ['single'],
-    ]);
+    expect(requests).toHaveLength(1);
   });
 
   it('uses the log of a concurrent first save that won the unique key', async () => {
@@ -103,34 +85,5 @@ describe('ensureSessionLog', () => {
   ])('passes the failure on when %s', async (_name, queued, message) => {
     answers.push(...queued);
     await expect(ensureSessionLog('day-1', 'member')).rejects.toThrow(message);
-  });
-});
-
-describe('fetchProgram', () => {
-  it('reads the active program of the member and sorts it', async () => {
-    answers.push({
-      data: {
-        id: 'p',
-        program_days: [
-          { id: 'b', week: 2, day: 1, program_exercises: [] },
-          { id: 'a', week: 1, day: 2, program_exercises: [] },
-        ],
-      },
-      error: null,
-    });
-    const program = await fetchProgram('member');
-    expect(program?.program_days.map((d) => d.id)).toEqual(['a', 'b']);
-    expect(requests[0]).toEqual([
-      ['from', 'programs'],
-      ['select', '*, program_days(*, program_exercises(*))'],
-      ['eq', 'athlete_id', 'member'],
-      ['eq', 'active', true],
-      ['maybeSingle'],
-    ]);
-  });
-
-  it('gives no program when there is no row', async () => {
-    answers.push({ data: null, error: null });
-    await expect(fetchProgram('member')).resolves.toBeNull();
   });
 });

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { meterPercent } from './Meter';
 import { barHeights, weekFigures, weekParam } from './reviews';
-import { buildDay, buildLog, buildProgram } from './testing/factories';
+import { buildDay, buildLog, buildProgram } from '../test/factories';
 
 describe('week chart bars', () => {
   it.each([

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { selectWeekDay } from './selection';
-import { buildDay, buildLog, buildProgram } from './testing/factories';
+import { buildDay, buildLog, buildProgram } from '../test/factories';
 
 // Week 1: days 1 and 3 (day 2 deleted); week 2: days 1 to 3; week 3: day 1.
 const days = [

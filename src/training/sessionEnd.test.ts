@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { endListing, foldedRange, summaryName } from './sessionEnd';
-import { buildDay, buildLog } from './testing/factories';
+import { buildDay, buildLog } from '../test/factories';
 
 describe('endListing', () => {
   it.each([

@@ -1,6 +1,6 @@
 // An in-memory stand-in for the backend client, for screen tests of the training screens: it keeps
 // one member's program and session logs and answers the queries those screens send.
-import type { ExerciseLog, Program, SessionLog } from '../program';
+import type { ExerciseLog, Program, SessionLog } from '../training/program';
 
 type Op = 'select' | 'insert' | 'upsert' | 'update' | 'delete';
 
@@ -182,4 +182,28 @@ export function createFakeBackend(
       return () => release();
     },
   };
+}
+
+/** The auth part of a client nobody is signed in to; the session store subscribes at import. */
+const signedOut = {
+  onAuthStateChange: () => ({ data: { subscription: { unsubscribe: () => undefined } } }),
+  getSession: async () => ({ data: { session: null }, error: null }),
+};
+
+/**
+ * A stand-in for the app's client that forwards to the current fake backend, for `vi.mock` of
+ * `src/backend/client` (the mock is made before any test builds its backend).
+ */
+export function fakeClient(current: () => FakeBackend | null) {
+  return new Proxy(
+    {},
+    {
+      get(_t, key: string) {
+        if (key === 'auth') return signedOut;
+        const backend = current();
+        if (!backend) throw new Error(`no fake backend yet for supabase.${key}`);
+        return backend.client[key as keyof FakeBackend['client']];
+      },
+    },
+  );
 }

@@ -1,5 +1,13 @@
-// Small builders of training records for tests.
-import type { ExerciseLog, Program, ProgramDay, ProgramExercise, SessionLog } from '../program';
+// Small builders of training records, shared by the unit tests and the browser tests.
+import type { QueryKey } from '@tanstack/react-query';
+import { keys } from '../backend/keys';
+import type {
+  ExerciseLog,
+  Program,
+  ProgramDay,
+  ProgramExercise,
+  SessionLog,
+} from '../training/program';
 
 let counter = 0;
 const nextId = (prefix: string) => `${prefix}-${++counter}`;
@@ -124,4 +132,18 @@ export function buildLog(
     internal_load: completed ? rpe * duration : null,
     exercise_logs: logged,
   };
+}
+
+/**
+ * Cache entries of a member's training reads, for `renderScreen`'s `data`: the program (null for
+ * none) and the session logs; leaving one out leaves that read to the network.
+ */
+export function trainingData(
+  seeded: { program?: Program | null; logs?: SessionLog[] },
+  memberId = 'member',
+): [QueryKey, unknown][] {
+  const entries: [QueryKey, unknown][] = [];
+  if (seeded.program !== undefined) entries.push([keys.program(memberId), seeded.program]);
+  if (seeded.logs !== undefined) entries.push([keys.sessions(memberId), seeded.logs]);
+  return entries;
 }
