@@ -3,6 +3,7 @@ import { stat } from 'node:fs/promises';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
+import { createGzip } from 'node:zlib';
 
 const types: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
@@ -14,7 +15,11 @@ const types: Record<string, string> = {
   '.svg': 'image/svg+xml',
   '.woff2': 'font/woff2',
   '.woff': 'font/woff',
+  '.txt': 'text/plain; charset=utf-8',
 };
+
+/** Text is sent compressed when the browser takes it, as any hosting does. */
+const compressible = new Set(['.html', '.js', '.css', '.json', '.webmanifest', '.svg', '.txt']);
 
 export type StaticServer = {
   url: string;
@@ -32,8 +37,8 @@ async function isFile(file: string): Promise<boolean> {
 }
 
 /**
- * Serves a built app as its hosting would: files as they are, any other path gets
- * index.html (the router reads the address). Loopback only, on a free port.
+ * Serves a built app as its hosting would: files as they are (text compressed), any other path
+ * gets index.html (the router reads the address). Loopback only, on a free port.
  */
 export async function serveStatic(root: string | null = null): Promise<StaticServer> {
   const state: StaticServer = { url: '', root, close: async () => undefined };
@@ -49,11 +54,17 @@ export async function serveStatic(root: string | null = null): Promise<StaticSer
       if (!file.startsWith(base + path.sep) || !(await isFile(file))) {
         file = path.join(base, 'index.html');
       }
+      const ext = path.extname(file);
+      const gzip = compressible.has(ext) && /\bgzip\b/.test(req.headers['accept-encoding'] ?? '');
       res.writeHead(200, {
-        'content-type': types[path.extname(file)] ?? 'application/octet-stream',
+        'content-type': types[ext] ?? 'application/octet-stream',
         'cache-control': 'no-store',
+        vary: 'accept-encoding',
+        ...(gzip ? { 'content-encoding': 'gzip' } : {}),
       });
-      createReadStream(file).pipe(res);
+      const body = createReadStream(file);
+      if (gzip) body.pipe(createGzip()).pipe(res);
+      else body.pipe(res);
     })();
   });
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
