@@ -2,15 +2,18 @@ import { lazy, type ComponentType } from 'react';
 import { Navigate, Route, Routes } from 'react-router';
 import { AdminLayout } from './AdminLayout';
 
+// One component for both inbox paths, so that opening a conversation does not redraw the list.
+const Inbox = lazy(() => import('../messaging/Inbox'));
+
 // Staff screens, each in its own chunk, nested under "/admin" inside the coach shell. Each
 // registers itself with one line; a `null` screen leaves the content area empty. "" is the index.
 const staffScreens: Record<string, ComponentType | null> = {
   '': null,
-  membres: null,
+  membres: lazy(() => import('../coach/Athletes')),
   'membres/:id': null,
   reglages: lazy(() => import('./AdminMore')),
-  messages: null,
-  'messages/:id': null,
+  messages: Inbox,
+  'messages/:id': Inbox,
   programmes: null,
   tests: null,
   contenu: null,

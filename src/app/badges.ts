@@ -1,12 +1,15 @@
-// Unread counts shown as navigation badges. They are read by the messaging screens' accessors;
-// until those exist, there is nothing unread to show.
+// Unread counts shown as navigation badges.
+import { useStaffAthletes } from '../coach/staffAthletes';
+import { useUnreadCount } from '../messaging/queries';
+import { useUserId } from './auth';
 
-/** The signed-in member's unread count. */
+/** The signed-in member's unread staff messages. */
 export function useMemberUnread(): number {
-  return 0;
+  return useUnreadCount(useUserId());
 }
 
 /** The sum of every member's unread count, for staff. */
 export function useStaffUnreadTotal(): number {
-  return 0;
+  const { data } = useStaffAthletes();
+  return (data ?? []).reduce((sum, member) => sum + member.unread, 0);
 }

@@ -6,6 +6,7 @@ import { ResetPasswordScreen } from '../accounts/ResetPasswordScreen';
 import { SignUpScreen } from '../accounts/SignUpScreen';
 import { TestsScreen } from '../assessment/TestsScreen';
 import { InfosScreen } from '../combatant/InfosScreen';
+import { MessagesScreen } from '../messaging/MessagesScreen';
 import { ExerciseLogScreen } from '../training/ExerciseLogScreen';
 import { PlanningScreen } from '../training/PlanningScreen';
 import { ProgramScreen } from '../training/ProgramScreen';
@@ -35,7 +36,7 @@ const memberScreens: Record<string, ReactElement | null> = {
   '/programme': <ProgramScreen />,
   '/seance/:dayId/bilan': <SessionReviewScreen />,
   '/bilan-semaine/:week': <WeekReviewScreen />,
-  '/messages': null,
+  '/messages': <MessagesScreen />,
   '/infos': <InfosScreen />,
   '/parametres': null,
   '/tests': <TestsScreen />,

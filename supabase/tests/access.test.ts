@@ -647,6 +647,32 @@ describe('owners and protected columns', () => {
     expect(outcome).toMatchObject({ ok: true, value: { rows: [{ sender_id: coach.id }] } });
   });
 
+  it('keeps a message id made on the device, and refuses the same id twice', async () => {
+    const id = '20000000-0000-4000-8000-000000000001';
+    const insert = (tx: Sql) =>
+      tx.query(
+        `insert into public.messages (id, athlete_id, sender_id, body, created_at)
+         values ($1, $2, $3, 'Re', '2000-01-01')
+         returning id, sender_id, created_at > now() - interval '1 minute' as recent`,
+        [id, memberA.id, coach.id],
+      );
+    const first = await attempt(db, signedIn(memberA), async (tx) => {
+      const row = (await insert(tx)).rows[0];
+      // A second send under the same id, as a retry after a lost answer makes it.
+      await tx.query('savepoint retry');
+      const again = await insert(tx).then(
+        () => null,
+        (e: { code?: string }) => e.code,
+      );
+      await tx.query('rollback to savepoint retry');
+      return { row, again };
+    });
+    expect(first).toEqual({
+      ok: true,
+      value: { row: { id, sender_id: memberA.id, recent: true }, again: '23505' },
+    });
+  });
+
   it('refuses a message into another member’s conversation', async () => {
     const outcome = await attempt(db, signedIn(memberB), (tx) =>
       tx.query("insert into public.messages (athlete_id, body) values ($1, 'Hé')", [memberA.id]),

@@ -1,0 +1,78 @@
+import { useMemo, useState } from 'react';
+import { Link } from 'react-router';
+import { EmptyState, ErrorLine, ErrorState, Icon, LoadingScreen } from '../app/ui';
+import { matchesSearch, sortMembers } from './memberList';
+import { initials, useStaffAthletes } from './staffAthletes';
+import styles from './Athletes.module.css';
+
+/** Every member, searchable, each leading to their file. */
+export function Athletes() {
+  const q = useStaffAthletes();
+  const [search, setSearch] = useState('');
+  const members = q.data;
+  const sorted = useMemo(() => sortMembers(members ?? []), [members]);
+  const shown = sorted.filter((m) => matchesSearch(m, search));
+
+  if (q.isPending) return <LoadingScreen />;
+  if (!members) return <ErrorState error={q.error} onRetry={() => void q.refetch()} />;
+
+  return (
+    <div className={styles.screen}>
+      <h1 className={`display ${styles.title}`}>
+        Membres <span className="accent-yellow">{members.length}</span>
+      </h1>
+      <label className={styles.search}>
+        <Icon name="user" size={18} color="var(--muted)" />
+        <input
+          className={styles.searchInput}
+          type="search"
+          value={search}
+          onChange={(e) => setSearch(e.target.value)}
+          placeholder="Rechercher un membre…"
+          aria-label="Rechercher un membre"
+        />
+      </label>
+      <ErrorLine error={q.error} />
+      {shown.length === 0 ? (
+        members.length === 0 ? (
+          <EmptyState
+            icon="users"
+            title="Aucun membre pour l’instant"
+            text="Les membres apparaissent ici dès qu'ils créent leur compte dans l'app."
+          />
+        ) : (
+          <EmptyState icon="users" title="Aucun résultat" />
+        )
+      ) : (
+        <ul className="row-list">
+          {shown.map((m) => (
+            <li key={m.id}>
+              <Link to={`/admin/membres/${m.id}`} className={`list-item ${styles.row}`}>
+                <span className={`display ${styles.avatar}`} aria-hidden="true">
+                  {initials(m)}
+                </span>
+                <span className={styles.text}>
+                  <span className={styles.name}>
+                    {m.first_name} {m.last_name}
+                  </span>
+                  <span className={`notice ${styles.detail}`}>{m.discipline || m.email}</span>
+                </span>
+                {m.unread > 0 ? (
+                  <span
+                    className="badge"
+                    aria-label={`${m.unread} non lu${m.unread > 1 ? 's' : ''}`}
+                  >
+                    {m.unread}
+                  </span>
+                ) : null}
+                <Icon name="right" size={18} color="var(--muted)" />
+              </Link>
+            </li>
+          ))}
+        </ul>
+      )}
+    </div>
+  );
+}
+
+export default Athletes;

@@ -1,0 +1,107 @@
+import { Link, useParams } from 'react-router';
+import { EmptyCard, ErrorState, Icon, LoadingScreen } from '../app/ui';
+import { initials, useStaffAthletes, type StaffAthlete } from '../coach/staffAthletes';
+import { ChatThread } from './ChatThread';
+import { lastMessageTime } from './thread';
+import styles from './Inbox.module.css';
+
+function MemberCard({ member, selectedId }: { member: StaffAthlete; selectedId?: string }) {
+  const isSelected = member.id === selectedId;
+  const hasName = member.first_name !== '' || member.last_name !== '';
+  return (
+    <Link
+      to={`/admin/messages/${member.id}`}
+      // Moving between conversations replaces the entry: Back leaves the inbox.
+      replace={selectedId !== undefined}
+      className={isSelected ? `${styles.card} ${styles.selected}` : styles.card}
+      aria-current={isSelected ? 'page' : undefined}
+    >
+      <span className={`display ${styles.monogram}`} aria-hidden="true">
+        {hasName ? initials(member) : ''}
+      </span>
+      <span className={styles.cardText}>
+        <span className={styles.name}>
+          {member.first_name} {member.last_name}
+        </span>
+        <span className="notice">
+          {member.last_message_at
+            ? `Dernier message ${lastMessageTime(member.last_message_at)}`
+            : 'Aucun message'}
+        </span>
+      </span>
+      {member.unread > 0 ? (
+        <span
+          className="badge"
+          aria-label={`${member.unread} non lu${member.unread > 1 ? 's' : ''}`}
+        >
+          {member.unread}
+        </span>
+      ) : null}
+    </Link>
+  );
+}
+
+function Conversation({ member }: { member: StaffAthlete }) {
+  return (
+    <>
+      <div className={styles.head}>
+        <Link to="/admin/messages" className={styles.back} aria-label="Retour">
+          <Icon name="left" size={20} />
+        </Link>
+        <h2 className={`display ${styles.title}`}>
+          {member.first_name} <span className="accent-yellow">{member.last_name}</span>
+        </h2>
+        <Link to={`/admin/membres/${member.id}`} className={styles.chip}>
+          Voir la fiche
+        </Link>
+      </div>
+      <ChatThread
+        key={member.id}
+        memberId={member.id}
+        placeholder={`Écris à ${member.first_name}…`}
+        hasBottomNav={false}
+      />
+    </>
+  );
+}
+
+/** Every member's conversation: the list beside the selected one. */
+export function Inbox() {
+  const { id } = useParams();
+  const q = useStaffAthletes();
+  if (q.isPending) return <LoadingScreen />;
+  const members = q.data ?? [];
+  const selected = id === undefined ? undefined : members.find((m) => m.id === id);
+
+  return (
+    <div className={id === undefined ? styles.inbox : `${styles.inbox} ${styles.hasSelection}`}>
+      <section className={styles.listPane} aria-labelledby="inbox-title">
+        <h1 id="inbox-title" className={`display ${styles.listTitle}`}>
+          Messages
+        </h1>
+        {q.isError && !q.data ? (
+          <ErrorState error={q.error} onRetry={() => void q.refetch()} isRetrying={q.isFetching} />
+        ) : members.length === 0 ? (
+          <EmptyCard>Aucun membre pour l'instant.</EmptyCard>
+        ) : (
+          <ul className={styles.cards}>
+            {members.map((m) => (
+              <li key={m.id}>
+                <MemberCard member={m} selectedId={id} />
+              </li>
+            ))}
+          </ul>
+        )}
+      </section>
+      <section className={styles.conversationPane} aria-label="Conversation">
+        {selected ? (
+          <Conversation member={selected} />
+        ) : (
+          <EmptyCard>Choisis une conversation.</EmptyCard>
+        )}
+      </section>
+    </div>
+  );
+}
+
+export default Inbox;

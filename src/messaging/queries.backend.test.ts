@@ -1,0 +1,239 @@
+// @vitest-environment node
+// The conversation's reads and writes and its change feed through the official client, against
+// the local backend, as members and staff.
+import net from 'node:net';
+import { QueryClient, QueryObserver } from '@tanstack/react-query';
+import { createClient, type SupabaseClient } from '@supabase/supabase-js';
+import WebSocket from 'ws';
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { clientFor, startTestBackend } from '../../server/testing.ts';
+import type { Database } from '../backend/database.types';
+
+type Client = SupabaseClient<Database>;
+type Backend = Awaited<ReturnType<typeof startTestBackend>>;
+
+const acting: { client: Client | null } = { client: null };
+vi.mock('../backend/client', () => ({
+  get supabase() {
+    return acting.client;
+  },
+}));
+const {
+  fetchMessages,
+  fetchUnreadCount,
+  followConversation,
+  markRead,
+  messagesOptions,
+  sendMessage,
+} = await import('./queries');
+const { newMessageId, unreadIds } = await import('./thread');
+
+let backend: Backend;
+let admin: Client;
+type Who = 'member' | 'other' | 'coach' | 'coach2';
+const users = {} as Record<Who, { id: string; email: string; client: Client }>;
+const password = 'Motdepasse-42';
+
+function clientAt(url: string): Client {
+  return createClient<Database>(url, backend.anonKey, {
+    auth: { persistSession: false, autoRefreshToken: false, detectSessionInUrl: false },
+    realtime: { transport: WebSocket as unknown as typeof globalThis.WebSocket },
+  });
+}
+
+async function signedInClient(email: string, url = backend.url): Promise<Client> {
+  const client = clientAt(url);
+  const signed = await client.auth.signInWithPassword({ email, password });
+  if (signed.error) throw signed.error;
+  return client;
+}
+
+async function makeUser(name: string, role: 'athlete' | 'coach') {
+  const email = `${name}@exemple.test`;
+  const created = await admin.auth.admin.createUser({ email, password, email_confirm: true });
+  if (created.error) throw created.error;
+  const id = created.data.user.id;
+  if (role !== 'athlete') {
+    const { error } = await admin.from('profiles').update({ role }).eq('id', id);
+    if (error) throw error;
+  }
+  return { id, email, client: await signedInClient(email) };
+}
+
+function as<T>(who: Who, work: () => Promise<T>): Promise<T> {
+  acting.client = users[who].client;
+  return work();
+}
+
+async function seed(rows: Database['public']['Tables']['messages']['Insert'][]) {
+  const { error } = await admin.from('messages').insert(rows);
+  if (error) throw error;
+}
+
+async function rowsOf(memberId: string) {
+  const { data, error } = await admin
+    .from('messages')
+    .select('*')
+    .eq('athlete_id', memberId)
+    .order('created_at');
+  if (error) throw error;
+  return data;
+}
+
+/** A TCP relay to the backend whose open connections can be cut, as a lost network does. */
+async function relay() {
+  const sockets = new Set<net.Socket>();
+  const port = new URL(backend.url).port;
+  const server = net.createServer((inbound) => {
+    const outbound = net.connect(Number(port), '127.0.0.1');
+    for (const s of [inbound, outbound]) {
+      sockets.add(s);
+      s.on('close', () => sockets.delete(s));
+      s.on('error', () => undefined);
+    }
+    inbound.pipe(outbound).pipe(inbound);
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const { port: relayPort } = server.address() as net.AddressInfo;
+  return {
+    url: `http://127.0.0.1:${relayPort}`,
+    cut: () => sockets.forEach((s) => s.destroy()),
+    close: () => {
+      sockets.forEach((s) => s.destroy());
+      return new Promise<void>((resolve) => server.close(() => resolve()));
+    },
+  };
+}
+
+beforeAll(async () => {
+  backend = await startTestBackend();
+  admin = clientFor(backend, backend.serviceRoleKey) as Client;
+  users.member = await makeUser('membre', 'athlete');
+  users.other = await makeUser('autre', 'athlete');
+  users.coach = await makeUser('coach', 'coach');
+  users.coach2 = await makeUser('coach2', 'coach');
+}, 60_000);
+
+beforeEach(async () => {
+  const { error } = await admin.from('messages').delete().not('id', 'is', null);
+  if (error) throw error;
+});
+
+afterAll(async () => {
+  await backend?.close();
+});
+
+describe('conversation through the official client', { timeout: 30_000 }, () => {
+  it('reads the latest 500 of 501 messages, oldest first', async () => {
+    const start = Date.parse('2026-03-01T08:00:00Z');
+    await seed(
+      Array.from({ length: 501 }, (_, i) => ({
+        athlete_id: users.member.id,
+        sender_id: i % 2 ? users.coach.id : users.member.id,
+        body: `n°${i}`,
+        created_at: new Date(start + i * 60_000).toISOString(),
+      })),
+    );
+    const thread = await as('member', () => fetchMessages(users.member.id));
+    expect(thread).toHaveLength(500);
+    expect(thread[0]!.body).toBe('n°1');
+    expect(thread.at(-1)!.body).toBe('n°500');
+  });
+
+  it('gives another member nothing of a conversation and refuses them its marking', async () => {
+    await seed([{ athlete_id: users.member.id, sender_id: users.coach.id, body: 'Pour toi' }]);
+    const [message] = await rowsOf(users.member.id);
+    await expect(as('other', () => fetchMessages(users.member.id))).resolves.toEqual([]);
+    await expect(as('other', () => fetchUnreadCount(users.member.id))).resolves.toBe(0);
+    await as('other', () => markRead(new QueryClient(), [message!.id]));
+    expect((await rowsOf(users.member.id))[0]!.read_at).toBeNull();
+  });
+
+  it("marks the other staff members' messages read for a staff viewer, never their own", async () => {
+    await seed([
+      { athlete_id: users.member.id, sender_id: users.member.id, body: 'Question' },
+      { athlete_id: users.member.id, sender_id: users.coach2.id, body: 'De coach 2' },
+      { athlete_id: users.member.id, sender_id: users.coach.id, body: 'De coach 1' },
+    ]);
+    const thread = await as('coach', () => fetchMessages(users.member.id));
+    const ids = unreadIds(thread, users.coach.id);
+    expect(ids).toHaveLength(2);
+    await as('coach', () => markRead(new QueryClient(), ids));
+    const rows = await rowsOf(users.member.id);
+    expect(Object.fromEntries(rows.map((r) => [r.body, r.read_at !== null]))).toEqual({
+      Question: true,
+      'De coach 2': true,
+      'De coach 1': false,
+    });
+  });
+
+  it("counts the member's unread staff messages, never their own", async () => {
+    await seed([
+      { athlete_id: users.member.id, sender_id: users.member.id, body: 'Moi' },
+      { athlete_id: users.member.id, sender_id: users.coach.id, body: 'Un' },
+      { athlete_id: users.member.id, sender_id: users.coach2.id, body: 'Deux' },
+      { athlete_id: users.member.id, sender_id: null, body: 'Auteur parti' },
+      {
+        athlete_id: users.member.id,
+        sender_id: users.coach.id,
+        body: 'Lu',
+        read_at: new Date().toISOString(),
+      },
+    ]);
+    await expect(as('member', () => fetchUnreadCount(users.member.id))).resolves.toBe(3);
+  });
+
+  it('posts once when a send is retried after its answer was lost', async () => {
+    const queryClient = new QueryClient();
+    const id = newMessageId();
+    await as('member', () => sendMessage(queryClient, users.member.id, 'Une fois', id));
+    // The same message again, as the composer sends it when the first answer never came.
+    await as('member', () => sendMessage(queryClient, users.member.id, 'Une fois', id));
+    await as('member', () =>
+      sendMessage(queryClient, users.member.id, 'Deux fois', newMessageId()),
+    );
+    const rows = await rowsOf(users.member.id);
+    expect(rows.map((r) => [r.id === id, r.body, r.sender_id])).toEqual([
+      [true, 'Une fois', users.member.id],
+      [false, 'Deux fois', users.member.id],
+    ]);
+    // Another conversation is not reachable under a forged id either.
+    await expect(
+      as('other', () => sendMessage(queryClient, users.member.id, 'Intrus', newMessageId())),
+    ).rejects.toThrow();
+  });
+
+  it('reads the thread again on every change and after the connection comes back', async () => {
+    const net = await relay();
+    const client = await signedInClient(users.member.email, net.url);
+    acting.client = client;
+    const queryClient = new QueryClient({ defaultOptions: { queries: { retry: false } } });
+    const observer = new QueryObserver(queryClient, messagesOptions(users.member.id));
+    const unsubscribe = observer.subscribe(() => undefined);
+    const stop = followConversation(queryClient, users.member.id);
+    const bodies = () =>
+      (queryClient.getQueryData(messagesOptions(users.member.id).queryKey) ?? []).map(
+        (m) => m.body,
+      );
+    try {
+      await vi.waitFor(() => expect(client.realtime.channels[0]?.state).toBe('joined'), {
+        timeout: 10_000,
+      });
+      await seed([{ athlete_id: users.member.id, sender_id: users.coach.id, body: 'En direct' }]);
+      await vi.waitFor(() => expect(bodies()).toEqual(['En direct']), { timeout: 5_000 });
+
+      net.cut();
+      await seed([
+        { athlete_id: users.member.id, sender_id: users.coach.id, body: 'Pendant la coupure' },
+      ]);
+      await vi.waitFor(() => expect(bodies()).toEqual(['En direct', 'Pendant la coupure']), {
+        timeout: 15_000,
+      });
+    } finally {
+      stop();
+      unsubscribe();
+      await client.removeAllChannels();
+      await net.close();
+    }
+  });
+});

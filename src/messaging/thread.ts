@@ -1,0 +1,116 @@
+// Rules of a conversation: whose message is whose, day separators, times, the read receipt,
+// what to mark read and what may be sent.
+import type { Tables } from '../backend/database.types';
+
+export type Message = Tables<'messages'>;
+
+/** Longest message, in UTF-16 code units. */
+export const MAX_MESSAGE_LENGTH = 4000;
+
+export const tooLongText = 'Message trop long (4000 caractères max).';
+export const notSentText = 'Message non envoyé, réessaie.';
+
+const timeFormat = new Intl.DateTimeFormat('fr-FR', { hour: '2-digit', minute: '2-digit' });
+const longDateFormat = new Intl.DateTimeFormat('fr-FR', {
+  weekday: 'long',
+  day: 'numeric',
+  month: 'long',
+});
+const dayMonthFormat = new Intl.DateTimeFormat('fr-FR', { day: '2-digit', month: '2-digit' });
+
+export function isMine(message: Pick<Message, 'sender_id'>, viewerId: string): boolean {
+  return message.sender_id === viewerId;
+}
+
+function sameLocalDate(a: Date, b: Date): boolean {
+  return (
+    a.getFullYear() === b.getFullYear() &&
+    a.getMonth() === b.getMonth() &&
+    a.getDate() === b.getDate()
+  );
+}
+
+/** Hours and minutes on the 24-hour clock (14:05). */
+export function timeOfDay(iso: string): string {
+  return timeFormat.format(new Date(iso));
+}
+
+/** "Aujourd'hui", "Hier" (the date 24 hours ago) or the weekday, day and month ("mardi 3 juin"). */
+export function dayLabel(iso: string, now: Date = new Date()): string {
+  const date = new Date(iso);
+  if (sameLocalDate(date, now)) return "Aujourd'hui";
+  if (sameLocalDate(date, new Date(now.getTime() - 24 * 60 * 60 * 1000))) return 'Hier';
+  return longDateFormat.format(date);
+}
+
+export type ThreadItem =
+  | { kind: 'day'; key: string; label: string }
+  | { kind: 'message'; key: string; message: Message; mine: boolean; receipt: string | null };
+
+/** The receipt under the viewer's latest own message: read time when read, else the send time. */
+export function receiptText(message: Pick<Message, 'created_at' | 'read_at'>): string {
+  return message.read_at
+    ? `Lu · ${timeOfDay(message.read_at)}`
+    : `Envoyé · ${timeOfDay(message.created_at)}`;
+}
+
+/** Messages (oldest first) with a separator before each new local day and the one receipt. */
+export function threadItems(messages: Message[], viewerId: string, now = new Date()): ThreadItem[] {
+  let lastOwn = -1;
+  messages.forEach((m, i) => {
+    if (isMine(m, viewerId)) lastOwn = i;
+  });
+  const items: ThreadItem[] = [];
+  let previous: Date | null = null;
+  messages.forEach((message, i) => {
+    const date = new Date(message.created_at);
+    if (!previous || !sameLocalDate(previous, date)) {
+      items.push({
+        kind: 'day',
+        key: `day-${message.id}`,
+        label: dayLabel(message.created_at, now),
+      });
+    }
+    previous = date;
+    const mine = isMine(message, viewerId);
+    items.push({
+      kind: 'message',
+      key: message.id,
+      message,
+      mine,
+      receipt: i === lastOwn ? receiptText(message) : null,
+    });
+  });
+  return items;
+}
+
+/** Ids of the other side's messages not read yet, in thread order. */
+export function unreadIds(messages: Message[], viewerId: string): string[] {
+  return messages.filter((m) => !isMine(m, viewerId) && m.read_at === null).map((m) => m.id);
+}
+
+export type Draft = { ok: true; body: string } | { ok: false; error: string | null };
+
+/** What the composer's text gives: the trimmed body to send, or why nothing is sent. */
+export function draftOf(text: string): Draft {
+  const body = text.trim();
+  if (body === '') return { ok: false, error: null };
+  if (body.length > MAX_MESSAGE_LENGTH) return { ok: false, error: tooLongText };
+  return { ok: true, body };
+}
+
+/** The inbox card's time of the last message: HH:MM today, dd/mm before; empty without. */
+export function lastMessageTime(iso: string | null, now: Date = new Date()): string {
+  if (!iso) return '';
+  const date = new Date(iso);
+  return sameLocalDate(date, now) ? timeOfDay(iso) : dayMonthFormat.format(date);
+}
+
+/** A random version-4 UUID, also where `crypto.randomUUID` is missing (pages not served securely). */
+export function newMessageId(): string {
+  const bytes = crypto.getRandomValues(new Uint8Array(16));
+  bytes[6] = (bytes[6]! & 0x0f) | 0x40;
+  bytes[8] = (bytes[8]! & 0x3f) | 0x80;
+  const hex = Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('');
+  return `${hex.slice(0, 8)}-${hex.slice(8, 12)}-${hex.slice(12, 16)}-${hex.slice(16, 20)}-${hex.slice(20)}`;
+}
