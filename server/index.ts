@@ -9,6 +9,7 @@ import { startAutoAnalyze } from './db/autoanalyze.ts';
 import { bootstrap, migrate } from './db/migrate.ts';
 import { readConfig, type ProjectConfig, type RateLimits } from './config.ts';
 import type { BackendConfig, Ctx, Module } from './http/context.ts';
+import { apiKeyOf, checkApiKey } from './http/apikey.ts';
 import { createHttpServer } from './http/server.ts';
 import { loadKeys, readKeysFile, writeKeysFile, type DemoAccount, type Keys } from './keys.ts';
 import { createAuth } from './auth/index.ts';
@@ -122,6 +123,8 @@ export async function startBackend(options: BackendOptions = {}): Promise<Backen
     modules,
     ownPreflight: ['/functions/v1'],
     isReady: () => ready,
+    keyless: ['/mail'],
+    checkKey: (req, url) => checkApiKey(apiKeyOf(req, url), keys.jwtSecret),
     log,
   });
   await new Promise<void>((resolve, reject) => {

@@ -1,5 +1,6 @@
 import http from 'node:http';
 import type { Module } from './context.ts';
+import { isOpenPath, type KeyRefusal } from './apikey.ts';
 import { sendJson } from './respond.ts';
 
 export const CORS_HEADERS: Record<string, string> = {
@@ -19,6 +20,10 @@ export type Routes = {
   ownPreflight?: string[];
   /** Whether the server is ready to answer (false while starting). */
   isReady: () => boolean;
+  /** Prefixes served without a key (the local mailbox). */
+  keyless?: string[];
+  /** Refuses a request without a valid key of the project; null lets it through. */
+  checkKey?: (req: http.IncomingMessage, url: URL) => Promise<KeyRefusal | null>;
   log: (line: string) => void;
 };
 
@@ -60,13 +65,22 @@ export function createHttpServer(routes: Routes): http.Server {
     const [prefix, mod] = found;
     const inner = new URL(url.toString());
     inner.pathname = url.pathname.slice(prefix.length) || '/';
-    mod.handle(req, res, inner).catch((e: unknown) => {
-      routes.log(
-        `error ${req.method} ${url.pathname}: ${e instanceof Error ? e.message : String(e)}`,
-      );
-      if (!res.headersSent) sendJson(res, 500, { message: 'Internal server error' });
-      else res.destroy();
-    });
+    const keyless =
+      routes.keyless?.includes(prefix) || isOpenPath(req.method ?? 'GET', url.pathname);
+    const gate = keyless || !routes.checkKey ? Promise.resolve(null) : routes.checkKey(req, url);
+    gate
+      .then((refusal) => {
+        if (!refusal) return mod.handle(req, res, inner);
+        req.resume();
+        sendJson(res, refusal.status, refusal.body);
+      })
+      .catch((e: unknown) => {
+        routes.log(
+          `error ${req.method} ${url.pathname}: ${e instanceof Error ? e.message : String(e)}`,
+        );
+        if (!res.headersSent) sendJson(res, 500, { message: 'Internal server error' });
+        else res.destroy();
+      });
   });
 
   server.on('upgrade', (req, socket, head) => {

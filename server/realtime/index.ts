@@ -2,6 +2,7 @@ import type { IncomingMessage } from 'node:http';
 import type { Duplex } from 'node:stream';
 import { WebSocketServer, type WebSocket } from 'ws';
 import { asRole, isApiRole } from '../db/role.ts';
+import { NO_API_KEY } from '../http/apikey.ts';
 import type { Ctx, Module } from '../http/context.ts';
 import { sendJson } from '../http/respond.ts';
 import { verifyJwt, type Claims } from '../jwt.ts';
@@ -472,6 +473,13 @@ export function createRealtime(ctx: Ctx): Module {
         return;
       }
       const apikey = url.searchParams.get('apikey');
+      if (!apikey) {
+        const body = JSON.stringify(NO_API_KEY.body);
+        socket.end(
+          `HTTP/1.1 401 Unauthorized\r\nConnection: close\r\nContent-Type: application/json\r\nContent-Length: ${Buffer.byteLength(body)}\r\n\r\n${body}`,
+        );
+        return;
+      }
       void verify(apikey).then((v) => {
         if (!v.ok) {
           socket.end('HTTP/1.1 403 Forbidden\r\nConnection: close\r\nContent-Length: 0\r\n\r\n');
