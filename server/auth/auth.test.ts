@@ -1,4 +1,5 @@
-import { createHash } from 'node:crypto';
+import { createHash, scryptSync } from 'node:crypto';
+import bcrypt from 'bcryptjs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Backend } from '../index.ts';
 import { clientFor, startTestBackend } from '../testing.ts';
@@ -236,7 +237,8 @@ describe('e-mail links', () => {
         [email],
       )
     ).rows;
-    expect(row!.encrypted_password).toMatch(/^\$scrypt\$ln=15,/);
+    // bcrypt of cost 10, as the hosted auth server writes it.
+    expect(row!.encrypted_password).toMatch(/^\$2[ab]\$10\$[./A-Za-z0-9]{53}$/);
     expect(row!.encrypted_password).not.toContain(PASSWORD);
     expect(row!.confirmation_token).toBe(createHash('sha256').update(token).digest('hex'));
 
@@ -270,6 +272,34 @@ describe('password sign-in', () => {
   it('matches the address whatever its case', async () => {
     const email = await signUpConfirmed(backend);
     expect((await signIn(backend, email.toUpperCase())).error).toBeNull();
+  });
+
+  const scryptOf = (password: string) => {
+    const salt = Buffer.from('0123456789abcdef');
+    const key = scryptSync(password.normalize('NFC'), salt, 32, {
+      N: 2 ** 15,
+      r: 8,
+      p: 1,
+      maxmem: 2 ** 27,
+    });
+    return `$scrypt$ln=15,r=8,p=1$${salt.toString('base64')}$${key.toString('base64')}`;
+  };
+
+  it.each([
+    [
+      "bcrypt $2a$ (a seed made with crypt(…, gen_salt('bf')))",
+      (p: string) => bcrypt.hashSync(p, 4).replace(/^\$2b\$/, '$2a$'),
+    ],
+    ['bcrypt $2b$', (p: string) => bcrypt.hashSync(p, 10)],
+    ['scrypt (written by earlier versions of this server)', scryptOf],
+  ])('signs in a user whose password is stored as %s', async (_, hash) => {
+    const email = await signUpConfirmed(backend);
+    await backend.db.query('update auth.users set encrypted_password = $2 where email = $1', [
+      email,
+      hash('Autre2024mot'),
+    ]);
+    expect((await signIn(backend, email, 'Autre2024mot')).error).toBeNull();
+    expect((await signIn(backend, email, PASSWORD)).error?.code).toBe('invalid_credentials');
   });
 });
 

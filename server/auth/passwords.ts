@@ -1,9 +1,6 @@
-import { randomBytes, scrypt, timingSafeEqual, type ScryptOptions } from 'node:crypto';
+import { scrypt, timingSafeEqual, type ScryptOptions } from 'node:crypto';
+import bcrypt from 'bcryptjs';
 
-// scrypt with N = 2^15, r = 8, p = 1 needs 32 MiB; maxmem leaves room above that.
-const LOG_N = 15;
-const R = 8;
-const P = 1;
 const KEY_LENGTH = 32;
 const MAXMEM = 128 * 1024 * 1024;
 
@@ -15,26 +12,25 @@ function derive(password: string, salt: Buffer, opts: ScryptOptions): Promise<Bu
   });
 }
 
-/** A salted scrypt hash, self-describing: `$scrypt$ln=15,r=8,p=1$<salt>$<key>` (base64). */
-export async function hashPassword(password: string): Promise<string> {
-  const salt = randomBytes(16);
-  const key = await derive(password, salt, { N: 2 ** LOG_N, r: R, p: P, maxmem: MAXMEM });
-  return `$scrypt$ln=${LOG_N},r=${R},p=${P}$${salt.toString('base64')}$${key.toString('base64')}`;
+/** bcrypt's cost as the hosted auth server writes it. */
+export const BCRYPT_COST = 10;
+
+/**
+ * A bcrypt hash (`$2a$10$…`) as the hosted auth server writes it, so that a dump of the local
+ * database signs in on a hosted project and the other way round.
+ */
+export function hashPassword(password: string): Promise<string> {
+  return bcrypt.hash(password, BCRYPT_COST);
 }
 
-const FORMAT = /^\$scrypt\$ln=(\d+),r=(\d+),p=(\d+)\$([A-Za-z0-9+/=]+)\$([A-Za-z0-9+/=]+)$/;
+/** The format this server wrote before it wrote bcrypt; still read. */
+const SCRYPT = /^\$scrypt\$ln=(\d+),r=(\d+),p=(\d+)\$([A-Za-z0-9+/=]+)\$([A-Za-z0-9+/=]+)$/;
+const BCRYPT = /^\$2[aby]\$\d{2}\$[./A-Za-z0-9]{53}$/;
 
 // Checked against when the account does not exist, so that the answer takes as long either way.
 let dummyHash: Promise<string> | null = null;
 
-/** Whether `password` matches `stored`; a missing or unreadable hash never matches. */
-export async function verifyPassword(password: string, stored: string | null): Promise<boolean> {
-  const m = stored ? FORMAT.exec(stored) : null;
-  if (!m) {
-    dummyHash ??= hashPassword('unused-password');
-    await verifyPassword(password, await dummyHash);
-    return false;
-  }
+async function verifyScrypt(password: string, m: RegExpExecArray): Promise<boolean> {
   const [, ln, r, p, salt, key] = m;
   const expected = Buffer.from(key!, 'base64');
   const actual = await derive(password, Buffer.from(salt!, 'base64'), {
@@ -44,6 +40,20 @@ export async function verifyPassword(password: string, stored: string | null): P
     maxmem: MAXMEM,
   });
   return actual.length === expected.length && timingSafeEqual(actual, expected);
+}
+
+/** Whether `password` matches `stored` (bcrypt or scrypt); a missing or unreadable hash never matches. */
+export async function verifyPassword(password: string, stored: string | null): Promise<boolean> {
+  const scrypt = stored ? SCRYPT.exec(stored) : null;
+  if (scrypt) return verifyScrypt(password, scrypt);
+  if (stored && BCRYPT.test(stored)) {
+    // bcrypt reads 72 bytes; the hosted server refuses longer passwords instead of cutting them.
+    if (Buffer.byteLength(password, 'utf8') > MAX_PASSWORD_BYTES) return false;
+    return bcrypt.compare(password, stored);
+  }
+  dummyHash ??= hashPassword('unused-password');
+  await bcrypt.compare(password, await dummyHash);
+  return false;
 }
 
 export type PasswordPolicy = {
