@@ -8,7 +8,7 @@ const Inbox = lazy(() => import('../messaging/Inbox'));
 // Staff screens, each in its own chunk, nested under "/admin" inside the coach shell. Each
 // registers itself with one line; a `null` screen leaves the content area empty. "" is the index.
 const staffScreens: Record<string, ComponentType | null> = {
-  '': null,
+  '': lazy(() => import('../coach/Dashboard')),
   membres: lazy(() => import('../coach/Athletes')),
   'membres/:id': null,
   reglages: lazy(() => import('./AdminMore')),

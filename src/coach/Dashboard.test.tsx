@@ -1,0 +1,124 @@
+import { screen, within } from '@testing-library/react';
+import { describe, expect, it, vi } from 'vitest';
+import { keys } from '../backend/keys';
+import type { RecentSession } from './queries';
+import type { StaffAthlete } from './staffAthletes';
+
+vi.mock('../backend/client', () => ({
+  supabase: {
+    auth: {
+      onAuthStateChange: () => ({ data: { subscription: { unsubscribe: () => undefined } } }),
+      getSession: () => new Promise(() => undefined),
+    },
+    // Reads not seeded by a test never answer: they stay loading.
+    from: () => new Proxy({}, { get: () => () => new Promise(() => undefined) }),
+    rpc: () => new Promise(() => undefined),
+  },
+}));
+
+const { authState, buildProfile, renderScreen, testQueryClient } = await import('../test/render');
+const { Dashboard } = await import('./Dashboard');
+
+const member = (id: string, over: Partial<StaffAthlete> = {}): StaffAthlete => ({
+  id,
+  first_name: 'Ana',
+  last_name: `Membre ${id}`,
+  email: `${id}@exemple.test`,
+  discipline: null,
+  unread: 0,
+  last_message_at: null,
+  ...over,
+});
+
+const hoursAgo = (h: number) => new Date(Date.now() - h * 3_600_000).toISOString();
+
+const session = (id: string, over: Partial<RecentSession> = {}): RecentSession => ({
+  id,
+  athlete_id: 'm1',
+  completed_at: hoursAgo(2),
+  rpe: 7,
+  duration_min: 60,
+  internal_load: 420,
+  athlete: { first_name: 'Ana', last_name: 'Lopez' },
+  day: { title: 'FORCE MAX', week: 2, day: 1 },
+  ...over,
+});
+
+type Seed = { members?: StaffAthlete[]; owners?: string[]; recent?: RecentSession[] };
+
+function renderDashboard({ members = [], owners, recent }: Seed, firstName = 'Karim') {
+  const queryClient = testQueryClient();
+  queryClient.setQueryData(keys.staffAthletes(), members);
+  if (owners) queryClient.setQueryData(keys.programsActiveOwners(), new Set(owners));
+  if (recent) queryClient.setQueryData(keys.recentSessions(), recent);
+  const auth = authState('coach', {
+    profile: buildProfile({ role: 'coach', first_name: firstName }),
+  });
+  return renderScreen(<Dashboard />, { path: '/admin', auth, queryClient });
+}
+
+const tile = (label: string) => screen.getByText(label, { selector: '.kicker' }).parentElement!;
+
+describe('Dashboard', () => {
+  it('adds up unread messages and links each member to their conversation', () => {
+    renderDashboard({
+      members: [member('m1', { unread: 2 }), member('m2'), member('m3', { unread: 1 })],
+      owners: ['m1', 'm2', 'm3'],
+      recent: [],
+    });
+    expect(tile('Messages à lire')).toHaveTextContent('3');
+    expect(tile('Messages à lire')).toHaveAttribute('href', '/admin/messages');
+    const section = screen.getByRole('region', { name: 'Messages à lire' });
+    const links = within(section).getAllByRole('link', { name: /Membre/ });
+    expect(links.map((l) => l.getAttribute('href'))).toEqual([
+      '/admin/messages/m1',
+      '/admin/messages/m3',
+    ]);
+    expect(tile('Sans programme')).toHaveTextContent('0');
+    expect(screen.queryByRole('region', { name: 'Sans programme actif' })).toBeNull();
+  });
+
+  it('shows the empty cards, greets a coach without first name and waits for the owners', () => {
+    renderDashboard({ members: [member('m1')] }, '');
+    expect(screen.getByText(/Bonjour/).textContent).toBe('// Bonjour coach');
+    expect(screen.getByText('Aucun nouveau message ✓')).toBeInTheDocument();
+    expect(screen.getByText("Aucune séance terminée pour l'instant.")).toBeInTheDocument();
+    expect(tile('Sans programme')).toHaveTextContent('–');
+    expect(tile('Séances (7 jours)')).toHaveTextContent('0');
+  });
+
+  it('lists the members without an active program toward their program tab', () => {
+    renderDashboard({ members: [member('m1'), member('m2')], owners: ['m1'] });
+    expect(tile('Sans programme')).toHaveTextContent('1');
+    const section = screen.getByRole('region', { name: 'Sans programme actif' });
+    expect(within(section).getByRole('link')).toHaveAttribute(
+      'href',
+      '/admin/membres/m2?tab=programme',
+    );
+    expect(within(section).getByText('Créer un programme')).toBeInTheDocument();
+  });
+
+  it('lists every session read and counts only those of the last seven days', () => {
+    const recent = [
+      session('s1'),
+      session('s2', { completed_at: hoursAgo(30), athlete: null, day: null, rpe: null }),
+      session('s3', { completed_at: hoursAgo(240), internal_load: null }),
+    ];
+    renderDashboard({ members: [member('m1')], owners: ['m1'], recent });
+    expect(tile('Séances (7 jours)')).toHaveTextContent('2');
+    const rows = within(screen.getByRole('region', { name: 'Dernières séances' })).getAllByRole(
+      'link',
+    );
+    expect(rows.map((r) => r.getAttribute('href'))).toEqual(
+      Array(3).fill('/admin/membres/m1?tab=seances'),
+    );
+    expect(rows[0]).toHaveTextContent('Ana Lopez');
+    expect(rows[0]).toHaveTextContent("S2 · J1 · force max · aujourd'hui");
+    expect(rows[0]).toHaveTextContent('420 UA');
+    expect(rows[1]).toHaveTextContent('?Membre');
+    expect(rows[1]).toHaveTextContent('Séance · hier');
+    expect(rows[1]).toHaveTextContent('RPE –');
+    expect(rows[2]).toHaveTextContent('il y a 10 j');
+    expect(rows[2]).toHaveTextContent('– UA');
+  });
+});
