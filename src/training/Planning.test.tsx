@@ -2,7 +2,7 @@ import { screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { keys } from '../backend/keys';
-import { buildLog, buildProgram } from './testing/factories';
+import { buildLog, buildProgram } from '../test/factories';
 import type { WeeklyPlanRow } from './weeklyPlan';
 
 type Answer = { data: unknown; error: unknown };
@@ -29,7 +29,7 @@ vi.mock('../backend/client', () => ({
   },
 }));
 
-const { renderWithData } = await import('./testing/renderWithData');
+const { memberAuth, renderScreen } = await import('../test/render');
 const { PlanningScreen } = await import('./PlanningScreen');
 const { PlanningEditorTab } = await import('./PlanningEditorTab');
 
@@ -66,10 +66,13 @@ describe('PlanningScreen', () => {
       { kind: 'autre' },
       {},
     ]);
-    renderWithData('/planning', '/planning', <PlanningScreen />, {
-      program,
-      logs,
-      seed: (c) => c.setQueryData(keys.weeklyPlan('member'), rows),
+    renderScreen(<PlanningScreen />, {
+      auth: memberAuth,
+      data: [
+        [keys.program('member'), program],
+        [keys.sessions('member'), logs],
+        [keys.weeklyPlan('member'), rows],
+      ],
     });
     expect(screen.getByText(/Semaine en cours/).textContent).toContain(
       'Semaine en cours · Du 2 févr au 8 févr',
@@ -105,8 +108,9 @@ describe('PlanningScreen', () => {
   });
 
   it('shows the empty card and zero counts without rows', () => {
-    renderWithData('/planning', '/planning', <PlanningScreen />, {
-      seed: (c) => c.setQueryData(keys.weeklyPlan('member'), []),
+    renderScreen(<PlanningScreen />, {
+      auth: memberAuth,
+      data: [[keys.weeklyPlan('member'), []]],
     });
     expect(
       screen.getByText("Ton coach n'a pas encore défini ta semaine type."),
@@ -116,8 +120,9 @@ describe('PlanningScreen', () => {
 });
 
 function renderEditor(rows: WeeklyPlanRow[] = []) {
-  return renderWithData('/t', '/t', <PlanningEditorTab memberId="member" />, {
-    seed: (c) => c.setQueryData(keys.weeklyPlan('member'), rows),
+  return renderScreen(<PlanningEditorTab memberId="member" />, {
+    auth: memberAuth,
+    data: [[keys.weeklyPlan('member'), rows]],
   });
 }
 

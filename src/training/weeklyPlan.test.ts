@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { buildLog, buildProgram } from './testing/factories';
+import { buildLog, buildProgram } from '../test/factories';
 import {
   editorRows,
   isNextSession,
