@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { buildDay, buildExercise, buildProgram } from '../training/testing/factories';
+import { buildDay, buildExercise, buildProgram } from '../test/factories';
 import {
   clampCount,
   copyTitle,
