@@ -4,6 +4,7 @@ import { ForgotPasswordScreen } from '../accounts/ForgotPasswordScreen';
 import { LoginScreen } from '../accounts/LoginScreen';
 import { ResetPasswordScreen } from '../accounts/ResetPasswordScreen';
 import { SignUpScreen } from '../accounts/SignUpScreen';
+import { TestRunnerScreen } from '../assessment/TestRunnerScreen';
 import { TestsScreen } from '../assessment/TestsScreen';
 import { InfosScreen } from '../combatant/InfosScreen';
 import { MessagesScreen } from '../messaging/MessagesScreen';
@@ -42,7 +43,7 @@ const memberScreens: Record<string, ReactElement | null> = {
   '/tests': <TestsScreen />,
   '/seance/:dayId/fin': <SessionEndScreen />,
   '/seance/:dayId/:index': <ExerciseLogScreen />,
-  '/tests/:sessionId': null,
+  '/tests/:sessionId': <TestRunnerScreen />,
   '/parametres/compte': null,
   '/contenu/:slug': null,
   '/legal/:slug': null,

@@ -1,0 +1,195 @@
+import { screen, waitFor } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { keys } from '../backend/keys';
+import { authState, buildProfile, renderScreen, testQueryClient } from '../test/render';
+import { Route, Routes } from 'react-router';
+import type { TestDefinition, TestSession } from './sessions';
+import { buildTestSession as s } from './testing/factories';
+import { failure, stubTables, type Handler } from './testing/stubTables';
+import { TestRunnerScreen } from './TestRunnerScreen';
+
+const memberId = 'user-1';
+const vmaDefinition: TestDefinition = {
+  type: 'vma',
+  position: 6,
+  title: 'VMA',
+  protocol: 'COURSE 3 MIN SUR PISTE',
+  instructions: 'Cours 3 minutes.\nNote la distance.',
+  demo_video_path: null,
+};
+
+type Options = { weight?: number | null; handler?: Handler; definitions?: TestDefinition[] };
+
+function open(url: string, sessions: TestSession[], options: Options = {}) {
+  const state = { sessions };
+  const stub = stubTables((call) => {
+    const answer = options.handler?.(call);
+    if (answer) return answer;
+    if (call.table === 'test_sessions') return { data: state.sessions, error: null };
+    return undefined;
+  });
+  const queryClient = testQueryClient();
+  queryClient.setQueryData(keys.tests(memberId), sessions);
+  queryClient.setQueryData(keys.testDefs(), options.definitions ?? [vmaDefinition]);
+  const auth = authState('athlete', {
+    profile: buildProfile({ weight_kg: options.weight ?? null }),
+  });
+  renderScreen(
+    <Routes>
+      <Route path="/tests/:sessionId" element={<TestRunnerScreen />} />
+      <Route path="*" element={null} />
+    </Routes>,
+    { path: url, auth, queryClient },
+  );
+  return { stub, state };
+}
+
+const location = () => screen.getByTestId('location');
+const input = (name: string) => screen.getByRole('textbox', { name });
+const topBar = () => document.querySelector('.top-bar-center')?.textContent;
+const lit = () =>
+  [...document.querySelectorAll('[data-lit]')].map((e) => e.getAttribute('data-lit') === 'true');
+const estimate = () => screen.queryByTestId('estimate')?.textContent ?? null;
+
+afterEach(() => {
+  vi.restoreAllMocks();
+});
+
+describe('TestRunnerScreen', () => {
+  it('runs one test from the tests screen and returns there without staying in the history', async () => {
+    const { stub } = open('/tests/s1?types=vma&i=0', [
+      s(1, { id: 's1', results: { force_max: 80 } }),
+    ]);
+    expect(topBar()).toBe('Test 6 / 6');
+    expect(screen.getByRole('heading', { level: 1 })).toHaveTextContent('VMA');
+    expect(lit()).toEqual([true, false, false, false, false, true]);
+    expect(screen.getByText('COURSE 3 MIN SUR PISTE')).toBeInTheDocument();
+    await userEvent.type(input('Distance moyenne Course sur piste'), '875');
+    expect(estimate()).toBe('VMA ≈ 17,5\u00a0km/h88\u202f%');
+    await userEvent.click(screen.getByRole('button', { name: 'Valider le test' }));
+    await waitFor(() => expect(location()).toHaveTextContent(/^\/tests$/));
+    expect(location()).toHaveAttribute('data-navigation', 'REPLACE');
+    expect(stub.writes()).toEqual([
+      {
+        table: 'test_results',
+        op: 'upsert',
+        payload: {
+          test_session_id: 's1',
+          type: 'vma',
+          value_1: 875,
+          value_2: null,
+          video_path: null,
+        },
+        filters: {},
+        options: { onConflict: 'test_session_id,type' },
+      },
+    ]);
+  });
+
+  it('walks a list of tests, one history entry per step', async () => {
+    open('/tests/s1?types=force_max,vma&i=0', [s(1, { id: 's1' })], { weight: 70 });
+    expect(topBar()).toBe('Test 1 / 2');
+    expect(lit()).toEqual([true, false]);
+    await userEvent.type(input('5RM Squat'), '100');
+    expect(estimate()).toBeNull();
+    await userEvent.type(input('5RM Développé couché'), '80');
+    expect(estimate()).toBe('Score estimé83\u202f%');
+    await userEvent.click(screen.getByRole('button', { name: 'Valider' }));
+    await waitFor(() =>
+      expect(location()).toHaveTextContent('/tests/s1?types=force_max%2Cvma&i=1'),
+    );
+    expect(location()).toHaveAttribute('data-navigation', 'PUSH');
+    expect(topBar()).toBe('Test 2 / 2');
+    expect(input('Distance moyenne Course sur piste')).toHaveValue('');
+  });
+
+  it.each([
+    ['/tests/s1?types=force_max,vma&i=5', 'Test 2 / 2'],
+    ['/tests/s1?types=bidule,vma', 'Test 6 / 6'],
+  ])('%s shows %s', (url, centre) => {
+    open(url, [s(1, { id: 's1' })]);
+    expect(topBar()).toBe(centre);
+  });
+
+  it.each(['/tests/s1?types=bidule', '/tests/s1?types=vma&i=-1', '/tests/inconnue?types=vma&i=0'])(
+    '%s names no test',
+    (url) => {
+      open(url, [s(1, { id: 's1' })]);
+      expect(screen.getByText('Session de test introuvable.')).toBeInTheDocument();
+    },
+  );
+
+  it.each([
+    ['force_max', { '5RM Squat': '100' }],
+    ['vma', { 'Distance moyenne Course sur piste': '0' }],
+    ['vma', { 'Distance moyenne Course sur piste': '100001' }],
+    ['vma', { 'Distance moyenne Course sur piste': '1,2,3' }],
+    ['vma', {}],
+  ])('refuses %s with %j', async (type, typed) => {
+    const { stub } = open(`/tests/s1?types=${type}`, [s(1, { id: 's1' })], { weight: 70 });
+    for (const [name, text] of Object.entries(typed)) await userEvent.type(input(name), text);
+    await userEvent.click(screen.getByRole('button', { name: 'Valider le test' }));
+    expect(screen.getByRole('alert')).toHaveTextContent('Renseigne une valeur valide.');
+    expect(stub.writes()).toEqual([]);
+  });
+
+  it('keeps only digits and separators, seven at most, and stores a comma decimal', async () => {
+    const { stub } = open('/tests/s1?types=force_cervicales', [s(1, { id: 's1' })]);
+    const field = input('Temps tenu Gainage cervicales');
+    await userEvent.type(field, '-a12345678');
+    expect(field).toHaveValue('1234567');
+    await userEvent.clear(field);
+    await userEvent.type(field, '12,5');
+    await userEvent.click(screen.getByRole('button', { name: 'Valider le test' }));
+    await waitFor(() => expect(stub.writes()).toHaveLength(1));
+    expect(stub.writes()[0]!.payload).toMatchObject({ value_1: 12.5 });
+  });
+
+  it.each([
+    ['the session', 70, null, '71\u202f%'],
+    ['the profile', null, 70, '71\u202f%'],
+    ['nowhere', null, null, null],
+  ])('takes the body weight from %s', async (_, session, profile, shown) => {
+    open('/tests/s1?types=puissance_max', [s(1, { id: 's1', body_weight_kg: session })], {
+      weight: profile,
+    });
+    await userEvent.type(input('Puissance max Assault bike'), '1000');
+    expect(estimate()).toBe(shown === null ? null : `Score estimé${shown}`);
+  });
+
+  it('reopens a validated session with its stored values, and saves the change', async () => {
+    const { stub } = open('/tests/s1?types=force_max', [
+      s(1, { id: 's1', completed: true, results: { force_max: { value_1: 100, value_2: 82.5 } } }),
+    ]);
+    expect(input('5RM Squat')).toHaveValue('100');
+    expect(input('5RM Développé couché')).toHaveValue('82.5');
+    await userEvent.clear(input('5RM Squat'));
+    await userEvent.type(input('5RM Squat'), '110');
+    await userEvent.click(screen.getByRole('button', { name: 'Valider le test' }));
+    await waitFor(() => expect(stub.writes()).toHaveLength(1));
+    expect(stub.writes()[0]!.payload).toMatchObject({ value_1: 110, value_2: 82.5 });
+  });
+
+  it('keeps the typed value when the backend refuses the save', async () => {
+    open('/tests/s1?types=vma', [s(1, { id: 's1' })], {
+      handler: (call) => (call.op === 'upsert' ? failure : undefined),
+    });
+    await userEvent.type(input('Distance moyenne Course sur piste'), '900');
+    await userEvent.click(screen.getByRole('button', { name: 'Valider le test' }));
+    expect(await screen.findByRole('alert')).toHaveTextContent(
+      "Impossible d'enregistrer le test, réessaie.",
+    );
+    expect(input('Distance moyenne Course sur piste')).toHaveValue('900');
+    expect(location()).toHaveTextContent('/tests/s1?types=vma');
+  });
+
+  it.each([
+    [vmaDefinition, 'Cours 3 minutes.'],
+    [{ ...vmaDefinition, instructions: '' }, 'Ton coach n’a pas encore ajouté de consignes.'],
+  ])('shows the instructions in a dialog', async (definition, text) => {
+    open('/tests/s1?types=vma', [s(1, { id: 's1' })], { definitions: [definition] });
+    await userEvent.click(screen.getByRole('button', { name: 'Consignes' }));
+    expect(screen.getByRole('dialog', { name: 'Consignes · VMA' })).toHaveTextContent(text);
+  });
+});
