@@ -14,7 +14,7 @@ const staffScreens: Record<string, ComponentType | null> = {
   reglages: lazy(() => import('./AdminMore')),
   messages: Inbox,
   'messages/:id': Inbox,
-  programmes: null,
+  programmes: lazy(() => import('../authoring/Programs')),
   tests: null,
   contenu: null,
   compte: null,

@@ -1,0 +1,102 @@
+import { useState } from 'react';
+import { Icon, useConfirm } from '../app/ui';
+import { daysOfWeek, weeksOf, type Program } from '../training/program';
+import { handleTabKeys, tabStop } from '../training/tabKeys';
+import { DayCard } from './DayCard';
+import { addSession, copyWeek, deleteWeek } from './queries';
+import { nextWeek, shownWeek } from './rules';
+import type { Run } from './run';
+import styles from './ProgramEditor.module.css';
+
+export type WeekEditorProps = { program: Program; run: Run };
+
+/** The weeks of a program, one at a time, as a grid of sessions. */
+export function WeekEditor({ program, run }: WeekEditorProps) {
+  const weeks = weeksOf(program);
+  const [chosen, setChosen] = useState(() => weeks[0] ?? 1);
+  const { confirm, dialog } = useConfirm();
+  const week = shownWeek(weeks, chosen);
+  const days = daysOfWeek(program, week);
+  const next = nextWeek(program);
+
+  async function handleCopy() {
+    let copied = week;
+    const result = await run(async () => {
+      copied = await copyWeek(program, week);
+    });
+    if (result.ok) setChosen(copied);
+  }
+
+  async function handleDeleteWeek() {
+    if (await confirm(`Supprimer la semaine ${week}\u202f?`))
+      await run(() => deleteWeek(program.id, week));
+  }
+
+  return (
+    <div className={styles.editor}>
+      <div className={styles.weekBar}>
+        {weeks.length > 0 ? (
+          <div
+            role="tablist"
+            aria-label="Semaines"
+            className={styles.tabs}
+            onKeyDown={handleTabKeys}
+          >
+            {weeks.map((n, i) => (
+              <button
+                key={n}
+                type="button"
+                role="tab"
+                aria-selected={n === week}
+                tabIndex={tabStop(n === week, i, weeks.includes(week))}
+                className={`${styles.tab} ${n === week ? styles.selected : ''}`}
+                onClick={() => setChosen(n)}
+              >
+                Semaine {n}
+              </button>
+            ))}
+          </div>
+        ) : null}
+        <div className={styles.chips}>
+          <button
+            type="button"
+            className={styles.chip}
+            disabled={days.length === 0}
+            onClick={() => void handleCopy()}
+          >
+            <Icon name="repeat" size={16} />
+            Copier en semaine {next}
+          </button>
+          {weeks.length > 1 ? (
+            <button
+              type="button"
+              className={`${styles.chip} ${styles.dangerChip}`}
+              aria-label={`Supprimer la semaine ${week}`}
+              onClick={() => void handleDeleteWeek()}
+            >
+              <Icon name="trash" size={16} />
+              Semaine {week}
+            </button>
+          ) : null}
+        </div>
+      </div>
+      <div className={styles.days}>
+        {days.map((d) => (
+          <DayCard key={d.id} day={d} run={run} />
+        ))}
+      </div>
+      <button
+        type="button"
+        className={styles.addSession}
+        onClick={() => void run(() => addSession(program, week))}
+      >
+        <Icon name="plus" />
+        Ajouter une séance à la semaine {week}
+      </button>
+      {dialog}
+    </div>
+  );
+}
+
+/** The program editor below the program card: its weeks and sessions. */
+export const ProgramEditor = WeekEditor;
