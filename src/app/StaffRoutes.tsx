@@ -16,13 +16,17 @@ const staffScreens: Record<string, ComponentType | null> = {
   'messages/:id': Inbox,
   programmes: lazy(() => import('../authoring/Programs')),
   tests: null,
-  contenu: null,
-  compte: null,
+  contenu: lazy(() =>
+    import('../accounts/AdminContent').then((m) => ({ default: m.AdminContent })),
+  ),
+  compte: lazy(() =>
+    import('../accounts/AccountScreen').then((m) => ({ default: m.AccountScreen })),
+  ),
 };
 
 /** Shown at the top level, outside the coach shell. */
 const staffPages: Record<string, ComponentType | null> = {
-  '/legal/:slug': null,
+  '/legal/:slug': lazy(() => import('../accounts/ContentPageScreen')),
 };
 
 function StaffRoutes() {

@@ -13,6 +13,19 @@ vi.mock('../accounts/ResetPasswordScreen', () => ({
   ResetPasswordScreen: () => <h1>Nouveau mot de passe</h1>,
 }));
 
+vi.mock('../accounts/ContentPageScreen', () => {
+  const StandaloneContentPage = () => (
+    <main>
+      <p>Page</p>
+    </main>
+  );
+  return {
+    ContentPageScreen: () => <p>Page</p>,
+    StandaloneContentPage,
+    default: StandaloneContentPage,
+  };
+});
+
 // The training screens read the backend; here only the route they land on matters.
 vi.mock('../training/ProgramScreen', () => ({ ProgramScreen: () => <h1>Mon programme</h1> }));
 vi.mock('../training/SessionReviewScreen', () => ({

@@ -3,6 +3,9 @@ import { Navigate, Route, Routes } from 'react-router';
 import { ForgotPasswordScreen } from '../accounts/ForgotPasswordScreen';
 import { LoginScreen } from '../accounts/LoginScreen';
 import { ResetPasswordScreen } from '../accounts/ResetPasswordScreen';
+import { AccountScreen } from '../accounts/AccountScreen';
+import { ContentPageScreen, StandaloneContentPage } from '../accounts/ContentPageScreen';
+import { MemberSpace } from '../accounts/MemberSpace';
 import { SignUpScreen } from '../accounts/SignUpScreen';
 import { TestRunnerScreen } from '../assessment/TestRunnerScreen';
 import { TestsScreen } from '../assessment/TestsScreen';
@@ -27,7 +30,7 @@ const visitorScreens: Record<string, ReactElement | null> = {
   '/connexion': <LoginScreen />,
   '/inscription': <SignUpScreen />,
   '/mot-de-passe-oublie': <ForgotPasswordScreen />,
-  '/legal/:slug': null,
+  '/legal/:slug': <StandaloneContentPage />,
 };
 
 /** Shown inside MemberShell. A literal segment wins over a parameter ("/seance/:dayId/fin"). */
@@ -39,14 +42,14 @@ const memberScreens: Record<string, ReactElement | null> = {
   '/bilan-semaine/:week': <WeekReviewScreen />,
   '/messages': <MessagesScreen />,
   '/infos': <InfosScreen />,
-  '/parametres': null,
+  '/parametres': <MemberSpace />,
   '/tests': <TestsScreen />,
   '/seance/:dayId/fin': <SessionEndScreen />,
   '/seance/:dayId/:index': <ExerciseLogScreen />,
   '/tests/:sessionId': <TestRunnerScreen />,
-  '/parametres/compte': null,
-  '/contenu/:slug': null,
-  '/legal/:slug': null,
+  '/parametres/compte': <AccountScreen />,
+  '/contenu/:slug': <ContentPageScreen />,
+  '/legal/:slug': <ContentPageScreen />,
 };
 
 export const memberScreenPaths = Object.keys(memberScreens);

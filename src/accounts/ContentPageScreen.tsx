@@ -1,0 +1,45 @@
+import { useParams } from 'react-router';
+import { ErrorState, LoadingScreen, TopBar } from '../app/ui';
+import { useContentPage } from './queries';
+import styles from './Content.module.css';
+
+/** A program or legal page as members and visitors read it. */
+export function ContentPageScreen() {
+  const { slug } = useParams();
+  const pageQuery = useContentPage(slug);
+
+  if (pageQuery.isPending) return <LoadingScreen />;
+  if (pageQuery.isError) {
+    return (
+      <div className={styles.reader}>
+        <TopBar center="Korvel Drovan" />
+        <ErrorState error={pageQuery.error} onRetry={() => void pageQuery.refetch()} />
+      </div>
+    );
+  }
+  const page = pageQuery.data;
+  return (
+    <article className={styles.reader}>
+      <TopBar center="Korvel Drovan" />
+      <h1 className={`display ${styles.pageTitle}`}>{page?.title || 'Page introuvable'}</h1>
+      <PageBody body={page?.body ?? ''} />
+    </article>
+  );
+}
+
+/** The page's text with its line breaks, or the notice of a page not written yet. */
+export function PageBody({ body }: { body: string }) {
+  if (body === '') return <p className="notice">Contenu bientôt disponible.</p>;
+  return <div className={styles.body}>{body}</div>;
+}
+
+/** The reader outside any shell (visitors, and staff on a legal page): it draws its own <main>. */
+export function StandaloneContentPage() {
+  return (
+    <main>
+      <ContentPageScreen />
+    </main>
+  );
+}
+
+export default StandaloneContentPage;
