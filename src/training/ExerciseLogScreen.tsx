@@ -4,7 +4,7 @@ import { useNavigate, useParams } from 'react-router';
 import { supabase } from '../backend/client';
 import { keys } from '../backend/keys';
 import { unwrap } from '../backend/unwrap';
-import { CtaBar, ErrorLine, Icon, LoadingScreen, TopBar } from '../app/ui';
+import { CtaBar, ErrorLine, hasFailed, Icon, LoadingScreen, ReadFailure, TopBar } from '../app/ui';
 import { DemoVideo } from '../media/DemoVideo';
 import { VideoUploadButton } from '../media/VideoUploadButton';
 import {
@@ -60,7 +60,7 @@ const saveMessage = "Impossible d'enregistrer, réessaie.";
 
 export function ExerciseLogScreen() {
   const { dayId, index } = useParams();
-  const { memberId, day, log, isLoading } = useDayContext(dayId);
+  const { memberId, program, logs, day, log, isLoading } = useDayContext(dayId);
   const queryClient = useQueryClient();
   const navigate = useNavigate();
   const [fields, setFields] = useState<Fields>({ load: '', sets: [], rpe: null, videoPath: null });
@@ -82,11 +82,16 @@ export function ExerciseLogScreen() {
   }
 
   if (isLoading) return <LoadingScreen />;
-  if (!day || !exercise) {
+  const reads = [program, logs];
+  if (reads.some(hasFailed) || !day || !exercise) {
     return (
       <div className={frame.screen}>
         <TopBar center="Exercice" back="/programme" />
-        <p className={frame.notice}>Exercice introuvable.</p>
+        {reads.some(hasFailed) ? (
+          <ReadFailure reads={reads} />
+        ) : (
+          <p className={frame.notice}>Exercice introuvable.</p>
+        )}
       </div>
     );
   }

@@ -1,7 +1,16 @@
 import { useState } from 'react';
 import { Link, useNavigate } from 'react-router';
 import { useUserId } from '../app/auth';
-import { CtaBar, EmptyCard, Icon, LoadingScreen, Modal, ScreenHeader } from '../app/ui';
+import {
+  CtaBar,
+  EmptyCard,
+  hasFailed,
+  Icon,
+  LoadingScreen,
+  Modal,
+  ReadFailure,
+  ScreenHeader,
+} from '../app/ui';
 import { DayTabs } from './DayTabs';
 import { HomeBackButton } from './HomeBackButton';
 import {
@@ -29,6 +38,17 @@ export function ProgramScreen() {
   const [isConfirming, setConfirming] = useState(false);
 
   if (programQuery.isPending || logsQuery.isPending) return <LoadingScreen />;
+
+  const reads = [programQuery, logsQuery];
+  if (reads.some(hasFailed)) {
+    return (
+      <div className={styles.screen}>
+        <HomeBackButton />
+        <ScreenHeader kicker="Mon espace" title="Mon programme" />
+        <ReadFailure reads={reads} />
+      </div>
+    );
+  }
 
   if (!program) {
     return (

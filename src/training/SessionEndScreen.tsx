@@ -4,7 +4,16 @@ import { Link, useNavigate, useParams } from 'react-router';
 import { supabase } from '../backend/client';
 import { keys } from '../backend/keys';
 import { unwrap } from '../backend/unwrap';
-import { AccentTitle, CtaBar, ErrorLine, Icon, LoadingScreen, TopBar } from '../app/ui';
+import {
+  AccentTitle,
+  CtaBar,
+  ErrorLine,
+  hasFailed,
+  Icon,
+  LoadingScreen,
+  ReadFailure,
+  TopBar,
+} from '../app/ui';
 import {
   dayLabel,
   formatNumber,
@@ -24,7 +33,7 @@ const saveMessage = "Impossible d'enregistrer la séance, réessaie.";
 
 export function SessionEndScreen() {
   const { dayId } = useParams();
-  const { memberId, day, log, isLoading } = useDayContext(dayId);
+  const { memberId, program, logs, day, log, isLoading } = useDayContext(dayId);
   const queryClient = useQueryClient();
   const navigate = useNavigate();
   const [rpe, setRpe] = useState<number | null>(null);
@@ -45,11 +54,16 @@ export function SessionEndScreen() {
   }
 
   if (isLoading) return <LoadingScreen />;
-  if (!day) {
+  const reads = [program, logs];
+  if (reads.some(hasFailed) || !day) {
     return (
       <div className={frame.screen}>
         <TopBar center="Fin de séance" back="/programme" />
-        <p className={frame.notice}>Séance introuvable.</p>
+        {reads.some(hasFailed) ? (
+          <ReadFailure reads={reads} />
+        ) : (
+          <p className={frame.notice}>Séance introuvable.</p>
+        )}
       </div>
     );
   }

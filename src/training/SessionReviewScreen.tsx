@@ -1,5 +1,12 @@
 import { useNavigate, useParams } from 'react-router';
-import { AccentTitle, LoadingScreen, ScreenHeader, TopBar } from '../app/ui';
+import {
+  AccentTitle,
+  hasFailed,
+  LoadingScreen,
+  ReadFailure,
+  ScreenHeader,
+  TopBar,
+} from '../app/ui';
 import { DayTabs } from './DayTabs';
 import { ExerciseResult } from './ExerciseResult';
 import { Meter } from './Meter';
@@ -24,11 +31,16 @@ export function SessionReviewScreen() {
   const { program: programQuery, logs: logsQuery, day, log, isLoading } = useDayContext(dayId);
 
   if (isLoading) return <LoadingScreen />;
-  if (!day) {
+  const reads = [programQuery, logsQuery];
+  if (reads.some(hasFailed) || !day) {
     return (
       <div className={styles.screen}>
         <TopBar center="Bilan de séance" back="/programme" />
-        <p className="notice">Séance introuvable.</p>
+        {reads.some(hasFailed) ? (
+          <ReadFailure reads={reads} />
+        ) : (
+          <p className="notice">Séance introuvable.</p>
+        )}
       </div>
     );
   }

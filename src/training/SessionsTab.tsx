@@ -1,4 +1,4 @@
-import { EmptyState, LoadingScreen } from '../app/ui';
+import { EmptyState, hasFailed, LoadingScreen, ReadFailure } from '../app/ui';
 import { AthleteVideoLink } from './AthleteVideoLink';
 import { ExerciseResult } from './ExerciseResult';
 import {
@@ -47,6 +47,8 @@ export function SessionsTab({ memberId }: { memberId: string }) {
   const logsQuery = useSessionLogs(memberId);
 
   if (programQuery.isPending || logsQuery.isPending) return <LoadingScreen />;
+  const reads = [programQuery, logsQuery];
+  if (reads.some(hasFailed)) return <ReadFailure reads={reads} />;
 
   const entries = sessionEntries(programQuery.data, logsQuery.data);
   if (entries.length === 0) {

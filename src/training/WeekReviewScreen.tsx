@@ -1,6 +1,6 @@
 import { Link, useNavigate, useParams } from 'react-router';
 import { useUserId } from '../app/auth';
-import { AccentTitle, Icon, LoadingScreen, ScreenHeader } from '../app/ui';
+import { AccentTitle, hasFailed, Icon, LoadingScreen, ReadFailure, ScreenHeader } from '../app/ui';
 import { formatNumber, isWeekDone, weeksOf } from './program';
 import { useProgram, useSessionLogs } from './queries';
 import { barHeights, weekFigures, weekParam } from './reviews';
@@ -15,6 +15,19 @@ export function WeekReviewScreen() {
   const logsQuery = useSessionLogs(memberId);
 
   if (programQuery.isPending || logsQuery.isPending) return <LoadingScreen />;
+  const reads = [programQuery, logsQuery];
+  if (reads.some(hasFailed)) {
+    return (
+      <div className={styles.screen}>
+        <ScreenHeader
+          accent="purple"
+          kicker="Semaine"
+          title={<AccentTitle text="Bilan semaine" accent="purple" />}
+        />
+        <ReadFailure reads={reads} />
+      </div>
+    );
+  }
 
   const program = programQuery.data;
   const logs = logsQuery.data;

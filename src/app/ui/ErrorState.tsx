@@ -32,3 +32,36 @@ export function ErrorState({ error, onRetry, isRetrying = false }: ErrorStatePro
     </div>
   );
 }
+
+/** What `ReadFailure` needs of a cached read (a TanStack Query result). */
+export type Read = {
+  isError: boolean;
+  isFetching: boolean;
+  error: unknown;
+  data: unknown;
+  refetch: () => unknown;
+};
+
+/** Whether a read failed with nothing to show (a failed refetch keeps the data it had). */
+export function hasFailed(read: Read): boolean {
+  return read.isError && read.data === undefined;
+}
+
+/**
+ * The error state of a screen's reads, when one of them failed with nothing to show: "Réessayer"
+ * reads every failed one again. Null otherwise, so that a screen can write
+ * `if (reads.some(hasFailed)) return <ReadFailure reads={reads} />` after its loading state.
+ */
+export function ReadFailure({ reads }: { reads: readonly Read[] }) {
+  const failed = reads.filter(hasFailed);
+  if (failed.length === 0) return null;
+  return (
+    <ErrorState
+      error={failed[0]!.error}
+      onRetry={() => {
+        for (const read of failed) void read.refetch();
+      }}
+      isRetrying={failed.some((read) => read.isFetching)}
+    />
+  );
+}

@@ -5,7 +5,7 @@ export { CtaBar } from './CtaBar';
 export { EmptyCard } from './EmptyCard';
 export { EmptyState, type EmptyStateProps } from './EmptyState';
 export { ErrorLine, errorText, isNetworkFailure, type ErrorLineProps } from './ErrorLine';
-export { ErrorState, type ErrorStateProps } from './ErrorState';
+export { ErrorState, hasFailed, ReadFailure, type ErrorStateProps, type Read } from './ErrorState';
 export { Icon, iconKeys, type IconKey, type IconProps } from './Icon';
 export { LoadingScreen, Spinner } from './LoadingScreen';
 export { Modal, type ModalProps } from './Modal';
