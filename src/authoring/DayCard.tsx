@@ -60,10 +60,12 @@ export function DayCard({ day, run }: DayCardProps) {
                     <span className="visually-hidden">Vidéo de démonstration</span>
                   </span>
                 ) : null}
-                <span className={styles.target}>
-                  {e.target_value}
-                  {e.target_unit ? ` ${e.target_unit}` : ''}
-                </span>
+                {e.target_value ? (
+                  <span className={styles.target}>
+                    {e.target_value}
+                    {e.target_unit ? ` ${e.target_unit}` : ''}
+                  </span>
+                ) : null}
                 <Icon name="right" size={16} />
               </button>
             </li>
