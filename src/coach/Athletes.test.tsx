@@ -1,0 +1,91 @@
+import { screen, within } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { describe, expect, it, vi } from 'vitest';
+import { keys } from '../backend/keys';
+import { authState, renderScreen } from '../test/render';
+import type { StaffAthlete } from './staffAthletes';
+
+const backend = vi.hoisted(() => ({ answer: { data: null as unknown, error: null as unknown } }));
+vi.mock('../backend/client', () => ({
+  supabase: {
+    auth: {
+      onAuthStateChange: () => ({ data: { subscription: { unsubscribe: () => undefined } } }),
+      getSession: () => new Promise(() => undefined),
+    },
+    rpc: () => ({ abortSignal: () => Promise.resolve(backend.answer) }),
+  },
+}));
+const { Athletes } = await import('./Athletes');
+
+const staff = authState('coach', {}, 'coach-1');
+
+function athlete(overrides: Partial<StaffAthlete>): StaffAthlete {
+  return {
+    id: 'id',
+    first_name: 'Léa',
+    last_name: 'Roy',
+    email: 'lea@exemple.fr',
+    discipline: null,
+    unread: 0,
+    last_message_at: null,
+    ...overrides,
+  };
+}
+
+const members = [
+  athlete({ id: 'z', first_name: 'Zoé', last_name: 'Zidane', discipline: 'Judo', unread: 2 }),
+  athlete({ id: 'e', first_name: 'élodie', last_name: 'durand', email: 'elo@club.fr' }),
+  athlete({ id: 'a', first_name: 'Ana', last_name: 'Dupont', discipline: 'Boxe' }),
+];
+
+function show(list: StaffAthlete[]) {
+  return renderScreen(<Athletes />, { auth: staff, data: [[keys.staffAthletes(), list]] });
+}
+
+const rows = () => within(screen.getByRole('list')).getAllByRole('link');
+
+describe('Athletes', () => {
+  it('lists every member by last name, with initials, discipline or e-mail, unread and link', () => {
+    show(members);
+    expect(screen.getByRole('heading', { level: 1 })).toHaveTextContent('Membres 3');
+    expect(rows().map((r) => r.textContent)).toEqual([
+      'ADAna DupontBoxe',
+      'ÉDélodie durandelo@club.fr',
+      'ZZZoé ZidaneJudo2',
+    ]);
+    expect(rows()[2]).toHaveAttribute('href', '/admin/membres/z');
+  });
+
+  it.each([
+    ['  JUDO ', ['Zoé Zidane']],
+    ['@club', ['élodie durand']],
+    ['du', ['Ana Dupont', 'élodie durand']],
+  ])('finds %j', async (search, expected) => {
+    show(members);
+    await userEvent.type(screen.getByRole('searchbox', { name: 'Rechercher un membre' }), search);
+    expect(rows().map((r) => r.querySelector('[class*="name"]')?.textContent)).toEqual(expected);
+  });
+
+  it('says when nobody matches, still counting every member', async () => {
+    show(members);
+    await userEvent.type(screen.getByRole('searchbox'), 'elodie');
+    expect(screen.getByText('Aucun résultat')).toBeInTheDocument();
+    expect(screen.getByRole('heading', { level: 1 })).toHaveTextContent('Membres 3');
+  });
+
+  it('says when there is no member yet', () => {
+    show([]);
+    expect(screen.getByRole('heading', { level: 1 })).toHaveTextContent('Membres 0');
+    expect(screen.getByText('Aucun membre pour l’instant')).toBeInTheDocument();
+    expect(
+      screen.getByText("Les membres apparaissent ici dès qu'ils créent leur compte dans l'app."),
+    ).toBeInTheDocument();
+  });
+
+  it('offers to read again after a failed read', async () => {
+    backend.answer = { data: null, error: { message: 'fetch failed' } };
+    renderScreen(<Athletes />, { auth: staff });
+    expect(await screen.findByRole('alert')).toHaveTextContent('Impossible de charger');
+    expect(screen.getByRole('button', { name: 'Réessayer' })).toBeInTheDocument();
+  });
+});
