@@ -5,7 +5,11 @@ import { keys } from '../backend/keys';
 import { authState, renderScreen } from '../test/render';
 import type { StaffAthlete } from './staffAthletes';
 
-const backend = vi.hoisted(() => ({ answer: { data: null as unknown, error: null as unknown } }));
+type Answer = { data: unknown; error: unknown };
+const backend = vi.hoisted(() => {
+  const answer: Answer = { data: null, error: null };
+  return { answer };
+});
 vi.mock('../backend/client', () => ({
   supabase: {
     auth: {
