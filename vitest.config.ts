@@ -12,6 +12,8 @@ export default defineConfig({
           include: ['src/**/*.test.{ts,tsx}'],
           environment: 'happy-dom',
           setupFiles: ['src/test/setup.ts'],
+          // The *.backend.test files start a local backend in their first hook.
+          hookTimeout: 120_000,
         },
       },
       {
