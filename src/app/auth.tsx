@@ -9,6 +9,7 @@ import {
   type ReactNode,
 } from 'react';
 import { supabase } from '../backend/client';
+import { hasFailed, type Read } from './ui/ErrorState';
 import { keys } from '../backend/keys';
 import type { Database } from '../backend/database.types';
 import { unwrap } from '../backend/unwrap';
@@ -23,6 +24,8 @@ export type AuthState = {
   isStaff: boolean;
   isAdmin: boolean;
   recovering: boolean;
+  /** The signed-in user's profile read, when it failed with nothing to show: the role is unknown. */
+  profileFailure?: Read | null;
 };
 
 export function roleFlags(role: string | null | undefined): { isStaff: boolean; isAdmin: boolean } {
@@ -143,6 +146,12 @@ export function AuthProvider({ children, store }: { children: ReactNode; store?:
   const uid = snap.session?.user.id;
   const profileQuery = useQuery(profileOptions(uid));
 
+  const { data, isError, isFetching, error, refetch } = profileQuery;
+  const read = useMemo<Read>(
+    () => ({ data, isError, isFetching, error, refetch }),
+    [data, isError, isFetching, error, refetch],
+  );
+
   const value = useMemo<AuthState>(() => {
     const profile = uid !== undefined ? (profileQuery.data ?? null) : null;
     return {
@@ -151,8 +160,9 @@ export function AuthProvider({ children, store }: { children: ReactNode; store?:
       profile,
       ...roleFlags(profile?.role),
       recovering: snap.recovering,
+      profileFailure: uid !== undefined && hasFailed(read) ? read : null,
     };
-  }, [snap, uid, profileQuery.data, profileQuery.isPending]);
+  }, [snap, uid, profileQuery.data, profileQuery.isPending, read]);
 
   return <AuthContext.Provider value={value}>{children}</AuthContext.Provider>;
 }

@@ -92,6 +92,31 @@ describe('AppRoutes', () => {
     expect(screen.queryByRole('heading')).toBeNull();
   });
 
+  it.each(['/admin', '/programme'])(
+    'shows the error state on %s when the profile read failed, and reads it again',
+    async (path) => {
+      const refetch = vi.fn();
+      const profileFailure = {
+        isError: true,
+        isFetching: false,
+        data: undefined,
+        error: new TypeError('Failed to fetch'),
+        refetch,
+      };
+      renderScreen(<AppRoutes />, {
+        path,
+        auth: authState('athlete', { profile: null, profileFailure }),
+      });
+      expect(screen.getByRole('alert')).toHaveTextContent(
+        'Impossible de charger. Vérifie ta connexion puis réessaie.',
+      );
+      expect(screen.queryByRole('heading')).toBeNull();
+      expect(screen.getByTestId('location')).toHaveTextContent(path);
+      screen.getByRole('button', { name: 'Réessayer' }).click();
+      expect(refetch).toHaveBeenCalledTimes(1);
+    },
+  );
+
   it.each(['/connexion', '/admin', '/programme'])(
     'shows the new-password screen on %s while recovering, without redirect',
     (path) => {

@@ -20,6 +20,7 @@ import { WeekReviewScreen } from '../training/WeekReviewScreen';
 import { useAuth } from './auth';
 import { MemberShell } from './MemberShell';
 import { ScreenBoundary } from './ScreenBoundary';
+import { ReadFailure } from './ui/ErrorState';
 import { LoadingScreen } from './ui/LoadingScreen';
 
 // Each screen registers itself with one line here; a path whose screen is still `null` shows
@@ -86,8 +87,16 @@ function MemberRoutes() {
 }
 
 export function AppRoutes() {
-  const { session, loading, recovering, isStaff } = useAuth();
+  const { session, loading, recovering, isStaff, profileFailure } = useAuth();
   if (loading) return <LoadingScreen />;
+  // Without the profile the role is unknown: neither table may be guessed.
+  if (session && profileFailure) {
+    return (
+      <main className="app-failure">
+        <ReadFailure reads={[profileFailure]} />
+      </main>
+    );
+  }
   if (session && recovering) return <ResetPasswordScreen />;
   if (session && isStaff) {
     return (
