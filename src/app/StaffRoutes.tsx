@@ -15,7 +15,7 @@ const staffScreens: Record<string, ComponentType | null> = {
   messages: Inbox,
   'messages/:id': Inbox,
   programmes: lazy(() => import('../authoring/Programs')),
-  tests: null,
+  tests: lazy(() => import('../assessment/AdminTests')),
   contenu: lazy(() =>
     import('../accounts/AdminContent').then((m) => ({ default: m.AdminContent })),
   ),

@@ -12,6 +12,7 @@ import { TestsScreen } from '../assessment/TestsScreen';
 import { InfosScreen } from '../combatant/InfosScreen';
 import { MessagesScreen } from '../messaging/MessagesScreen';
 import { ExerciseLogScreen } from '../training/ExerciseLogScreen';
+import { HomeScreen } from '../training/HomeScreen';
 import { PlanningScreen } from '../training/PlanningScreen';
 import { ProgramScreen } from '../training/ProgramScreen';
 import { SessionEndScreen } from '../training/SessionEndScreen';
@@ -36,7 +37,7 @@ const visitorScreens: Record<string, ReactElement | null> = {
 
 /** Shown inside MemberShell. A literal segment wins over a parameter ("/seance/:dayId/fin"). */
 const memberScreens: Record<string, ReactElement | null> = {
-  '/': null,
+  '/': <HomeScreen />,
   '/planning': <PlanningScreen />,
   '/programme': <ProgramScreen />,
   '/seance/:dayId/bilan': <SessionReviewScreen />,

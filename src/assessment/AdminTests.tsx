@@ -1,0 +1,28 @@
+import { AccentTitle, ErrorState, LoadingScreen } from '../app/ui';
+import { useTestDefinitions } from './queries';
+import { TestDefinitionCard } from './TestDefinitionCard';
+import styles from './AdminTests.module.css';
+
+/** Staff screen of the six test definitions. */
+export function AdminTests() {
+  const query = useTestDefinitions();
+  if (query.isPending) return <LoadingScreen />;
+  if (query.isError) return <ErrorState error={query.error} onRetry={() => void query.refetch()} />;
+  return (
+    <div className={styles.screen}>
+      <h1 className="display screen-title">
+        <AccentTitle text="Tests physiques" />
+      </h1>
+      <p className="notice">
+        Consignes et vidéos de démonstration affichées aux athlètes pendant les tests.
+      </p>
+      <div className={styles.grid}>
+        {query.data.map((d) => (
+          <TestDefinitionCard key={d.type} definition={d} />
+        ))}
+      </div>
+    </div>
+  );
+}
+
+export default AdminTests;
