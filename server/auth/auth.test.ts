@@ -2,6 +2,7 @@ import { createHash, scryptSync } from 'node:crypto';
 import bcrypt from 'bcryptjs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Backend } from '../index.ts';
+import { signJwt } from '../jwt.ts';
 import { clientFor, startTestBackend } from '../testing.ts';
 
 const PASSWORD = 'Combat2024ok';
@@ -523,5 +524,64 @@ describe('settings', () => {
     } finally {
       await limited.close();
     }
+  });
+});
+
+describe('as the hosted auth server answers', () => {
+  const invalidEmail = {
+    status: 400,
+    code: 'validation_failed',
+    message: 'Unable to validate email address: invalid format',
+  };
+
+  it.each(['xx:;x@x.x', 'a@b', 'a b@exemple.test', 'a@-exemple.test'])(
+    'refuses the address %j at sign-up and admin creation',
+    async (email) => {
+      const signUp = await clientFor(backend).auth.signUp({ email, password: PASSWORD });
+      expect(signUp.error).toMatchObject(invalidEmail);
+      const admin = clientFor(backend, backend.serviceRoleKey).auth.admin;
+      expect((await admin.createUser({ email, password: PASSWORD })).error).toMatchObject(
+        invalidEmail,
+      );
+    },
+  );
+
+  it('stores the metadata an administrator gives, and only that', async () => {
+    const admin = clientFor(backend, backend.serviceRoleKey).auth.admin;
+    const { data } = await admin.createUser({
+      email: newEmail('meta'),
+      email_confirm: true,
+      user_metadata: { first_name: 'Nadia' },
+    });
+    expect(data.user!.user_metadata).toEqual({ first_name: 'Nadia' });
+    expect((await admin.getUserById(data.user!.id)).data.user!.user_metadata).toEqual({
+      first_name: 'Nadia',
+    });
+  });
+
+  it.each(['signup', 'invite', 'magiclink', 'recovery', 'email_change', 'email'] as const)(
+    'answers an unknown %s token with 403 otp_expired',
+    async (type) => {
+      const { error } = await clientFor(backend).auth.verifyOtp({ token_hash: 'inconnu', type });
+      expect(error).toMatchObject({
+        status: 403,
+        code: 'otp_expired',
+        message: 'Token has expired or is invalid',
+      });
+    },
+  );
+
+  it('takes a supabase_admin token on the admin routes', async () => {
+    const token = await signJwt({ role: 'supabase_admin' }, backend.jwtSecret);
+    const res = await fetch(`${backend.url}/auth/v1/admin/users`, {
+      method: 'POST',
+      headers: {
+        apikey: backend.anonKey,
+        authorization: `Bearer ${token}`,
+        'content-type': 'application/json',
+      },
+      body: JSON.stringify({ email: newEmail('admin'), email_confirm: true }),
+    });
+    expect(res.status).toBe(200);
   });
 });

@@ -39,7 +39,24 @@ import {
 /** E-mail links stay valid one hour. */
 export const EMAIL_LINK_SECONDS = 3600;
 
-const EMAIL_FORMAT = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
+/** The address rule of the hosted auth server (HTML's e-mail rule, a dot in the domain). */
+const EMAIL_FORMAT =
+  /^[a-zA-Z0-9.!#$%&'*+/=?^_`{|}~-]+@[a-zA-Z0-9](?:[a-zA-Z0-9-]{0,61}[a-zA-Z0-9])?(?:\.[a-zA-Z0-9](?:[a-zA-Z0-9-]{0,61}[a-zA-Z0-9])?)+$/;
+
+const LINK_INVALID = 'Email link is invalid or has expired';
+const OTP_INVALID = 'Token has expired or is invalid';
+
+type TokenColumn = 'confirmation_token' | 'recovery_token';
+
+/** Where each verification type's token is kept; a known type without tokens matches nothing. */
+const TOKEN_COLUMNS: Record<string, TokenColumn[]> = {
+  signup: ['confirmation_token'],
+  invite: ['confirmation_token'],
+  recovery: ['recovery_token'],
+  magiclink: ['recovery_token'],
+  email: ['confirmation_token', 'recovery_token'],
+  email_change: [],
+};
 
 type Client = { ip: string | null; userAgent: string | null };
 
@@ -211,7 +228,9 @@ export function createAuth(ctx: Ctx): Module {
       throw new AuthError(401, 'no_authorization', 'This endpoint requires a valid Bearer token');
     const v = await verifyJwt(token, ctx.keys.jwtSecret);
     if (!v.ok) throw forbidden('bad_jwt', 'invalid JWT: unable to parse or verify signature');
-    if (v.claims.role !== 'service_role') throw forbidden('not_admin', 'User not allowed');
+    // The hosted auth server takes both roles as administrators.
+    if (v.claims.role !== 'service_role' && v.claims.role !== 'supabase_admin')
+      throw forbidden('not_admin', 'User not allowed');
   }
 
   async function signup(req: IncomingMessage, res: ServerResponse, url: URL) {
@@ -250,6 +269,7 @@ export function createAuth(ctx: Ctx): Module {
         userMetadata: data,
         confirmed: config.autoConfirm,
         confirmationDigest: config.autoConfirm ? undefined : digest(token),
+        identityInMetadata: true,
       });
       if (!config.autoConfirm) return { kind: 'created' as const, user: await userJson(tx, user) };
       const issued = await openSession(tx, user.id, client);
@@ -430,16 +450,24 @@ export function createAuth(ctx: Ctx): Module {
   }
 
   /** Redeems an e-mailed token: confirms the address or opens a recovery session. */
-  async function redeem(type: string, token: string, client: Client) {
-    if (type !== 'signup' && type !== 'recovery' && type !== 'email')
-      throw validationFailed('Unsupported verification type');
-    const column = type === 'recovery' ? 'recovery_token' : 'confirmation_token';
-    const expired = forbidden('otp_expired', 'Email link is invalid or has expired');
+  async function redeem(type: string, token: string, client: Client, invalid: string) {
+    const columns = TOKEN_COLUMNS[type];
+    if (!columns) throw validationFailed('Unsupported verification type');
+    const expired = forbidden('otp_expired', invalid);
     if (!token) throw expired;
     return db.transaction(async (tx) => {
-      const user = await findUserByToken(tx, column, digest(token));
-      if (!user) throw expired;
-      const sentAt = type === 'recovery' ? user.recovery_sent_at : user.confirmation_sent_at;
+      let found: { user: UserRow; column: TokenColumn } | null = null;
+      for (const column of columns) {
+        const user = await findUserByToken(tx, column, digest(token));
+        if (user) {
+          found = { user, column };
+          break;
+        }
+      }
+      if (!found) throw expired;
+      const { user, column } = found;
+      const sentAt =
+        column === 'recovery_token' ? user.recovery_sent_at : user.confirmation_sent_at;
       // The token is spent either way.
       await tx.query(`update auth.users set ${column} = '' where id = $1`, [user.id]);
       if (!sentAt || Date.now() - new Date(sentAt).getTime() > EMAIL_LINK_SECONDS * 1000)
@@ -456,9 +484,8 @@ export function createAuth(ctx: Ctx): Module {
     const target = new URL(chooseRedirect(config, q.get('redirect_to')));
     try {
       limit(verifyLimiter, clientOf(req));
-      const outcome = await redeem(type, q.get('token') ?? '', clientOf(req));
-      if ('expired' in outcome)
-        throw forbidden('otp_expired', 'Email link is invalid or has expired');
+      const outcome = await redeem(type, q.get('token') ?? '', clientOf(req), LINK_INVALID);
+      if ('expired' in outcome) throw forbidden('otp_expired', LINK_INVALID);
       const session = await issue(outcome.user, outcome.issued, 'otp');
       target.hash = new URLSearchParams({
         access_token: session.access_token,
@@ -489,9 +516,8 @@ export function createAuth(ctx: Ctx): Module {
     limit(verifyLimiter, clientOf(req));
     const body = await readJson(req);
     const type = text(body, 'type') ?? '';
-    const outcome = await redeem(type, text(body, 'token_hash') ?? '', clientOf(req));
-    if ('expired' in outcome)
-      throw forbidden('otp_expired', 'Email link is invalid or has expired');
+    const outcome = await redeem(type, text(body, 'token_hash') ?? '', clientOf(req), OTP_INVALID);
+    if ('expired' in outcome) throw forbidden('otp_expired', OTP_INVALID);
     sendJson(res, 200, await issue(outcome.user, outcome.issued, 'otp'));
   }
 
@@ -511,7 +537,14 @@ export function createAuth(ctx: Ctx): Module {
           'email_exists',
           'A user with this email address has already been registered',
         );
-      const u = await insertUser(tx, { email, passwordHash, userMetadata, appMetadata, confirmed });
+      const u = await insertUser(tx, {
+        email,
+        passwordHash,
+        userMetadata,
+        appMetadata,
+        confirmed,
+        identityInMetadata: false,
+      });
       return userJson(tx, u);
     });
     sendJson(res, 200, user);

@@ -142,6 +142,11 @@ export type NewUser = {
   confirmed: boolean;
   /** Digest of the e-mailed confirmation token, when one is sent. */
   confirmationDigest?: string;
+  /**
+   * Sign-up keeps the identity's claims (sub, email, email_verified, phone_verified) in the
+   * user's metadata too, as the hosted server does; the admin API stores what it was given.
+   */
+  identityInMetadata: boolean;
 };
 
 /** Inserts the user and its e-mail identity; the project's triggers on auth.users run here. */
@@ -153,8 +158,9 @@ export async function insertUser(sql: Sql, u: NewUser): Promise<UserRow> {
     email_verified: u.confirmed,
     phone_verified: false,
   };
-  // GoTrue keeps the identity's claims in the user's metadata too.
-  const userMetadata = { ...u.userMetadata, ...identityData };
+  const userMetadata = u.identityInMetadata
+    ? { ...u.userMetadata, ...identityData }
+    : u.userMetadata;
   const appMetadata = { ...u.appMetadata, provider: 'email', providers: ['email'] };
   const r = await sql.query<UserRow>(
     `insert into auth.users (instance_id, id, aud, role, email, encrypted_password,
