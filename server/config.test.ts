@@ -73,7 +73,7 @@ minimum_password_length = 6
 enable_signup = false
 
 [auth.rate_limit]
-sign_in_sign_ups = 2
+sign_in_sign_ups = 3
 token_refresh = 2
 token_verifications = 2
 `,
@@ -83,7 +83,15 @@ token_verifications = 2
       `create table public.notes (id int primary key, body text not null);
        grant select on public.notes to anon;`,
     );
-    await writeFile(path.join(dir, 'seed.sql'), `insert into public.notes values (1, 'semée');`);
+    await writeFile(
+      path.join(dir, 'seed.sql'),
+      `insert into public.notes values (1, 'semée');
+       insert into auth.users (instance_id, id, aud, role, email, encrypted_password,
+         email_confirmed_at, raw_app_meta_data, raw_user_meta_data, created_at, updated_at)
+       values ('00000000-0000-0000-0000-000000000000', gen_random_uuid(), 'authenticated',
+         'authenticated', 'seme@exemple.test', crypt('graine', gen_salt('bf')), now(),
+         '{"provider":"email","providers":["email"]}', '{}', now(), now());`,
+    );
     backend = await startTestBackend({
       migrationsDir: path.join(dir, 'migrations'),
       configFile: path.join(dir, 'config.toml'),
@@ -97,6 +105,14 @@ token_verifications = 2
   it('applies seed.sql after the migrations', async () => {
     const { data } = await clientFor(backend).from('notes').select('id, body');
     expect(data).toEqual([{ id: 1, body: 'semée' }]);
+  });
+
+  it('signs in a user seeded with crypt(…, gen_salt(’bf’))', async () => {
+    const { error } = await clientFor(backend).auth.signInWithPassword({
+      email: 'seme@exemple.test',
+      password: 'graine',
+    });
+    expect(error).toBeNull();
   });
 
   it('follows the file’s auth settings', async () => {
@@ -116,7 +132,7 @@ token_verifications = 2
 
   it('limits sign-ins, refreshes and verifications per address as [auth.rate_limit] says', async () => {
     const auth = clientFor(backend).auth;
-    // The refused sign-up above counted as one.
+    // The seeded user's sign-in and the refused sign-up above count.
     const { data, error } = await auth.signInWithPassword({
       email: 'court@exemple.test',
       password: 'abcdef',

@@ -6,7 +6,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { openDb, type Db } from './db/index.ts';
 import { startAutoAnalyze } from './db/autoanalyze.ts';
-import { bootstrap, migrate } from './db/migrate.ts';
+import { bootstrap, ensurePlatform, migrate } from './db/migrate.ts';
 import { readConfig, type ProjectConfig, type RateLimits } from './config.ts';
 import type { BackendConfig, Ctx, Module } from './http/context.ts';
 import { apiKeyOf, checkApiKey } from './http/apikey.ts';
@@ -101,6 +101,7 @@ export async function startBackend(options: BackendOptions = {}): Promise<Backen
   });
   const fresh = !(await isBootstrapped(db));
   if (fresh) await bootstrap(db);
+  else await ensurePlatform(db);
   const applied = await migrate(db, migrationsDir);
   if (applied.length)
     log(`applied ${applied.length} migration(s): ${applied.map((m) => m.name).join(', ')}`);

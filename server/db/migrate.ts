@@ -9,6 +9,13 @@ const here = path.dirname(fileURLToPath(import.meta.url));
 export async function bootstrap(db: Db): Promise<void> {
   const sql = await readFile(path.join(here, 'bootstrap.sql'), 'utf8');
   await db.exec(sql);
+  await ensurePlatform(db);
+}
+
+/** Brings any database, new or made by an earlier version, up to what a hosted project has. */
+export async function ensurePlatform(db: Db): Promise<void> {
+  const sql = await readFile(path.join(here, 'platform.sql'), 'utf8');
+  await db.exec(sql);
 }
 
 export type Migration = { version: string; name: string; file: string };

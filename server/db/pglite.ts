@@ -1,4 +1,5 @@
 import { PGlite, type Transaction } from '@electric-sql/pglite';
+import { loadEmbeddedExtensions } from './extensions.ts';
 import type { Db, QueryResult, Sql } from './types.ts';
 
 function wrap(target: PGlite | Transaction): Sql {
@@ -21,7 +22,10 @@ function wrap(target: PGlite | Transaction): Sql {
 export async function openPglite(dataDir?: string): Promise<Db> {
   // A small buffer cache: the database files already sit in memory or in the system's page
   // cache, and the default 128 MB would only double them in the process's resident memory.
-  const options = { startParams: [...PGlite.defaultStartParams, '-c', 'shared_buffers=32MB'] };
+  const options = {
+    startParams: [...PGlite.defaultStartParams, '-c', 'shared_buffers=32MB'],
+    extensions: await loadEmbeddedExtensions(),
+  };
   const pg = dataDir ? new PGlite(dataDir, options) : new PGlite(options);
   await pg.waitReady;
   const base = wrap(pg);

@@ -34,7 +34,12 @@ function wrap(target: Queryable): Sql {
 
 /** A real PostgreSQL server, from a connection URL. */
 export async function openPostgres(url: string): Promise<Db> {
-  const pool = new pg.Pool({ connectionString: url, max: 10 });
+  // The search path of a hosted project's roles: extensions' functions resolve unqualified.
+  const pool = new pg.Pool({
+    connectionString: url,
+    max: 10,
+    options: '-c search_path="$user",public,extensions',
+  });
   await pool.query('select 1');
   const listeners = new Map<string, Set<(p: string) => void>>();
   let listenClient: pg.PoolClient | null = null;

@@ -1,3 +1,4 @@
+import { requestScope } from '../http/scope.ts';
 import type { Claims } from '../jwt.ts';
 import type { Db, Sql } from './types.ts';
 
@@ -18,14 +19,30 @@ export const STATEMENT_TIMEOUT = '8s';
 export async function asRole<T>(db: Db, claims: Claims, fn: (tx: Sql) => Promise<T>): Promise<T> {
   const role = claims.role;
   if (!isApiRole(role)) throw new Error(`unknown role ${String(role)}`);
+  const request = requestScope.getStore();
   return db.transaction(async (tx) => {
     await tx.query(
       `select set_config('statement_timeout', $1, true),
               set_config('request.jwt.claims', $2, true),
               set_config('request.jwt.claim.sub', $3, true),
               set_config('request.jwt.claim.role', $4, true),
-              set_config('request.jwt.claim.email', $5, true)`,
-      [STATEMENT_TIMEOUT, JSON.stringify(claims), claims.sub ?? '', role, claims.email ?? ''],
+              set_config('request.jwt.claim.email', $5, true),
+              set_config('request.method', $6, true),
+              set_config('request.path', $7, true),
+              set_config('request.headers', $8, true),
+              set_config('request.cookies', $9, true),
+              set_config('search_path', '"$user", public, extensions', true)`,
+      [
+        STATEMENT_TIMEOUT,
+        JSON.stringify(claims),
+        claims.sub ?? '',
+        role,
+        claims.email ?? '',
+        request?.method ?? '',
+        request?.path ?? '',
+        request?.headers ?? '',
+        request?.cookies ?? '',
+      ],
     );
     // The role name comes from the fixed list above, never from the request text.
     await tx.query(`set local role ${role}`);

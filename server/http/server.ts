@@ -2,6 +2,7 @@ import http from 'node:http';
 import type { Module } from './context.ts';
 import { isOpenPath, type KeyRefusal } from './apikey.ts';
 import { sendJson } from './respond.ts';
+import { requestScope, requestSettings } from './scope.ts';
 
 export const CORS_HEADERS: Record<string, string> = {
   'access-control-allow-origin': '*',
@@ -70,7 +71,10 @@ export function createHttpServer(routes: Routes): http.Server {
     const gate = keyless || !routes.checkKey ? Promise.resolve(null) : routes.checkKey(req, url);
     gate
       .then((refusal) => {
-        if (!refusal) return mod.handle(req, res, inner);
+        if (!refusal)
+          return requestScope.run(requestSettings(req, inner.pathname), () =>
+            mod.handle(req, res, inner),
+          );
         req.resume();
         sendJson(res, refusal.status, refusal.body);
       })
