@@ -10,7 +10,7 @@ const Inbox = lazy(() => import('../messaging/Inbox'));
 const staffScreens: Record<string, ComponentType | null> = {
   '': lazy(() => import('../coach/Dashboard')),
   membres: lazy(() => import('../coach/Athletes')),
-  'membres/:id': null,
+  'membres/:id': lazy(() => import('../coach/AthleteDetail')),
   reglages: lazy(() => import('./AdminMore')),
   messages: Inbox,
   'messages/:id': Inbox,

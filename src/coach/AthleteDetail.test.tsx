@@ -1,0 +1,265 @@
+import { screen, waitFor, within } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import type { QueryKey } from '@tanstack/react-query';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { buildTestSession } from '../assessment/testing/factories';
+import { keys } from '../backend/keys';
+import { buildLog, buildProgram } from '../test/factories';
+import type { StaffAthlete } from './staffAthletes';
+
+type Answer = { data: unknown; error: unknown };
+const backend = vi.hoisted(() => {
+  const rpcAnswer: Answer = { data: null, error: null };
+  return {
+    calls: [] as [string, unknown][],
+    rpcAnswer,
+    profileAnswer: null as Answer | null,
+    members: [] as unknown[],
+  };
+});
+vi.mock('../backend/client', () => ({
+  supabase: {
+    auth: {
+      onAuthStateChange: () => ({ data: { subscription: { unsubscribe: () => undefined } } }),
+      getSession: () => new Promise(() => undefined),
+    },
+    // Reads not seeded by a test never answer: they stay loading.
+    from: (table: string) => {
+      const chain: object = new Proxy(
+        {},
+        {
+          get: (_t, method) => () =>
+            method === 'single' && table === 'profiles' && backend.profileAnswer
+              ? Promise.resolve(backend.profileAnswer)
+              : method === 'single'
+                ? new Promise(() => undefined)
+                : chain,
+        },
+      );
+      return chain;
+    },
+    rpc: (name: string, args: unknown) => {
+      backend.calls.push([name, args]);
+      return Promise.resolve(
+        name === 'admin_set_access' ? backend.rpcAnswer : { data: backend.members, error: null },
+      );
+    },
+  },
+}));
+
+const { authState, buildProfile, renderScreen } = await import('../test/render');
+const { AthleteDetail } = await import('./AthleteDetail');
+
+beforeEach(() => {
+  backend.calls = [];
+  backend.rpcAnswer = { data: null, error: null };
+  // Reloads after a role change read the same member back.
+  backend.profileAnswer = { data: profile, error: null };
+  backend.members = [row];
+});
+
+const profile = buildProfile({
+  id: 'member',
+  first_name: 'Ana',
+  last_name: 'Lopez',
+  discipline: 'Boxe',
+  role: 'athlete',
+});
+const row: StaffAthlete = {
+  id: 'member',
+  first_name: 'Ana',
+  last_name: 'Lopez',
+  email: 'ana@exemple.test',
+  discipline: 'Boxe',
+  unread: 2,
+  last_message_at: null,
+};
+
+type Setup = { tab?: string; role?: string; data?: [QueryKey, unknown][]; members?: boolean };
+
+function open({ tab, role = 'coach', data = [], members = true }: Setup = {}) {
+  const path = `/admin/membres/member${tab === undefined ? '' : `?tab=${tab}`}`;
+  return renderScreen(<AthleteDetail />, {
+    path,
+    route: '/admin/membres/:id',
+    auth: authState(role),
+    data: [
+      [keys.athlete('member'), profile],
+      ...(members ? [[keys.staffAthletes(), [row]] as [QueryKey, unknown]] : []),
+      ...data,
+    ],
+  });
+}
+
+const selectedTab = () => screen.queryByRole('tab', { selected: true })?.textContent ?? null;
+
+describe('AthleteDetail', () => {
+  it('opens the overview, with the header and the unread count on "Écrire"', () => {
+    open({
+      data: [
+        [keys.program('member'), null],
+        [keys.sessions('member'), []],
+      ],
+    });
+    expect(screen.getByRole('heading', { level: 1 })).toHaveTextContent('Ana Lopez');
+    expect(screen.getByRole('link', { name: 'Écrire (2)' })).toHaveAttribute(
+      'href',
+      '/admin/messages/member',
+    );
+    expect(screen.getByRole('link', { name: 'Membres' })).toHaveAttribute('href', '/admin/membres');
+    expect(screen.getAllByRole('tab').map((t) => t.textContent)).toEqual([
+      'Aperçu',
+      'Programme',
+      'Planning',
+      'Séances',
+      'Tests',
+      'Fiche',
+      'Accès',
+    ]);
+    expect(selectedTab()).toBe('Aperçu');
+    expect(screen.getByText('Aucun programme actif.')).toBeInTheDocument();
+    expect(screen.getByText('Aucune séance terminée.')).toBeInTheDocument();
+  });
+
+  it('reads "Écrire" alone without the member row', () => {
+    open({
+      members: false,
+      data: [
+        [keys.program('member'), null],
+        [keys.sessions('member'), []],
+      ],
+    });
+    expect(screen.getByRole('link', { name: 'Écrire' })).toBeInTheDocument();
+  });
+
+  it('changes tab in the address, replacing the history entry', async () => {
+    const view = open({
+      data: [
+        [keys.program('member'), null],
+        [keys.sessions('member'), []],
+      ],
+    });
+    await userEvent.click(screen.getByRole('button', { name: 'Créer' }));
+    expect(view.where()).toBe('/admin/membres/member?tab=programme');
+    expect(view.navigation()).toBe('REPLACE');
+    expect(selectedTab()).toBe('Programme');
+    await userEvent.click(screen.getByRole('tab', { name: 'Fiche' }));
+    expect(view.where()).toBe('/admin/membres/member?tab=fiche');
+    expect(screen.getByRole('button', { name: 'Modifier la fiche' })).toBeInTheDocument();
+  });
+
+  it('shows no tab and no content for an unknown tab key', () => {
+    open({ tab: 'inconnu' });
+    expect(selectedTab()).toBeNull();
+    expect(screen.queryByRole('tabpanel')).toBeNull();
+    expect(screen.getByRole('heading', { level: 1 })).toBeInTheDocument();
+  });
+
+  it('shows the progress, the last session of any program and the latest test radar', () => {
+    const program = buildProgram({ weeks: 2, days: 6 });
+    program.title = 'PRÉPA COMBAT';
+    const done = program.program_days
+      .slice(0, 3)
+      .map((d, i) => buildLog(d, { completed: true, at: `2026-03-0${i + 1}T10:00:00.000Z` }));
+    const old = buildProgram({ weeks: 1, days: 1 }).program_days[0]!;
+    const elsewhere = buildLog(old, {
+      completed: true,
+      rpe: 8,
+      duration: 45,
+      at: '2026-03-05T10:00:00.000Z',
+    });
+    open({
+      data: [
+        [keys.program('member'), program],
+        [keys.sessions('member'), [...done, elsewhere]],
+        [
+          keys.tests('member'),
+          [
+            buildTestSession(1, { completed: true, results: { force_max: 60 } }),
+            buildTestSession(2, { performed_on: '2026-03-20', results: { force_max: 70 } }),
+            buildTestSession(3),
+          ],
+        ],
+      ],
+    });
+    expect(screen.getByText('PRÉPA COMBAT')).toBeInTheDocument();
+    expect(screen.getByText(/séances terminées/).textContent).toBe('3 / 12 séances terminées');
+    const bar = screen.getByRole('progressbar');
+    expect(bar.firstElementChild).toHaveStyle({ width: '25%' });
+    const last = screen.getByRole('region', { name: 'Dernière séance' });
+    expect(within(last).queryByText(/S\d · J\d/)).toBeNull();
+    expect(last).toHaveTextContent('05/03/2026');
+    expect(last).toHaveTextContent('RPE 8');
+    expect(last).toHaveTextContent('45 min');
+    expect(last).toHaveTextContent('360 UA');
+    const tests = screen.getByRole('region', { name: 'Profil athlétique' });
+    expect(tests).toHaveTextContent('T2 · 20/03/2026');
+    expect(within(tests).getByRole('img', { name: 'Profil athlétique' })).toBeInTheDocument();
+  });
+
+  it('heads the last session with its day when it belongs to the active program', () => {
+    const program = buildProgram({ weeks: 1, days: 2 });
+    const day = program.program_days[1]!;
+    day.title = 'CARDIO';
+    open({
+      data: [
+        [keys.program('member'), program],
+        [keys.sessions('member'), [buildLog(day, { completed: true })]],
+      ],
+    });
+    const last = screen.getByRole('region', { name: 'Dernière séance' });
+    expect(within(last).getByText(/S1 · J2/)).toHaveTextContent('S1 · J2 · CARDIO');
+    // The test sessions are still loading.
+    expect(screen.getByText('Aucun test réalisé.')).toBeInTheDocument();
+  });
+
+  it('keeps the role to administrators', () => {
+    open({ tab: 'acces' });
+    expect(selectedTab()).toBe('Accès');
+    expect(screen.getByText('Réservé aux administrateurs.')).toBeInTheDocument();
+    expect(screen.queryByLabelText('Rôle')).toBeNull();
+  });
+
+  it("lets an administrator change the role and shows the backend's refusal", async () => {
+    const view = open({ tab: 'acces', role: 'admin' });
+    const invalidate = vi.spyOn(view.queryClient, 'invalidateQueries');
+    const select = screen.getByLabelText('Rôle');
+    expect(select).toHaveValue('athlete');
+    await userEvent.selectOptions(select, 'coach');
+    await userEvent.click(screen.getByRole('button', { name: 'Enregistrer' }));
+    expect(await screen.findByText('Enregistré ✓')).toBeInTheDocument();
+    expect(backend.calls).toContainEqual([
+      'admin_set_access',
+      { target: 'member', new_role: 'coach' },
+    ]);
+    expect(invalidate).toHaveBeenCalledWith({ queryKey: keys.athlete('member') });
+    expect(invalidate).toHaveBeenCalledWith({ queryKey: keys.staffAthletes() });
+
+    backend.rpcAnswer = {
+      data: null,
+      error: { message: 'Réservé aux administrateurs.', code: '42501' },
+    };
+    await userEvent.click(screen.getByRole('button', { name: 'Enregistrer' }));
+    await waitFor(() =>
+      expect(screen.getByRole('alert')).toHaveTextContent('Réservé aux administrateurs.'),
+    );
+    // The mark, once shown, stays while the tab is open.
+    expect(screen.getByText('Enregistré ✓')).toBeInTheDocument();
+  });
+});
+
+describe('AthleteDetail without a readable profile', () => {
+  it('shows "Membre introuvable" and nothing else', async () => {
+    backend.profileAnswer = {
+      data: null,
+      error: { code: 'PGRST116', message: 'JSON object requested, multiple (or no) rows returned' },
+    };
+    renderScreen(<AthleteDetail />, {
+      path: '/admin/membres/member',
+      route: '/admin/membres/:id',
+      auth: authState('coach'),
+    });
+    expect(await screen.findByText('Membre introuvable')).toBeInTheDocument();
+    expect(screen.queryByRole('tablist')).toBeNull();
+  });
+});

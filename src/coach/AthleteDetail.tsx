@@ -1,0 +1,172 @@
+import type { ReactNode } from 'react';
+import { Link, useParams, useSearchParams } from 'react-router';
+import type { Profile } from '../app/auth';
+import {
+  EmptyState,
+  ErrorState,
+  Icon,
+  LoadingScreen,
+  isNetworkFailure,
+  type IconKey,
+} from '../app/ui';
+import { AthleteTestsTab } from '../assessment/AthleteTestsTab';
+import { useTestSessions } from '../assessment/queries';
+import { CombatantSheetTab } from '../combatant/CombatantSheetTab';
+import { PlanningEditorTab } from '../training/PlanningEditorTab';
+import { useProgram, useSessionLogs } from '../training/queries';
+import { SessionsTab } from '../training/SessionsTab';
+import { handleTabKeys, tabStop } from '../training/tabKeys';
+import { AthleteAccess } from './AthleteAccess';
+import styles from './AthleteDetail.module.css';
+import { AthleteOverview } from './AthleteOverview';
+import { useAthlete } from './queries';
+import { initials, useStaffAthletes } from './staffAthletes';
+
+type Tab = {
+  key: string;
+  label: string;
+  icon: IconKey;
+  content: (profile: Profile, onTab: (key: string) => void) => ReactNode;
+};
+
+export const athleteTabs: readonly Tab[] = [
+  {
+    key: 'apercu',
+    label: 'Aperçu',
+    icon: 'target',
+    content: (p, onTab) => <AthleteOverview profile={p} onTab={onTab} />,
+  },
+  {
+    key: 'programme',
+    label: 'Programme',
+    icon: 'dumbbell',
+    content: () => (
+      <EmptyState
+        icon="dumbbell"
+        title="Programmes indisponibles"
+        text="L'édition des programmes n'est pas encore disponible dans cette version de l'application."
+      />
+    ),
+  },
+  {
+    key: 'planning',
+    label: 'Planning',
+    icon: 'calendar',
+    content: (p) => <PlanningEditorTab memberId={p.id} />,
+  },
+  {
+    key: 'seances',
+    label: 'Séances',
+    icon: 'checkCircle',
+    content: (p) => <SessionsTab memberId={p.id} />,
+  },
+  {
+    key: 'tests',
+    label: 'Tests',
+    icon: 'gauge',
+    content: (p) => <AthleteTestsTab memberId={p.id} />,
+  },
+  { key: 'fiche', label: 'Fiche', icon: 'book', content: (p) => <CombatantSheetTab profile={p} /> },
+  { key: 'acces', label: 'Accès', icon: 'lock', content: (p) => <AthleteAccess profile={p} /> },
+];
+
+/** The staff's file of one member: header, then seven tabs chosen in the address's query. */
+export function AthleteDetail() {
+  const { id = '' } = useParams();
+  const [search, setSearch] = useSearchParams();
+  const athleteQuery = useAthlete(id);
+  const membersQuery = useStaffAthletes();
+  // The overview's reads start with the profile's instead of after it.
+  useProgram(id);
+  useSessionLogs(id);
+  useTestSessions(id);
+
+  const tabKey = search.get('tab') ?? 'apercu';
+  const selected = athleteTabs.find((t) => t.key === tabKey);
+
+  if (athleteQuery.isPending) return <LoadingScreen />;
+  const profile = athleteQuery.data;
+  if (!profile) {
+    if (isNetworkFailure(athleteQuery.error)) {
+      return <ErrorState error={athleteQuery.error} onRetry={() => void athleteQuery.refetch()} />;
+    }
+    return <EmptyState icon="user" title="Membre introuvable" />;
+  }
+
+  const row = membersQuery.data?.find((m) => m.id === id);
+  const unread = row && row.unread > 0 ? ` (${row.unread})` : '';
+
+  function showTab(key: string) {
+    const next = new URLSearchParams(search);
+    next.set('tab', key);
+    setSearch(next, { replace: true });
+  }
+
+  return (
+    <div className={styles.screen}>
+      <Link to="/admin/membres" className={styles.back}>
+        <Icon name="left" />
+        Membres
+      </Link>
+
+      <header className={`card ${styles.header}`}>
+        <span className={styles.avatar} aria-hidden="true">
+          {initials(profile)}
+        </span>
+        <div className={styles.identity}>
+          <h1 className={`display ${styles.name}`}>
+            {profile.first_name} <span className="accent-yellow">{profile.last_name}</span>
+          </h1>
+          <p className={styles.details}>
+            {profile.discipline ? <span>· {profile.discipline}</span> : null}
+            {row?.email ? <span className="wide-only">· {row.email}</span> : null}
+          </p>
+        </div>
+        <Link to={`/admin/messages/${id}`} className={`btn btn-secondary ${styles.write}`}>
+          <Icon name="message" />
+          Écrire{unread}
+        </Link>
+      </header>
+
+      <div
+        role="tablist"
+        aria-label="Dossier du membre"
+        className={styles.tabs}
+        onKeyDown={handleTabKeys}
+      >
+        {athleteTabs.map((tab, i) => {
+          const isSelected = tab === selected;
+          return (
+            <button
+              key={tab.key}
+              type="button"
+              role="tab"
+              id={`athlete-tab-${tab.key}`}
+              aria-selected={isSelected}
+              aria-controls={isSelected ? 'athlete-tab-panel' : undefined}
+              tabIndex={tabStop(isSelected, i, selected !== undefined)}
+              className={styles.tab}
+              onClick={() => showTab(tab.key)}
+            >
+              <Icon name={tab.icon} size={16} />
+              {tab.label}
+            </button>
+          );
+        })}
+      </div>
+
+      {selected ? (
+        <div
+          role="tabpanel"
+          id="athlete-tab-panel"
+          aria-labelledby={`athlete-tab-${selected.key}`}
+          className={styles.panel}
+        >
+          {selected.content(profile, showTab)}
+        </div>
+      ) : null}
+    </div>
+  );
+}
+
+export default AthleteDetail;

@@ -1,0 +1,174 @@
+// @vitest-environment node
+// The dashboard and member-file reads and the role change through the official client, against
+// the local backend.
+import type { SupabaseClient } from '@supabase/supabase-js';
+import { QueryClient } from '@tanstack/react-query';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { clientFor, startTestBackend } from '../../server/testing.ts';
+import type { Database } from '../backend/database.types';
+
+type Client = SupabaseClient<Database>;
+type Backend = Awaited<ReturnType<typeof startTestBackend>>;
+type Who = 'member' | 'other' | 'coach' | 'admin';
+
+// Until a user acts, a client that only answers the auth state's subscription at import.
+const idle = {
+  auth: {
+    onAuthStateChange: () => ({ data: { subscription: { unsubscribe: () => undefined } } }),
+    getSession: () => Promise.resolve({ data: { session: null } }),
+  },
+} as unknown as Client;
+const acting: { client: Client } = { client: idle };
+vi.mock('../backend/client', () => ({
+  get supabase() {
+    return acting.client;
+  },
+}));
+const { fetchActiveProgramOwners, fetchAthlete, fetchRecentSessions, setAccess } =
+  await import('./queries');
+const { fetchProfile } = await import('../app/auth');
+
+let backend: Backend;
+let service: Client;
+const users = {} as Record<Who, { id: string; client: Client }>;
+
+async function makeUser(name: Who, role: string, first_name: string) {
+  const email = `${name}@exemple.test`;
+  const password = 'Motdepasse-42';
+  const created = await service.auth.admin.createUser({ email, password, email_confirm: true });
+  if (created.error) throw created.error;
+  const id = created.data.user.id;
+  const { error } = await service
+    .from('profiles')
+    .update({ role, first_name, last_name: name.toUpperCase() })
+    .eq('id', id);
+  if (error) throw error;
+  const client = clientFor(backend) as unknown as Client;
+  const signed = await client.auth.signInWithPassword({ email, password });
+  if (signed.error) throw signed.error;
+  users[name] = { id, client };
+}
+
+function as(who: Who) {
+  acting.client = users[who].client;
+}
+
+beforeAll(async () => {
+  backend = await startTestBackend();
+  service = clientFor(backend, backend.serviceRoleKey) as Client;
+  await makeUser('member', 'athlete', 'Ana');
+  await makeUser('other', 'athlete', 'Léo');
+  await makeUser('coach', 'coach', 'Karim');
+  await makeUser('admin', 'admin', 'Inès');
+
+  const program = await service
+    .from('programs')
+    .insert({ athlete_id: users.member.id, title: 'PRÉPA', active: true })
+    .select('id')
+    .single();
+  if (program.error) throw program.error;
+  const day = await service
+    .from('program_days')
+    .insert({ program_id: program.data.id, week: 1, day: 2, title: 'FORCE' })
+    .select('id')
+    .single();
+  if (day.error) throw day.error;
+  // Ten completed sessions of the member, one an hour, and one without day for the other.
+  const logs = Array.from({ length: 10 }, (_, i) => ({
+    athlete_id: users.member.id,
+    day_id: i === 0 ? day.data.id : null,
+    program_id: program.data.id,
+    rpe: 7,
+    duration_min: 60,
+    completed_at: new Date(Date.UTC(2026, 2, 10, 10 + i)).toISOString(),
+  }));
+  const inserted = await service.from('session_logs').insert([
+    ...logs,
+    {
+      athlete_id: users.other.id,
+      rpe: 5,
+      duration_min: 30,
+      completed_at: '2026-03-10T09:30:00Z',
+    },
+    { athlete_id: users.other.id, rpe: null, duration_min: null, completed_at: null },
+  ]);
+  if (inserted.error) throw inserted.error;
+});
+
+afterAll(async () => {
+  await backend?.close();
+});
+
+describe('dashboard reads', () => {
+  it('gives staff the 8 latest completed sessions with their member and day', async () => {
+    as('coach');
+    const rows = await fetchRecentSessions();
+    expect(rows).toHaveLength(8);
+    expect(rows.map((r) => r.completed_at)).toEqual(
+      [...rows.map((r) => r.completed_at)].sort().reverse(),
+    );
+    expect(rows[0]).toMatchObject({
+      athlete_id: users.member.id,
+      internal_load: 420,
+      athlete: { first_name: 'Ana', last_name: 'MEMBER' },
+      day: null,
+    });
+  });
+
+  it('embeds the day of a session when it has one', async () => {
+    as('admin');
+    const { data, error } = await service
+      .from('session_logs')
+      .update({ completed_at: '2026-03-11T00:00:00Z' })
+      .not('day_id', 'is', null)
+      .select('id');
+    if (error) throw error;
+    expect(data).toHaveLength(1);
+    const rows = await fetchRecentSessions();
+    expect(rows[0]?.day).toEqual({ title: 'FORCE', week: 1, day: 2 });
+  });
+
+  it('lists the owners of active programs', async () => {
+    as('coach');
+    expect(await fetchActiveProgramOwners()).toEqual(new Set([users.member.id]));
+  });
+
+  it("gives a member only their own sessions, never another member's", async () => {
+    as('other');
+    const rows = await fetchRecentSessions();
+    expect(rows.map((r) => r.athlete_id)).toEqual([users.other.id]);
+  });
+});
+
+describe('member file', () => {
+  it("reads a member's profile for staff, and fails for a missing one", async () => {
+    as('coach');
+    expect(await fetchAthlete(users.member.id)).toMatchObject({ first_name: 'Ana' });
+    await expect(fetchAthlete('00000000-0000-4000-8000-000000000000')).rejects.toThrow();
+  });
+
+  it('refuses a coach the role change, with the French message of the backend', async () => {
+    as('coach');
+    await expect(setAccess(new QueryClient(), users.member.id, 'admin')).rejects.toThrow(
+      'Réservé aux administrateurs.',
+    );
+    const direct = await users.coach.client.rpc('admin_set_access', {
+      target: users.coach.id,
+      new_role: 'admin',
+    });
+    expect(direct.error?.message).toBe('Réservé aux administrateurs.');
+    as('member');
+    expect((await fetchProfile(users.member.id)).role).toBe('athlete');
+  });
+
+  it("lets an administrator change a role, which the member's next profile read carries", async () => {
+    as('admin');
+    await setAccess(new QueryClient(), users.other.id, 'coach');
+    as('other');
+    expect((await fetchProfile(users.other.id)).role).toBe('coach');
+    as('admin');
+    await setAccess(new QueryClient(), users.other.id, 'athlete');
+    as('other');
+    expect((await fetchProfile(users.other.id)).role).toBe('athlete');
+  });
+});
