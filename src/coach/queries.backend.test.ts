@@ -93,7 +93,7 @@ beforeAll(async () => {
     { athlete_id: users.other.id, rpe: null, duration_min: null, completed_at: null },
   ]);
   if (inserted.error) throw inserted.error;
-});
+}, 60_000);
 
 afterAll(async () => {
   await backend?.close();

@@ -50,7 +50,7 @@ beforeAll(async () => {
   users.member = await makeUser('membre', 'athlete');
   users.other = await makeUser('autre', 'athlete');
   users.coach = await makeUser('coach', 'coach');
-});
+}, 60_000);
 
 afterAll(async () => {
   await backend?.close();

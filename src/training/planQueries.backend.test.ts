@@ -45,7 +45,7 @@ beforeAll(async () => {
     if (signed.error) throw signed.error;
     users[name] = { id: created.data.user.id, client };
   }
-});
+}, 60_000);
 
 afterAll(async () => {
   await backend?.close();
