@@ -9,6 +9,7 @@ import {
   isNetworkFailure,
   type IconKey,
 } from '../app/ui';
+import { ProgramPanel } from '../authoring/ProgramPanel';
 import { AthleteTestsTab } from '../assessment/AthleteTestsTab';
 import { useTestSessions } from '../assessment/queries';
 import { CombatantSheetTab } from '../combatant/CombatantSheetTab';
@@ -40,13 +41,7 @@ export const athleteTabs: readonly Tab[] = [
     key: 'programme',
     label: 'Programme',
     icon: 'dumbbell',
-    content: () => (
-      <EmptyState
-        icon="dumbbell"
-        title="Programmes indisponibles"
-        text="L'édition des programmes n'est pas encore disponible dans cette version de l'application."
-      />
-    ),
+    content: (p) => <ProgramPanel athleteId={p.id} />,
   },
   {
     key: 'planning',
