@@ -17,7 +17,7 @@ const failure = 'Impossible de charger. Vérifie ta connexion puis réessaie.';
 async function openInApp(page: Page, path: string) {
   await page.evaluate((to) => {
     window.history.pushState({ usr: null, key: 'e2e', idx: 1 }, '', to);
-    window.dispatchEvent(new PopStateEvent('popstate', { state: window.history.state }));
+    window.dispatchEvent(new PopStateEvent('popstate', { state: window.history.state as unknown }));
   }, path);
 }
 
