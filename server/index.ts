@@ -49,6 +49,8 @@ export type BackendOptions = {
   autoConfirm?: boolean;
   jwtSecret?: string;
   rateLimits?: Partial<RateLimits>;
+  /** Time limit of one statement, in milliseconds (8 s by default). */
+  statementTimeoutMs?: number;
   /** One line per request and event; silent when false. */
   log?: ((line: string) => void) | false;
 };
@@ -98,6 +100,7 @@ export async function startBackend(options: BackendOptions = {}): Promise<Backen
   const db = await openDb({
     databaseUrl: options.databaseUrl,
     dataDir: dataDir ? path.join(dataDir, 'db') : undefined,
+    statementTimeoutMs: options.statementTimeoutMs,
   });
   const fresh = !(await isBootstrapped(db));
   if (fresh) await bootstrap(db);
@@ -170,6 +173,7 @@ export async function startBackend(options: BackendOptions = {}): Promise<Backen
   ready = true;
   // The embedded database's first start leaves large buffers behind; with --expose-gc they are
   // freed now instead of whenever the collector gets to them, so resident memory settles early.
+  await db.collectGarbage?.();
   (globalThis as { gc?: () => void }).gc?.();
 
   let closed = false;

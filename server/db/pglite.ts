@@ -1,42 +1,264 @@
-import { PGlite, type Transaction } from '@electric-sql/pglite';
-import { loadEmbeddedExtensions } from './extensions.ts';
-import type { Db, QueryResult, Sql } from './types.ts';
+import { existsSync, readFileSync } from 'node:fs';
+import { cp, mkdir, mkdtemp, readdir, rename, rm } from 'node:fs/promises';
+import { createRequire } from 'node:module';
+import os from 'node:os';
+import path from 'node:path';
+import { Worker } from 'node:worker_threads';
+import { PGlite } from '@electric-sql/pglite';
+import { EMBEDDED_EXTENSIONS } from './extensions.ts';
+import type { Db, DbError, QueryResult, Sql } from './types.ts';
 
-function wrap(target: PGlite | Transaction): Sql {
-  return {
-    async query<T>(text: string, params?: unknown[]): Promise<QueryResult<T>> {
-      const r = await target.query<T>(text, params);
-      return {
-        rows: r.rows,
-        fields: r.fields.map((f) => ({ name: f.name, dataTypeID: f.dataTypeID })),
-        affectedRows: r.affectedRows ?? 0,
-      };
-    },
-    async exec(text: string) {
-      await target.exec(text);
-    },
-  };
+export type PgliteOptions = {
+  /** Data folder; absent, a temporary folder removed on close. */
+  dataDir?: string;
+  /** A statement running longer than this is stopped (the database thread is restarted). */
+  statementTimeoutMs: number;
+};
+
+type Reply = { id: number; result?: unknown; error?: Record<string, unknown> };
+type Pending = { resolve: (v: unknown) => void; reject: (e: Error) => void };
+
+// A small buffer cache: the database files already sit in the system's page cache, and the
+// default 128 MB would only double them in the process's resident memory.
+const START_PARAMS = [...PGlite.defaultStartParams, '-c', 'shared_buffers=32MB'];
+
+function dbError(fields: Record<string, unknown>): DbError {
+  return Object.assign(new Error(String(fields.message)), fields);
 }
 
-/** The embedded Postgres: in memory when `dataDir` is absent, else kept in that folder. */
-export async function openPglite(dataDir?: string): Promise<Db> {
-  // A small buffer cache: the database files already sit in memory or in the system's page
-  // cache, and the default 128 MB would only double them in the process's resident memory.
-  const options = {
-    startParams: [...PGlite.defaultStartParams, '-c', 'shared_buffers=32MB'],
-    extensions: await loadEmbeddedExtensions(),
-  };
-  const pg = dataDir ? new PGlite(dataDir, options) : new PGlite(options);
-  await pg.waitReady;
-  const base = wrap(pg);
+const WORKER = new URL('./pglite-worker.mjs', import.meta.url);
+
+function openWorker(dataDir: string): Worker {
+  return new Worker(WORKER, {
+    workerData: { dataDir, startParams: START_PARAMS, extensions: EMBEDDED_EXTENSIONS },
+  });
+}
+
+/**
+ * A new database cluster costs seconds (the embedded database runs initdb); it is made once per
+ * PGlite version in the system's temporary folder, cleanly shut down, and copied for every new
+ * data folder.
+ */
+async function clusterTemplate(): Promise<string> {
+  const wasm = createRequire(import.meta.url).resolve('@electric-sql/pglite/pglite.wasm');
+  const { version } = JSON.parse(
+    readFileSync(path.join(path.dirname(wasm), '..', 'package.json'), 'utf8'),
+  ) as { version: string };
+  const dir = path.join(os.tmpdir(), `kd-pglite-cluster-${version}`);
+  if (existsSync(path.join(dir, 'PG_VERSION'))) return dir;
+  const building = await mkdtemp(`${dir}-`);
+  const w = openWorker(building);
+  try {
+    await new Promise<void>((resolve, reject) => {
+      w.on('message', (m: { op?: string; id?: number; error?: Record<string, unknown> }) => {
+        if (m.op === 'ready') w.postMessage({ id: 1, op: 'close' });
+        else if (m.op === 'failed') reject(dbError(m.error!));
+        else if (m.id === 1) resolve();
+      });
+      w.on('error', reject);
+    });
+  } finally {
+    await w.terminate();
+  }
+  // Another process may have made it meanwhile: then its copy is used and this one dropped.
+  await rename(building, dir).catch(() => rm(building, { recursive: true, force: true }));
+  return dir;
+}
+
+async function isEmptyFolder(dir: string): Promise<boolean> {
+  const entries = await readdir(dir).catch(() => [] as string[]);
+  return entries.length === 0;
+}
+
+/** PostgreSQL's own error for a statement stopped by `statement_timeout`. */
+export function statementTimeoutError(): DbError {
+  return Object.assign(new Error('canceling statement due to statement timeout'), {
+    code: '57014',
+  });
+}
+
+/**
+ * The embedded Postgres, run in a worker thread. PGlite executes a statement synchronously, so
+ * a runaway one (a pathological regular expression, say) would otherwise hold the server's only
+ * thread forever. Here every statement has a watchdog: past the statement time limit the thread
+ * is terminated, its statement answers 57014 as PostgreSQL's `statement_timeout` would, the open
+ * transaction is lost, and a new thread opens the same data folder (recovering from its write-
+ * ahead log as after a crash) before the next statement runs. In memory mode the data folder is
+ * a temporary one, so that it survives such a restart.
+ */
+export async function openPglite(options: PgliteOptions): Promise<Db> {
+  const temporary = options.dataDir ? null : await mkdtemp(path.join(os.tmpdir(), 'kd-db-'));
+  const dataDir = options.dataDir ?? temporary!;
+  if (await isEmptyFolder(dataDir)) {
+    await mkdir(dataDir, { recursive: true, mode: 0o700 });
+    await cp(await clusterTemplate(), dataDir, { recursive: true });
+  }
+  const limit = options.statementTimeoutMs;
+
+  let current: Worker | null = null;
+  /** Settles when the current thread is ready for statements. */
+  let ready: Promise<void>;
+  /** Incremented at each restart: a transaction begun on an older thread is gone. */
+  let generation = 0;
+  let nextId = 1;
+  const pending = new Map<number, Pending>();
+  const listeners = new Map<string, Set<(payload: string) => void>>();
+  let closed = false;
+
+  function failAll(e: Error) {
+    const all = [...pending.values()];
+    pending.clear();
+    for (const p of all) p.reject(e);
+  }
+
+  function spawn(): Promise<void> {
+    const w = openWorker(dataDir);
+    current = w;
+    return new Promise<void>((resolve, reject) => {
+      w.on('message', (m: Reply & { op?: string; channel?: string; payload?: string }) => {
+        if (m.op === 'ready') return resolve();
+        if (m.op === 'failed') return reject(dbError(m.error!));
+        if (m.op === 'notify') {
+          for (const cb of listeners.get(m.channel!) ?? []) cb(m.payload ?? '');
+          return;
+        }
+        const p = pending.get(m.id);
+        pending.delete(m.id);
+        if (!m.error) return p?.resolve(m.result);
+        // The database lost track of an error: it must not serve another statement as it is.
+        if (m.error.lost) restart();
+        p?.reject(dbError(m.error));
+      });
+      w.on('error', reject);
+      w.on('exit', (code) => {
+        reject(new Error(`the embedded database stopped (code ${code})`));
+        // Stopped on its own (a crash of the database): start it again.
+        if (w === current && !closed) restart();
+      });
+    });
+  }
+
+  async function relisten() {
+    for (const channel of listeners.keys()) await post({ op: 'listen', channel }, null);
+  }
+
+  /** Stops the current thread and opens the data folder again in a new one. */
+  function restart() {
+    if (closed) return;
+    generation++;
+    const old = current;
+    current = null;
+    failAll(new Error('the embedded database was restarted'));
+    ready = (async () => {
+      await old?.terminate();
+      await spawn();
+      await relisten();
+    })();
+    ready.catch(() => undefined);
+  }
+
+  /** Sends one request to the current thread; past `timeoutMs` the thread is restarted. */
+  function post(message: Record<string, unknown>, timeoutMs: number | null): Promise<unknown> {
+    const w = current;
+    if (!w) return Promise.reject(new Error('the embedded database is not running'));
+    const id = nextId++;
+    return new Promise((resolve, reject) => {
+      const timer =
+        timeoutMs === null
+          ? undefined
+          : setTimeout(() => {
+              pending.delete(id);
+              reject(statementTimeoutError());
+              restart();
+            }, timeoutMs);
+      const done = () => clearTimeout(timer);
+      pending.set(id, {
+        resolve: (v) => (done(), resolve(v)),
+        reject: (e) => (done(), reject(e)),
+      });
+      w.postMessage({ id, ...message });
+    });
+  }
+
+  async function send(message: Record<string, unknown>, timeoutMs: number | null) {
+    await ready;
+    return post(message, timeoutMs);
+  }
+
+  // One connection: statements and transactions run one at a time, in arrival order.
+  let queue: Promise<unknown> = Promise.resolve();
+  function exclusive<T>(fn: () => Promise<T>): Promise<T> {
+    const result = queue.then(fn, fn);
+    queue = result.catch(() => undefined);
+    return result;
+  }
+
+  const query = <T>(text: string, params?: unknown[]) =>
+    send({ op: 'query', text, params }, limit) as Promise<QueryResult<T>>;
+  const exec = async (text: string) => void (await send({ op: 'exec', text }, null));
+
+  function txSql(g: number): Sql {
+    const alive = () => {
+      if (g !== generation) throw statementTimeoutError();
+    };
+    return {
+      async query<T>(text: string, params?: unknown[]) {
+        alive();
+        return query<T>(text, params);
+      },
+      async exec(text: string) {
+        alive();
+        await exec(text);
+      },
+    };
+  }
+
+  ready = spawn();
+  await ready;
+
   return {
     kind: 'pglite',
-    ...base,
-    transaction: (fn) => pg.transaction((tx) => fn(wrap(tx))),
+    statementTimeoutMs: limit,
+    query: <T>(text: string, params?: unknown[]) => exclusive(() => query<T>(text, params)),
+    exec: (text: string) => exclusive(() => exec(text)),
+    transaction: <T>(fn: (tx: Sql) => Promise<T>) =>
+      exclusive(async () => {
+        await ready;
+        const g = generation;
+        await exec('begin');
+        try {
+          const result = await fn(txSql(g));
+          if (g !== generation) throw statementTimeoutError();
+          await exec('commit');
+          return result;
+        } catch (e) {
+          if (g === generation) await exec('rollback').catch(() => undefined);
+          throw e;
+        }
+      }),
     async listen(channel, onPayload) {
-      const unlisten = await pg.listen(channel, onPayload);
-      return unlisten;
+      let set = listeners.get(channel);
+      if (!set) {
+        set = new Set();
+        listeners.set(channel, set);
+        await exclusive(() => send({ op: 'listen', channel }, null));
+      }
+      set.add(onPayload);
+      return async () => {
+        set.delete(onPayload);
+      };
     },
-    close: () => pg.close(),
+    collectGarbage: () => exclusive(async () => void (await send({ op: 'gc' }, null))),
+    async close() {
+      if (closed) return;
+      await exclusive(async () => {
+        closed = true;
+        await ready.catch(() => undefined);
+        // A temporary folder is deleted anyway: no need for a clean shutdown.
+        if (!temporary) await post({ op: 'close' }, null).catch(() => undefined);
+        await current?.terminate();
+      });
+      if (temporary) await rm(temporary, { recursive: true, force: true });
+    },
   };
 }

@@ -33,7 +33,7 @@ function wrap(target: Queryable): Sql {
 }
 
 /** A real PostgreSQL server, from a connection URL. */
-export async function openPostgres(url: string): Promise<Db> {
+export async function openPostgres(url: string, statementTimeoutMs: number): Promise<Db> {
   // The search path of a hosted project's roles: extensions' functions resolve unqualified.
   const pool = new pg.Pool({
     connectionString: url,
@@ -55,6 +55,7 @@ export async function openPostgres(url: string): Promise<Db> {
 
   return {
     kind: 'postgres',
+    statementTimeoutMs,
     ...wrap(pool),
     async transaction(fn) {
       const client = await pool.connect();

@@ -9,9 +9,6 @@ export function isApiRole(role: unknown): role is ApiRole {
   return typeof role === 'string' && (API_ROLES as readonly string[]).includes(role);
 }
 
-/** Time limit of every statement run for a request (effective on a real PostgreSQL). */
-export const STATEMENT_TIMEOUT = '8s';
-
 /**
  * Runs `fn` in one transaction as the caller's database role with the request's claims set,
  * exactly as PostgREST does, so that row-level security decides what the caller sees.
@@ -33,7 +30,7 @@ export async function asRole<T>(db: Db, claims: Claims, fn: (tx: Sql) => Promise
               set_config('request.cookies', $9, true),
               set_config('search_path', '"$user", public, extensions', true)`,
       [
-        STATEMENT_TIMEOUT,
+        `${db.statementTimeoutMs}ms`,
         JSON.stringify(claims),
         claims.sub ?? '',
         role,

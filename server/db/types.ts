@@ -13,6 +13,8 @@ export type Sql = {
 
 export type Db = Sql & {
   readonly kind: 'pglite' | 'postgres';
+  /** Time limit of one statement run for a request, in milliseconds. */
+  readonly statementTimeoutMs: number;
   /**
    * Runs `fn` inside one transaction on one connection. The embedded database has a single
    * connection, so callers must never await network input or output inside `fn`.
@@ -21,6 +23,8 @@ export type Db = Sql & {
   /** Subscribes to NOTIFY on `channel`; the returned function unsubscribes. */
   listen(channel: string, onPayload: (payload: string) => void): Promise<() => Promise<void>>;
   close(): Promise<void>;
+  /** Frees memory left behind by start-up work (the embedded database's thread, with --expose-gc). */
+  collectGarbage?(): Promise<void>;
 };
 
 /** The shape of a database error that both drivers throw (SQLSTATE and message parts). */
