@@ -1,5 +1,5 @@
 import { useQueryClient } from '@tanstack/react-query';
-import { useState } from 'react';
+import { Fragment, useState } from 'react';
 import { useNavigate, useSearchParams } from 'react-router';
 import { useUserId } from '../app/auth';
 import { CtaBar, EmptyCard, ErrorLine, ErrorState, Icon, LoadingScreen, Modal } from '../app/ui';
@@ -155,8 +155,11 @@ function StartTab({ memberId, sessions }: { memberId: string; sessions: TestSess
                   ) : null}
                 </span>
                 <span className={styles.cardLabel}>
-                  {entry.label.map((line) => (
-                    <span key={line}>{line}</span>
+                  {entry.label.map((line, i) => (
+                    <Fragment key={line}>
+                      {i > 0 ? ' ' : null}
+                      <span>{line}</span>
+                    </Fragment>
                   ))}
                 </span>
               </button>
