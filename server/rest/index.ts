@@ -146,7 +146,9 @@ export function createRest(ctx: Ctx): Module {
           page: string | number;
           body: string | null;
         }>(rendered.sql, rendered.params);
-        const row = r.rows[0]!;
+        const row = r.rows[0];
+        // The statement always yields one row; without it the answer cannot be built.
+        if (!row) throw new HttpError(500, 'XX000', 'The database answered no row for the request');
         const outcome: Outcome = {
           total: row.total === null ? null : Number(row.total),
           page: Number(row.page),

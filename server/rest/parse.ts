@@ -1,6 +1,7 @@
 // Parses a PostgREST request (query string and headers) into a typed tree. Pure: no catalogue,
 // no SQL. Anything outside the understood grammar is refused with PGRST100 rather than guessed.
 import { HttpError } from '../http/errors.ts';
+import { checkNoNul, checkRegex } from './guards.ts';
 
 export type SelectItem =
   | { kind: 'star' }
@@ -285,6 +286,7 @@ export function parseOpValue(column: string, text: string): Condition {
     throw bad(`failed to parse filter (${text})`, 'is. takes null, true, false or unknown');
   if (quantifier && !(value.startsWith('{') && value.endsWith('}')))
     throw bad(`failed to parse filter (${text})`, 'expected a list in braces');
+  if (op === 'match' || op === 'imatch') checkRegex(value);
   const cond: Condition = { kind: 'cond', column, negate, op, quantifier, value, list };
   if (config) cond.config = config;
   return cond;
@@ -416,6 +418,10 @@ export function parseQuery(
   headers: { prefer?: string[]; accept?: string },
   options: ParseOptions = {},
 ): Query {
+  for (const [key, value] of params) {
+    checkNoNul(key);
+    checkNoNul(value);
+  }
   const select = parseSelect(params.get('select') ?? '*');
   const levels = new Map<string, Level>();
   level(levels, '');

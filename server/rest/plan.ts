@@ -1,6 +1,7 @@
 // Checks a parsed request against the catalogue: every relation, column, relationship and
 // function is looked up here, and the result refers to catalogue entries only. Pure.
 import { HttpError } from '../http/errors.ts';
+import { MAX_JSON_PATH } from './guards.ts';
 import type { Catalogue, Column, DbFunction, ForeignKey, Relation } from './catalogue.ts';
 import type { Cast, Condition, Filter, Level, OrderTerm, Query, SelectItem } from './parse.ts';
 
@@ -68,6 +69,13 @@ export function splitField(text: string): { name: string; path: JsonStep[] } {
       throw new HttpError(400, 'PGRST100', `failed to parse the JSON path of "${text}"`);
     path.push({ arrow: parts[i] as '->' | '->>', key });
   }
+  if (path.length > MAX_JSON_PATH)
+    throw new HttpError(
+      400,
+      'PGRST100',
+      `failed to parse the JSON path of "${text.slice(0, 100)}…"`,
+      `more than ${MAX_JSON_PATH} steps`,
+    );
   return { name: parts[0]!, path };
 }
 
