@@ -1,6 +1,6 @@
 import { useMemo, useState } from 'react';
 import { Link } from 'react-router';
-import { EmptyState, ErrorLine, ErrorState, Icon, LoadingScreen } from '../app/ui';
+import { EmptyState, ErrorLine, hasFailed, Icon, LoadingScreen, ReadFailure } from '../app/ui';
 import { matchesSearch, sortMembers } from './memberList';
 import { initials, useStaffAthletes } from './staffAthletes';
 import styles from './Athletes.module.css';
@@ -14,7 +14,7 @@ export function Athletes() {
   const shown = sorted.filter((m) => matchesSearch(m, search));
 
   if (q.isPending) return <LoadingScreen />;
-  if (!members) return <ErrorState error={q.error} onRetry={() => void q.refetch()} />;
+  if (hasFailed(q) || !members) return <ReadFailure reads={[q]} />;
 
   return (
     <div className={styles.screen}>

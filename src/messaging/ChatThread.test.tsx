@@ -73,11 +73,10 @@ describe('ChatThread', () => {
         read_at: new Date().toISOString(),
       }),
     ]);
-    const log = await screen.findByRole('log', { name: 'Conversation' });
+    const first = await bubble('Première\nligne');
+    const log = screen.getByRole('log', { name: 'Conversation' });
     expect(within(log).getByText("Aujourd'hui")).toBeInTheDocument();
-    expect(within(log).getByText("Aujourd'hui").nextSibling).toContainElement(
-      await bubble('Première\nligne'),
-    );
+    expect(within(log).getByText("Aujourd'hui").nextSibling).toContainElement(first);
     expect(within(log).getAllByText(/^(Lu|Envoyé) · \d\d:\d\d$/)).toHaveLength(1);
     expect(
       within(log)

@@ -1,7 +1,7 @@
 import { useQueryClient } from '@tanstack/react-query';
 import { useEffect, useMemo, useRef, useState, type FormEvent, type KeyboardEvent } from 'react';
 import { useUserId } from '../app/auth';
-import { ErrorLine, ErrorState, Icon, Spinner } from '../app/ui';
+import { ErrorLine, hasFailed, Icon, ReadFailure, Spinner } from '../app/ui';
 import { markRead, sendMessage, useMessages } from './queries';
 import {
   draftOf,
@@ -90,17 +90,17 @@ export function ChatThread({ memberId, placeholder, hasBottomNav = true }: ChatT
 
   return (
     <div className={hasBottomNav ? styles.thread : `${styles.thread} ${styles.inPane}`}>
-      <div className={styles.scroller}>
+      <div className={styles.scroller} role="log" aria-label="Conversation">
         {q.isPending ? (
           <div className={styles.centre}>
             <Spinner />
           </div>
-        ) : q.isError && messages.length === 0 ? (
-          <ErrorState error={q.error} onRetry={() => void q.refetch()} isRetrying={q.isFetching} />
+        ) : hasFailed(q) ? (
+          <ReadFailure reads={[q]} />
         ) : items.length === 0 ? (
           <p className={`notice ${styles.centre}`}>Aucun message pour l'instant.</p>
         ) : (
-          <ol className={styles.list} role="log" aria-label="Conversation">
+          <ol className={styles.list}>
             {items.map((item) =>
               item.kind === 'day' ? (
                 <li key={item.key} className={styles.day}>

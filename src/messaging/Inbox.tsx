@@ -1,5 +1,5 @@
 import { Link, useParams } from 'react-router';
-import { EmptyCard, ErrorState, Icon, LoadingScreen } from '../app/ui';
+import { EmptyCard, hasFailed, Icon, LoadingScreen, ReadFailure } from '../app/ui';
 import { initials, useStaffAthletes, type StaffAthlete } from '../coach/staffAthletes';
 import { ChatThread } from './ChatThread';
 import { lastMessageTime } from './thread';
@@ -79,8 +79,8 @@ export function Inbox() {
         <h1 id="inbox-title" className={`display ${styles.listTitle}`}>
           Messages
         </h1>
-        {q.isError && !q.data ? (
-          <ErrorState error={q.error} onRetry={() => void q.refetch()} isRetrying={q.isFetching} />
+        {hasFailed(q) ? (
+          <ReadFailure reads={[q]} />
         ) : members.length === 0 ? (
           <EmptyCard>Aucun membre pour l'instant.</EmptyCard>
         ) : (
