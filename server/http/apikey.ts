@@ -31,7 +31,7 @@ const OPEN: { path: RegExp; methods?: string[] }[] = [
   { path: /^\/auth\/v1\/(verify|callback|authorize)\/?$/ },
   { path: /^\/storage\/v1\/object\/public\//, methods: ['GET', 'HEAD'] },
   { path: /^\/storage\/v1\/object\/sign\/[^/]+\/./, methods: ['GET', 'HEAD'] },
-  { path: /^\/storage\/v1\/object\/upload\/sign\//, methods: ['PUT', 'POST'] },
+  { path: /^\/storage\/v1\/object\/upload\/sign\//, methods: ['PUT'] },
   { path: /^\/storage\/v1\/render\/image\/(public|sign)\//, methods: ['GET', 'HEAD'] },
   { path: /^\/functions\/v1(\/|$)/ },
 ];

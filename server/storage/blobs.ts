@@ -1,6 +1,6 @@
 import { createHash, randomUUID } from 'node:crypto';
 import { createReadStream, createWriteStream } from 'node:fs';
-import { mkdir, rename, stat, unlink } from 'node:fs/promises';
+import { copyFile, mkdir, rename, stat, unlink } from 'node:fs/promises';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import path from 'node:path';
 import type { Readable } from 'node:stream';
@@ -79,6 +79,19 @@ export class BlobStore {
   /** Moves a spooled file to its object id (a rename: the object is whole or absent). */
   async commit(spooled: Spooled, id: string): Promise<void> {
     await rename(spooled.file, this.pathOf(id));
+  }
+
+  /** Gives object `toId` the bytes of `fromId` (copied aside, then renamed into place). */
+  async copy(fromId: string, toId: string): Promise<void> {
+    await this.ensure();
+    const file = path.join(this.tmp, randomUUID());
+    try {
+      await copyFile(this.pathOf(fromId), file);
+      await rename(file, this.pathOf(toId));
+    } catch (e) {
+      await unlink(file).catch(() => undefined);
+      throw e;
+    }
   }
 
   async discard(spooled: Spooled): Promise<void> {

@@ -48,6 +48,10 @@ export const errors = {
   invalidJwt: (message: string) => new StorageError('400', 'InvalidJWT', message),
   invalidRequest: (message: string) => new StorageError('400', 'InvalidRequest', message),
   notFound: () => new StorageError('404', 'not_found', 'Route not found', 404),
+  notSupported: (what: string) =>
+    new StorageError('501', 'NotSupported', `${what} is not supported by the local backend`, 501),
+  bucketNotEmpty: () =>
+    new StorageError('409', 'InvalidRequest', 'The bucket you tried to delete is not empty'),
 };
 
 /** Answers anything thrown while serving a storage request in storage's shape. */

@@ -8,14 +8,20 @@ import type { Ctx, Module } from '../http/context.ts';
 import { InvalidJson, isJsonObject, readJsonBody } from '../http/request.ts';
 import { BodyTooLarge, sendJson } from '../http/respond.ts';
 import type { Claims } from '../jwt.ts';
+import { parseSize } from '../config.ts';
 import { BlobStore } from './blobs.ts';
 import { errors, sendStorageError, StorageError } from './errors.ts';
 import { parseBucket, parseObjectPath } from './names.ts';
-import { signObjectToken, verifyObjectToken } from './signing.ts';
+import {
+  signObjectToken,
+  signUploadToken,
+  verifyObjectToken,
+  verifyUploadToken,
+} from './signing.ts';
 import { receiveUpload, type Bucket } from './upload.ts';
 
-/** Largest file any bucket takes, whatever its own limit says. */
-export const MAX_FILE_SIZE = 5 * 1024 * 1024 * 1024;
+/** Signed upload addresses last two hours, as on a hosted project. */
+const SIGNED_UPLOAD_SECONDS = 2 * 3600;
 
 const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
 
@@ -127,11 +133,18 @@ export function createStorage(ctx: Ctx): Module {
     return r.rows[0]?.old_id ?? null;
   }
 
-  async function upload(req: IncomingMessage, res: ServerResponse, rest: string) {
+  async function upload(
+    req: IncomingMessage,
+    res: ServerResponse,
+    rest: string,
+    signed?: { claims: Claims; upsert: boolean },
+  ) {
     const { bucket: bucketId, name } = parseObjectPath(rest);
-    const claims = await callerClaims(req);
+    const claims = signed?.claims ?? (await callerClaims(req));
     const bucket = await loadBucket(bucketId);
-    const upsert = req.method === 'PUT' || req.headers['x-upsert'] === 'true';
+    const upsert = signed
+      ? signed.upsert
+      : req.method === 'PUT' || req.headers['x-upsert'] === 'true';
     // Ask the policies (and the unique name) before receiving any byte: a trial insert, undone.
     await asRole(ctx.db, claims, async (tx) => {
       await writeRow(tx, upsert, claims, randomUUID(), bucketId, name, null, null);
@@ -139,7 +152,8 @@ export function createStorage(ctx: Ctx): Module {
     }).catch((e: unknown) => {
       if (!(e instanceof Rollback)) throw e;
     });
-    const limit = Math.min(bucket.file_size_limit ?? MAX_FILE_SIZE, MAX_FILE_SIZE);
+    const projectLimit = ctx.config.fileSizeLimit;
+    const limit = Math.min(bucket.file_size_limit ?? projectLimit, projectLimit);
     const got = await receiveUpload(req, bucket, store, limit);
     const id = randomUUID();
     const metadata = {
@@ -380,10 +394,201 @@ export function createStorage(ctx: Ctx): Module {
       content_type: meta.mimetype ?? null,
       cache_control: meta.cacheControl ?? null,
       etag: meta.eTag ?? null,
-      metadata: row.user_metadata,
+      metadata: row.user_metadata ?? {},
       last_modified: toIso(row.updated_at),
       created_at: toIso(row.created_at),
     });
+  }
+
+  /** `<bucket>/<name>` with each part percent-encoded, for an address. */
+  function encodedPath(bucket: string, name: string): string {
+    return [bucket, ...name.split('/')].map(encodeURIComponent).join('/');
+  }
+
+  async function signUpload(req: IncomingMessage, res: ServerResponse, rest: string) {
+    const { bucket, name } = parseObjectPath(rest);
+    const claims = await callerClaims(req);
+    const upsert = req.headers['x-upsert'] === 'true';
+    await loadBucket(bucket);
+    // The caller must be allowed to write there now; the address then writes as them.
+    await asRole(ctx.db, claims, async (tx) => {
+      await writeRow(tx, upsert, claims, randomUUID(), bucket, name, null, null);
+      throw new Rollback();
+    }).catch((e: unknown) => {
+      if (!(e instanceof Rollback)) throw e;
+    });
+    const [owner] = ownerOf(claims);
+    const token = await signUploadToken(
+      `${bucket}/${name}`,
+      owner,
+      upsert,
+      SIGNED_UPLOAD_SECONDS,
+      ctx.keys.jwtSecret,
+    );
+    sendJson(res, 200, { url: `/object/upload/sign/${encodedPath(bucket, name)}?token=${token}` });
+  }
+
+  async function uploadSigned(req: IncomingMessage, res: ServerResponse, rest: string, url: URL) {
+    const { bucket, name } = parseObjectPath(rest);
+    const token = url.searchParams.get('token');
+    if (!token) throw errors.invalidRequest("querystring must have required property 'token'");
+    const { owner, upsert } = await verifyUploadToken(
+      token,
+      `${bucket}/${name}`,
+      ctx.keys.jwtSecret,
+    );
+    // Written by the server on the signer's behalf: the address is the permission.
+    const claims: Claims = owner ? { role: 'service_role', sub: owner } : { role: 'service_role' };
+    await upload(req, res, rest, { claims, upsert });
+  }
+
+  function keysOf(body: Record<string, unknown>) {
+    const bucket = typeof body.bucketId === 'string' ? body.bucketId : '';
+    const destBucket =
+      typeof body.destinationBucket === 'string' && body.destinationBucket
+        ? body.destinationBucket
+        : bucket;
+    const source = typeof body.sourceKey === 'string' ? body.sourceKey : '';
+    const dest = typeof body.destinationKey === 'string' ? body.destinationKey : '';
+    const from = parseObjectPath(`${encodeURIComponent(bucket)}/${encodedName(source)}`);
+    const to = parseObjectPath(`${encodeURIComponent(destBucket)}/${encodedName(dest)}`);
+    return { from, to };
+  }
+
+  function encodedName(name: string): string {
+    return name.split('/').map(encodeURIComponent).join('/');
+  }
+
+  async function move(req: IncomingMessage, res: ServerResponse) {
+    const claims = await callerClaims(req);
+    const { from, to } = keysOf(await readJson(req));
+    if (to.bucket !== from.bucket) await loadBucket(to.bucket);
+    const [owner, ownerId] = ownerOf(claims);
+    // The object keeps its id, so its bytes stay where they are.
+    const r = await asRole(ctx.db, claims, (tx) =>
+      tx.query(
+        `update storage.objects set bucket_id = $3, name = $4, owner = coalesce($5, owner),
+            owner_id = coalesce($6, owner_id), updated_at = now()
+          where bucket_id = $1 and name = $2`,
+        [from.bucket, from.name, to.bucket, to.name, owner, ownerId],
+      ),
+    );
+    if (r.affectedRows === 0) throw errors.objectNotFound();
+    sendJson(res, 200, { message: 'Successfully moved' });
+  }
+
+  async function copy(req: IncomingMessage, res: ServerResponse) {
+    const claims = await callerClaims(req);
+    const body = await readJson(req);
+    const { from, to } = keysOf(body);
+    const upsert = req.headers['x-upsert'] === 'true';
+    const source = await visibleObject(claims, from.bucket, from.name);
+    if (to.bucket !== from.bucket) await loadBucket(to.bucket);
+    let metadata = source.metadata;
+    let userMetadata = source.user_metadata;
+    if (body.copyMetadata === false) {
+      const over = isJsonObject(body.metadata) ? body.metadata : {};
+      metadata = { ...metadata };
+      for (const k of ['mimetype', 'cacheControl', 'contentEncoding'])
+        if (typeof over[k] === 'string') metadata[k] = over[k];
+      userMetadata = null;
+    }
+    const id = randomUUID();
+    await store.copy(source.id, id);
+    let oldId: string | null;
+    try {
+      oldId = await asRole(ctx.db, claims, (tx) =>
+        writeRow(tx, upsert, claims, id, to.bucket, to.name, metadata, userMetadata),
+      );
+    } catch (e) {
+      await store.remove(id);
+      throw e;
+    }
+    if (oldId && oldId !== id) await store.remove(oldId);
+    sendJson(res, 200, { Id: id, Key: `${to.bucket}/${to.name}` });
+  }
+
+  async function listV2(req: IncomingMessage, res: ServerResponse, rest: string) {
+    const bucket = parseBucket(rest);
+    const claims = await callerClaims(req);
+    const body = await readJson(req);
+    const prefix = typeof body.prefix === 'string' ? body.prefix.replace(/^\/+/, '') : '';
+    const limit = Math.max(1, Math.min(Number(body.limit ?? 1000) || 1000, 1000));
+    const delimited = body.with_delimiter === true;
+    const sortBy = (isJsonObject(body.sortBy) ? body.sortBy : {}) as Record<string, unknown>;
+    const column = ['name', 'created_at', 'updated_at'].includes(String(sortBy.column))
+      ? String(sortBy.column)
+      : 'name';
+    const desc = String(sortBy.order).toLowerCase() === 'desc';
+    let after: string | null = null;
+    if (typeof body.cursor === 'string' && body.cursor) {
+      after = Buffer.from(body.cursor, 'base64url').toString('utf8');
+    }
+    const r = await asRole(ctx.db, claims, (tx) =>
+      tx.query<ObjectRow>(
+        `select ${OBJECT_COLUMNS} from storage.objects
+          where bucket_id = $1 and starts_with(name, $2)
+            ${body.exactMatch === true ? 'and name = $2' : ''}
+          order by name collate "C"`,
+        [bucket, prefix],
+      ),
+    );
+    type Entry = { key: string; folder: boolean; row: ObjectRow | null };
+    const entries = new Map<string, Entry>();
+    for (const row of r.rows) {
+      const restName = row.name.slice(prefix.length);
+      const slash = restName.indexOf('/');
+      if (delimited && slash !== -1) {
+        const key = prefix + restName.slice(0, slash + 1);
+        if (!entries.has(key)) entries.set(key, { key, folder: true, row: null });
+        continue;
+      }
+      entries.set(row.name, { key: row.name, folder: false, row });
+    }
+    const value = (e: Entry) =>
+      column === 'name' || !e.row ? e.key : (toIso(e.row[column as 'created_at']) ?? '');
+    const sorted = [...entries.values()].sort((a, b) => {
+      const x = value(a);
+      const y = value(b);
+      const c = x < y ? -1 : x > y ? 1 : a.key < b.key ? -1 : a.key > b.key ? 1 : 0;
+      return desc ? -c : c;
+    });
+    const start = after === null ? 0 : sorted.findIndex((e) => e.key === after) + 1;
+    const page = sorted.slice(start, start + limit);
+    const hasNext = start + limit < sorted.length;
+    const out: Record<string, unknown> = {
+      hasNext,
+      folders: page.filter((e) => e.folder).map((e) => ({ name: e.key, key: e.key })),
+      objects: page
+        .filter((e) => !e.folder)
+        .map((e) => ({
+          id: e.row!.id,
+          name: e.key,
+          key: e.key,
+          updated_at: toIso(e.row!.updated_at),
+          created_at: toIso(e.row!.created_at),
+          last_accessed_at: toIso(e.row!.last_accessed_at),
+          metadata: e.row!.metadata,
+        })),
+    };
+    if (hasNext) out.nextCursor = Buffer.from(page.at(-1)!.key, 'utf8').toString('base64url');
+    sendJson(res, 200, out);
+  }
+
+  function sizeLimitOf(body: Record<string, unknown>): number | null | undefined {
+    if (body.file_size_limit === undefined) return undefined;
+    if (body.file_size_limit === null) return null;
+    const size = parseSize(body.file_size_limit);
+    if (size === null)
+      throw errors.invalidRequest(
+        "file_size_limit must be a number of bytes or a size such as '1mb' or '500KB'",
+      );
+    return size;
+  }
+
+  function mimeTypesOf(body: Record<string, unknown>): string[] | null | undefined {
+    if (body.allowed_mime_types === undefined) return undefined;
+    return Array.isArray(body.allowed_mime_types) ? body.allowed_mime_types.map(String) : null;
   }
 
   async function buckets(req: IncomingMessage, res: ServerResponse, rest: string) {
@@ -413,12 +618,8 @@ export function createStorage(ctx: Ctx): Module {
       const id = parseBucket(
         typeof body.id === 'string' ? body.id : typeof body.name === 'string' ? body.name : '',
       );
-      const limit = body.file_size_limit == null ? null : Number(body.file_size_limit);
-      if (limit !== null && !Number.isFinite(limit))
-        throw errors.invalidRequest('file_size_limit must be a number of bytes');
-      const types = Array.isArray(body.allowed_mime_types)
-        ? body.allowed_mime_types.map(String)
-        : null;
+      const limit = sizeLimitOf(body) ?? null;
+      const types = mimeTypesOf(body) ?? null;
       await asRole(ctx.db, claims, (tx) =>
         tx.query(
           `insert into storage.buckets (id, name, public, file_size_limit, allowed_mime_types)
@@ -431,7 +632,66 @@ export function createStorage(ctx: Ctx): Module {
       });
       return sendJson(res, 200, { name: id });
     }
+    const empty = /^([^/]+)\/empty\/?$/.exec(rest);
+    if (req.method === 'POST' && empty) {
+      const id = parseBucket(empty[1]!);
+      await bucketVisible(claims, id);
+      const r = await asRole(ctx.db, claims, (tx) =>
+        tx.query<{ id: string }>('delete from storage.objects where bucket_id = $1 returning id', [
+          id,
+        ]),
+      );
+      for (const row of r.rows) await store.remove(row.id);
+      return sendJson(res, 200, { message: 'Successfully emptied' });
+    }
+    if ((req.method === 'PUT' || req.method === 'DELETE') && rest && !rest.includes('/')) {
+      const id = parseBucket(rest);
+      await bucketVisible(claims, id);
+      if (req.method === 'DELETE') {
+        const left = await ctx.db.query(
+          'select 1 from storage.objects where bucket_id = $1 limit 1',
+          [id],
+        );
+        if (left.rows.length) throw errors.bucketNotEmpty();
+        const r = await asRole(ctx.db, claims, (tx) =>
+          tx.query('delete from storage.buckets where id = $1', [id]),
+        );
+        if (r.affectedRows === 0) throw errors.bucketNotFound();
+        return sendJson(res, 200, { message: 'Successfully deleted' });
+      }
+      const body = await readJson(req);
+      const limit = sizeLimitOf(body);
+      const types = mimeTypesOf(body);
+      const r = await asRole(ctx.db, claims, (tx) =>
+        tx.query(
+          `update storage.buckets set
+              public = coalesce($2, public),
+              file_size_limit = case when $3 then $4::bigint else file_size_limit end,
+              allowed_mime_types = case when $5 then $6::text[] else allowed_mime_types end,
+              updated_at = now()
+            where id = $1`,
+          [
+            id,
+            typeof body.public === 'boolean' ? body.public : null,
+            limit !== undefined,
+            limit ?? null,
+            types !== undefined,
+            types ?? null,
+          ],
+        ),
+      );
+      if (r.affectedRows === 0) throw errors.bucketNotFound();
+      return sendJson(res, 200, { message: 'Successfully updated' });
+    }
     throw errors.notFound();
+  }
+
+  /** The bucket as the caller's role sees it, or not found. */
+  async function bucketVisible(claims: Claims, id: string): Promise<void> {
+    const r = await asRole(ctx.db, claims, (tx) =>
+      tx.query('select 1 from storage.buckets where id = $1', [id]),
+    );
+    if (r.rows.length === 0) throw errors.bucketNotFound();
   }
 
   async function route(req: IncomingMessage, res: ServerResponse, url: URL) {
@@ -443,6 +703,15 @@ export function createStorage(ctx: Ctx): Module {
     if ((rest = after('/bucket/')) !== null || p === '/bucket')
       return buckets(req, res, rest ?? '');
     if ((rest = after('/object/list/')) !== null && method === 'POST') return list(req, res, rest);
+    if ((rest = after('/object/list-v2/')) !== null && method === 'POST')
+      return listV2(req, res, rest);
+    if (p === '/object/move' && method === 'POST') return move(req, res);
+    if (p === '/object/copy' && method === 'POST') return copy(req, res);
+    if ((rest = after('/object/upload/sign/')) !== null) {
+      if (method === 'POST') return signUpload(req, res, rest);
+      if (method === 'PUT') return uploadSigned(req, res, rest, url);
+    }
+    if (p.startsWith('/render/image/')) throw errors.notSupported('Image transformation');
     if ((rest = after('/object/sign/')) !== null) {
       if (method === 'POST')
         return rest.includes('/') ? sign(req, res, rest) : signMany(req, res, rest);
@@ -472,7 +741,7 @@ export function createStorage(ctx: Ctx): Module {
         return sendJson(res, 200, await remove(req, bucket, names));
       }
     }
-    throw errors.notFound();
+    throw errors.notSupported(`${method} /storage/v1${p}`);
   }
 
   return {

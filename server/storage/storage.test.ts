@@ -454,3 +454,136 @@ describe('buckets', () => {
     expect(info.data).toMatchObject({ name: 'a.txt', size: 4, contentType: 'text/plain' });
   });
 });
+
+describe('the rest of the storage API', () => {
+  const down = async (db: SupabaseClient, bucket: string, name: string) => {
+    const r = await db.storage.from(bucket).download(name);
+    return r.data ? new Uint8Array(await r.data.arrayBuffer()) : null;
+  };
+
+  it('uploads through a signed upload address as the one who asked for it', async () => {
+    const name = `${alice}/signed up.mp4`;
+    const signed = await aliceDb.storage.from('clips').createSignedUploadUrl(name);
+    expect(signed.error).toBeNull();
+    const stranger = clientFor(backend);
+    const up = await stranger.storage
+      .from('clips')
+      .uploadToSignedUrl(name, signed.data!.token, mp4(100, 5));
+    expect(up.error).toBeNull();
+    expect(up.data).toMatchObject({ path: name, fullPath: `clips/${name}` });
+    expect(await down(aliceDb, 'clips', name)).toEqual(bytes(100, 5));
+    const row = await backend.db.query<{ owner: string }>(
+      "select owner from storage.objects where bucket_id = 'clips' and name = $1",
+      [name],
+    );
+    expect(row.rows[0]!.owner).toBe(alice);
+    // Used again without upsert: the object exists.
+    const again = await stranger.storage
+      .from('clips')
+      .uploadToSignedUrl(name, signed.data!.token, mp4(10));
+    expect(again.error).toMatchObject({ statusCode: '409' });
+    // Only where the asker may write, and a read address never writes.
+    const intoAlice = await bobDb.storage.from('clips').createSignedUploadUrl(`${alice}/b.mp4`);
+    expect(intoAlice.error).toMatchObject({ statusCode: '403' });
+    const read = await aliceDb.storage.from('clips').createSignedUrl(name, 60);
+    const readToken = new URL(read.data!.signedUrl).searchParams.get('token')!;
+    const misuse = await stranger.storage
+      .from('clips')
+      .uploadToSignedUrl(`${alice}/other.mp4`, readToken, mp4(10));
+    expect(misuse.error).toMatchObject({ statusCode: '400' });
+  });
+
+  it('moves and copies within the policies', async () => {
+    const from = `${alice}/move-me.mp4`;
+    expect((await aliceDb.storage.from('clips').upload(from, mp4(50, 9))).error).toBeNull();
+    const moved = await aliceDb.storage.from('clips').move(from, `${alice}/moved.mp4`);
+    expect(moved).toMatchObject({ error: null, data: { message: 'Successfully moved' } });
+    expect(await down(aliceDb, 'clips', from)).toBeNull();
+    expect(await down(aliceDb, 'clips', `${alice}/moved.mp4`)).toEqual(bytes(50, 9));
+
+    const copied = await aliceDb.storage
+      .from('clips')
+      .copy(`${alice}/moved.mp4`, `${alice}/copy.mp4`);
+    expect(copied).toMatchObject({ error: null, data: { path: `clips/${alice}/copy.mp4` } });
+    expect(await down(aliceDb, 'clips', `${alice}/copy.mp4`)).toEqual(bytes(50, 9));
+    // Removing the copy leaves the original's bytes.
+    await aliceDb.storage.from('clips').remove([`${alice}/copy.mp4`]);
+    expect(await down(aliceDb, 'clips', `${alice}/moved.mp4`)).toEqual(bytes(50, 9));
+
+    const taken = await aliceDb.storage
+      .from('clips')
+      .copy(`${alice}/moved.mp4`, `${alice}/moved.mp4`);
+    expect(taken.error).toMatchObject({ statusCode: '409' });
+    const intoBob = await aliceDb.storage.from('clips').move(`${alice}/moved.mp4`, `${bob}/x.mp4`);
+    expect(intoBob.error).toMatchObject({ statusCode: '403' });
+    const notMine = await bobDb.storage.from('clips').move(`${alice}/moved.mp4`, `${bob}/x.mp4`);
+    expect(notMine.error).toMatchObject({ statusCode: '404' });
+  });
+
+  it('lists with pages and folders (v2)', async () => {
+    for (const n of ['a.txt', 'b.txt', 'c.txt', 'sub/d.txt', 'sub/e.txt'])
+      await service.storage.from('open').upload(`v2/${n}`, new Blob(['x'], { type: 'text/plain' }));
+    const first = await service.storage
+      .from('open')
+      .listV2({ prefix: 'v2/', with_delimiter: true, limit: 2 });
+    expect(first.error).toBeNull();
+    expect(first.data!.objects.map((o) => o.name)).toEqual(['v2/a.txt', 'v2/b.txt']);
+    expect(first.data!.hasNext).toBe(true);
+    const rest = await service.storage
+      .from('open')
+      .listV2({ prefix: 'v2/', with_delimiter: true, cursor: first.data!.nextCursor });
+    expect(rest.data).toMatchObject({
+      hasNext: false,
+      folders: [{ name: 'v2/sub/' }],
+      objects: [{ name: 'v2/c.txt' }],
+    });
+    const flat = await service.storage.from('open').listV2({ prefix: 'v2/sub/' });
+    expect(flat.data!.objects.map((o) => o.name)).toEqual(['v2/sub/d.txt', 'v2/sub/e.txt']);
+  });
+
+  it('creates buckets with size strings, updates, empties and deletes them', async () => {
+    const storage = service.storage;
+    expect((await storage.createBucket('sized', { fileSizeLimit: '1mb' })).error).toBeNull();
+    expect((await storage.getBucket('sized')).data).toMatchObject({ file_size_limit: 1024 ** 2 });
+    const updated = await storage.updateBucket('sized', { public: true, fileSizeLimit: '500KB' });
+    expect(updated).toMatchObject({ error: null, data: { message: 'Successfully updated' } });
+    expect((await storage.getBucket('sized')).data).toMatchObject({
+      public: true,
+      file_size_limit: 500 * 1024,
+    });
+    const big = new Blob([bytes(500 * 1024 + 1)], { type: 'application/octet-stream' });
+    expect((await storage.from('sized').upload('big.bin', big)).error).toMatchObject({
+      statusCode: '413',
+    });
+    await storage.from('sized').upload('a/b.bin', new Blob(['x']));
+    const info = await storage.from('sized').info('a/b.bin');
+    expect(info.data!.metadata).toEqual({});
+    expect((await storage.deleteBucket('sized')).error).toMatchObject({
+      statusCode: '409',
+      message: 'The bucket you tried to delete is not empty',
+    });
+    expect((await storage.emptyBucket('sized')).error).toBeNull();
+    expect((await storage.deleteBucket('sized')).error).toBeNull();
+    expect((await storage.getBucket('sized')).error).toMatchObject({ statusCode: '404' });
+    expect((await aliceDb.storage.deleteBucket('clips')).error).toMatchObject({
+      statusCode: '404',
+    });
+  });
+
+  it.each([
+    ['GET', '/storage/v1/render/image/authenticated/clips/a.png?width=10'],
+    ['GET', '/storage/v1/render/image/public/updates/a.png?width=10'],
+    ['POST', '/storage/v1/upload/resumable'],
+    ['GET', '/storage/v1/iceberg/buckets'],
+  ])('%s %s answers that the local backend does not serve it', async (method, p) => {
+    const res = await fetch(`${backend.url}${p}`, {
+      method,
+      headers: { apikey: backend.serviceRoleKey },
+    });
+    expect(res.status).toBe(501);
+    expect(await res.json()).toMatchObject({
+      statusCode: '501',
+      message: expect.stringContaining('not supported by the local backend'),
+    });
+  });
+});
