@@ -1,13 +1,15 @@
 // The app's start-up cost: builds it against a local backend, prints the gzip size of the
 // JavaScript and CSS loaded at start (visitor and member tables; the staff table must stay in
 // chunks fetched on demand), then, in Chromium slowed down 4× (CPU), the time from navigation
-// to the sign-in form and from the sign-in click to the member shell. Medians of a few cold
-// loads, each in a fresh browser context.
+// to the sign-in form and from the sign-in click to the member shell and to the home screen's
+// radar drawn, with the backend requests that took and whether the home reads started together.
+// Medians of a few cold loads, each in a fresh browser context.
 import { readFile } from 'node:fs/promises';
 import path from 'node:path';
 import { gzipSync } from 'node:zlib';
-import { createClient } from '@supabase/supabase-js';
-import { chromium } from 'playwright-core';
+import { createClient, type SupabaseClient } from '@supabase/supabase-js';
+import type { Database } from '../src/backend/database.types.ts';
+import { chromium, type Page } from 'playwright-core';
 import WebSocket from 'ws';
 import { buildApp } from '../e2e/build.ts';
 import { serveStatic } from '../e2e/serve.ts';
@@ -73,6 +75,84 @@ async function sizes(outDir: string) {
   return { startJs, startCss, lazyJs, lazyCss, staffInStart, onDemand };
 }
 
+type HomeFigure = {
+  /** From the sign-in click to the radar drawn. */
+  ms: number;
+  requests: number;
+  names: string[];
+  /** Between the first and the last start of the home screen's three reads. */
+  spread: number;
+  /** From the end of the profile read to the first of them. */
+  afterProfile: number;
+};
+
+/** A member with a program day and a validated test session, so that the home screen has all it draws. */
+async function seedHome(admin: SupabaseClient<Database>, memberId: string) {
+  const must = <T>(a: { data: T; error: unknown }) => {
+    if (a.error) throw new Error(JSON.stringify(a.error));
+    return a.data as NonNullable<T>;
+  };
+  const program = must(
+    await admin
+      .from('programs')
+      .insert({ athlete_id: memberId, title: 'BENCH', active: true })
+      .select('id')
+      .single(),
+  );
+  must(await admin.from('program_days').insert({ program_id: program.id, week: 1, day: 1 }));
+  const session = must(
+    await admin
+      .from('test_sessions')
+      .insert({ athlete_id: memberId, number: 1, completed: true, body_weight_kg: 70 })
+      .select('id')
+      .single(),
+  );
+  must(
+    await admin.from('test_results').insert([
+      { test_session_id: session.id, type: 'vma', value_1: 875 },
+      { test_session_id: session.id, type: 'force_max', value_1: 100, value_2: 80 },
+    ]),
+  );
+}
+
+/** Waits for the home screen's radar, then reads what the page fetched from the backend. */
+async function homeFigure(page: Page, backendUrl: string): Promise<HomeFigure> {
+  const drawn = await page.waitForFunction(
+    () => {
+      const radar = document.querySelector('svg[aria-label="Profil athlétique"] polygon');
+      return radar
+        ? performance.now() - (window as unknown as { clickedAt: number }).clickedAt
+        : false;
+    },
+    undefined,
+    { polling: 'raf', timeout: 30_000 },
+  );
+  const ms = (await drawn.jsonValue()) as number;
+  const entries = await page.evaluate((base) => {
+    const clickedAt = (window as unknown as { clickedAt: number }).clickedAt;
+    return performance
+      .getEntriesByType('resource')
+      .filter((e) => e.name.startsWith(base) && e.startTime >= clickedAt)
+      .map((e) => ({
+        path: new URL(e.name).pathname,
+        start: e.startTime,
+        end: (e as PerformanceResourceTiming).responseEnd,
+      }));
+  }, backendUrl);
+  const reads = entries.filter((e) =>
+    ['/rest/v1/programs', '/rest/v1/session_logs', '/rest/v1/test_sessions'].includes(e.path),
+  );
+  const profile = entries.find((e) => e.path === '/rest/v1/profiles');
+  const starts = reads.map((e) => e.start);
+  return {
+    ms,
+    requests: entries.length,
+    names: entries.map((e) => e.path.replace(/^\/(rest|auth)\/v1\//, '')),
+    spread: starts.length ? Math.max(...starts) - Math.min(...starts) : NaN,
+    afterProfile: profile && starts.length ? Math.min(...starts) - profile.end : NaN,
+  };
+}
+
 async function main() {
   const app = await serveStatic();
   const backend = await startBackendForApp(app.url);
@@ -99,7 +179,7 @@ async function main() {
     if (s.staffInStart)
       console.log("  ATTENTION : du code de l'espace coach est chargé au démarrage");
 
-    const admin = createClient(backend.url, backend.serviceRoleKey, {
+    const admin = createClient<Database>(backend.url, backend.serviceRoleKey, {
       auth: { persistSession: false, autoRefreshToken: false, detectSessionInUrl: false },
       realtime: { transport: WebSocket as unknown as typeof globalThis.WebSocket },
     });
@@ -112,9 +192,11 @@ async function main() {
       user_metadata: { first_name: 'Bench', last_name: 'Membre' },
     });
     if (created.error) throw created.error;
+    await seedHome(admin, created.data.user.id);
 
     const formTimes: number[] = [];
     const shellTimes: number[] = [];
+    const homes: HomeFigure[] = [];
     for (let i = 0; i < RUNS; i++) {
       const context = await browser.newContext({ viewport: { width: 1280, height: 800 } });
       const page = await context.newPage();
@@ -155,6 +237,7 @@ async function main() {
         { polling: 'raf', timeout: 30_000 },
       );
       shellTimes.push((await shell.jsonValue()) as number);
+      homes.push(await homeFigure(page, backend.url));
       await context.close();
     }
     console.log(
@@ -165,6 +248,18 @@ async function main() {
     );
     console.log(
       `  espace membre après connexion     ${median(shellTimes).toFixed(0).padStart(6)} ms  (${shellTimes.map((t) => t.toFixed(0)).join(', ')})`,
+    );
+    const middle = [...homes].sort((a, b) => a.ms - b.ms)[Math.floor(homes.length / 2)]!;
+    console.log(
+      `  profil athlétique dessiné (accueil) ${median(homes.map((h) => h.ms))
+        .toFixed(0)
+        .padStart(5)} ms  (objectif < 1200 ms; ${homes.map((h) => h.ms.toFixed(0)).join(', ')})`,
+    );
+    console.log(
+      `    requêtes au backend depuis le clic : ${middle.requests} (${middle.names.join(', ')})`,
+    );
+    console.log(
+      `    lectures de l'accueil lancées en ${middle.spread.toFixed(0)} ms l'une après l'autre au plus, ${middle.afterProfile.toFixed(0)} ms après la fin de la lecture du profil`,
     );
   } finally {
     await browser.close();
