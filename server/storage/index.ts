@@ -515,7 +515,7 @@ export function createStorage(ctx: Ctx): Module {
     const prefix = typeof body.prefix === 'string' ? body.prefix.replace(/^\/+/, '') : '';
     const limit = Math.max(1, Math.min(Number(body.limit ?? 1000) || 1000, 1000));
     const delimited = body.with_delimiter === true;
-    const sortBy = (isJsonObject(body.sortBy) ? body.sortBy : {}) as Record<string, unknown>;
+    const sortBy = (isJsonObject(body.sortBy) ? body.sortBy : {});
     const column = ['name', 'created_at', 'updated_at'].includes(String(sortBy.column))
       ? String(sortBy.column)
       : 'name';

@@ -543,7 +543,9 @@ describe('the rest of the storage API', () => {
 
   it('creates buckets with size strings, updates, empties and deletes them', async () => {
     const storage = service.storage;
-    expect((await storage.createBucket('sized', { fileSizeLimit: '1mb' })).error).toBeNull();
+    expect(
+      (await storage.createBucket('sized', { public: false, fileSizeLimit: '1mb' })).error,
+    ).toBeNull();
     expect((await storage.getBucket('sized')).data).toMatchObject({ file_size_limit: 1024 ** 2 });
     const updated = await storage.updateBucket('sized', { public: true, fileSizeLimit: '500KB' });
     expect(updated).toMatchObject({ error: null, data: { message: 'Successfully updated' } });
@@ -581,9 +583,8 @@ describe('the rest of the storage API', () => {
       headers: { apikey: backend.serviceRoleKey },
     });
     expect(res.status).toBe(501);
-    expect(await res.json()).toMatchObject({
-      statusCode: '501',
-      message: expect.stringContaining('not supported by the local backend'),
-    });
+    const body = (await res.json()) as { statusCode: string; message: string };
+    expect(body.statusCode).toBe('501');
+    expect(body.message).toContain('not supported by the local backend');
   });
 });
