@@ -199,6 +199,17 @@ describe('ExerciseLogScreen', () => {
     expect(setValues()).toEqual(['8', '']);
   });
 
+  it('clears the refusal once every set holds a number, before saving again', async () => {
+    setup({ exercises: [{ sets: 1, target_reps: null, target_value: '80' }] });
+    await screen.findByRole('heading');
+    await save();
+    expect(screen.getByRole('alert')).toHaveTextContent('Indique tes répétitions');
+    await userEvent.type(setInputs()[0]!, '8');
+    expect(screen.queryByRole('alert')).toBeNull();
+    await userEvent.type(loadInput(), 'x');
+    expect(screen.getByRole('alert')).toHaveTextContent('Charge invalide.');
+  });
+
   it.each([
     ['72,5', 72.5],
     ['72.5', 72.5],

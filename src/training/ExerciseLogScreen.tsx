@@ -1,9 +1,5 @@
-import { useQueryClient } from '@tanstack/react-query';
 import { useState } from 'react';
 import { useNavigate, useParams } from 'react-router';
-import { supabase } from '../backend/client';
-import { keys } from '../backend/keys';
-import { unwrap } from '../backend/unwrap';
 import { CtaBar, ErrorLine, hasFailed, Icon, LoadingScreen, ReadFailure, TopBar } from '../app/ui';
 import { DemoVideo } from '../media/DemoVideo';
 import { VideoUploadButton } from '../media/VideoUploadButton';
@@ -11,11 +7,12 @@ import {
   exerciseTonnage,
   formatNumber,
   parseDecimal,
+  readExerciseEntry,
   unitOf,
   type ExerciseLog,
   type ProgramExercise,
 } from './program';
-import { ensureSessionLog } from './queries';
+import { useSaveExerciseLog } from './queries';
 import { handleRadioKeys } from './radioKeys';
 import { useDayContext } from './selection';
 import styles from './ExerciseLogScreen.module.css';
@@ -54,19 +51,19 @@ function exerciseAt(list: ProgramExercise[], index: string | undefined) {
   return n >= 1 && n <= list.length ? (list[n - 1] ?? null) : null;
 }
 
-const setsMessage = 'Indique tes répétitions pour chaque série.';
-const loadMessage = 'Charge invalide.';
 const saveMessage = "Impossible d'enregistrer, réessaie.";
 
 export function ExerciseLogScreen() {
   const { dayId, index } = useParams();
   const { memberId, program, logs, day, log, isLoading } = useDayContext(dayId);
-  const queryClient = useQueryClient();
   const navigate = useNavigate();
+  const save = useSaveExerciseLog(memberId);
   const [fields, setFields] = useState<Fields>({ load: '', sets: [], rpe: null, videoPath: null });
   const [filledFrom, setFilledFrom] = useState<string | null>(null);
-  const [error, setError] = useState<unknown>(null);
-  const [isSaving, setIsSaving] = useState(false);
+  // A refused validation keeps its sentence only while its fault lasts; a failed save keeps its
+  // own until the next attempt.
+  const [isChecked, setChecked] = useState(false);
+  const [saveError, setSaveError] = useState<unknown>(null);
 
   const exercise = day ? exerciseAt(day.program_exercises, index) : null;
   const stored = exercise
@@ -117,47 +114,28 @@ export function ExerciseLogScreen() {
     setFields((f) => ({ ...f, sets: f.sets.map((s, k) => (k === i ? digits : s)) }));
   }
 
+  const entry = readExerciseEntry(fields.load, fields.sets);
+  const error = isChecked && !entry.ok ? new Error(entry.message) : saveError;
+
   async function handleSave() {
     if (!day || !exercise) return;
-    setError(null);
-    if (fields.sets.some((s) => !/^\d{1,3}$/.test(s.trim()))) {
-      setError(new Error(setsMessage));
-      return;
-    }
-    const load = parseDecimal(fields.load);
-    if (load !== undefined && (Number.isNaN(load) || load < 0 || load > 5000)) {
-      setError(new Error(loadMessage));
-      return;
-    }
-    setIsSaving(true);
+    setChecked(true);
+    setSaveError(null);
+    if (!entry.ok) return;
     try {
-      const sessionId = await ensureSessionLog(day.id, memberId);
-      unwrap(
-        await supabase.from('exercise_logs').upsert(
-          {
-            session_id: sessionId,
-            exercise_id: exercise.id,
-            load: load ?? null,
-            unit,
-            timed: exercise.timed,
-            reps: fields.sets.map((s) => Number(s.trim())),
-            rpe: fields.rpe,
-            video_path: fields.videoPath,
-          },
-          { onConflict: 'session_id,exercise_id' },
-        ),
-      );
-      // The program screen must show the tick at once: wait for the reload, and treat a failed
-      // reload as a failed save (saving again is harmless, it replaces the same row).
-      await queryClient.invalidateQueries(
-        { queryKey: keys.sessions(memberId) },
-        { throwOnError: true },
-      );
+      await save.mutateAsync({
+        dayId: day.id,
+        exerciseId: exercise.id,
+        load: entry.load,
+        unit,
+        timed: exercise.timed,
+        reps: entry.reps,
+        rpe: fields.rpe,
+        videoPath: fields.videoPath,
+      });
       await navigate(programPath, { replace: true });
     } catch (e) {
-      setError(e instanceof Error && e.message ? e : new Error(saveMessage));
-    } finally {
-      setIsSaving(false);
+      setSaveError(e instanceof Error && e.message ? e : new Error(saveMessage));
     }
   }
 
@@ -288,10 +266,10 @@ export function ExerciseLogScreen() {
         <button
           type="button"
           className={`btn btn-primary ${styles.save}`}
-          disabled={isSaving}
+          disabled={save.isPending}
           onClick={() => void handleSave()}
         >
-          {isSaving ? (
+          {save.isPending ? (
             '…'
           ) : (
             <>

@@ -111,6 +111,16 @@ describe('SessionEndScreen', () => {
     expect(backend.writes()).toEqual([]);
   });
 
+  it('clears the refusal once its fault is fixed, before saving again', async () => {
+    setup({ day: { duration_min: null } });
+    await screen.findByRole('heading');
+    await chooseRpe(6);
+    await complete();
+    expect(screen.getByRole('alert')).toHaveTextContent('Indique la durée');
+    await userEvent.type(durationInput(), '45');
+    expect(screen.queryByRole('alert')).toBeNull();
+  });
+
   it('accepts 600 minutes', async () => {
     const { backend } = setup({ day: { duration_min: null }, log: {} });
     await screen.findByRole('heading');

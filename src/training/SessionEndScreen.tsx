@@ -1,9 +1,5 @@
-import { useQueryClient } from '@tanstack/react-query';
 import { useState } from 'react';
 import { Link, useNavigate, useParams } from 'react-router';
-import { supabase } from '../backend/client';
-import { keys } from '../backend/keys';
-import { unwrap } from '../backend/unwrap';
 import {
   AccentTitle,
   CtaBar,
@@ -22,10 +18,10 @@ import {
   pad2,
   sessionTonnage,
 } from './program';
-import { ensureSessionLog } from './queries';
+import { useCompleteSession } from './queries';
 import { handleRadioKeys } from './radioKeys';
 import { useDayContext } from './selection';
-import { endListing, foldedRange, summaryName } from './sessionEnd';
+import { endListing, foldedRange, readSessionEnd, summaryName } from './sessionEnd';
 import styles from './SessionEndScreen.module.css';
 import frame from './frame.module.css';
 
@@ -34,13 +30,14 @@ const saveMessage = "Impossible d'enregistrer la séance, réessaie.";
 export function SessionEndScreen() {
   const { dayId } = useParams();
   const { memberId, program, logs, day, log, isLoading } = useDayContext(dayId);
-  const queryClient = useQueryClient();
   const navigate = useNavigate();
+  const complete = useCompleteSession(memberId);
   const [rpe, setRpe] = useState<number | null>(null);
   const [durationText, setDurationText] = useState('');
   const [filledFrom, setFilledFrom] = useState<string | null>(null);
-  const [error, setError] = useState<unknown>(null);
-  const [isSaving, setIsSaving] = useState(false);
+  // A refused validation keeps its sentence only while its fault lasts.
+  const [isChecked, setChecked] = useState(false);
+  const [saveError, setSaveError] = useState<unknown>(null);
 
   // Refill only when what the fields come from changed, so a background refetch keeps the typing.
   const source = day
@@ -74,38 +71,19 @@ export function SessionEndScreen() {
   const duration = durationText === '' ? 0 : Number(durationText);
   const load = rpe !== null && duration !== 0 ? String(internalLoad(rpe, duration)) : '–';
 
+  const entry = readSessionEnd(rpe, durationText);
+  const error = isChecked && !entry.ok ? new Error(entry.message) : saveError;
+
   async function handleComplete() {
     if (!day) return;
-    setError(null);
-    if (rpe === null) {
-      setError(new Error('Indique ton RPE global.'));
-      return;
-    }
-    if (!(duration >= 1 && duration <= 600)) {
-      setError(new Error('Indique la durée de la séance (en minutes).'));
-      return;
-    }
-    setIsSaving(true);
+    setChecked(true);
+    setSaveError(null);
+    if (!entry.ok) return;
     try {
-      const id = await ensureSessionLog(day.id, memberId);
-      const rows = unwrap(
-        await supabase
-          .from('session_logs')
-          .update({ rpe, duration_min: duration, completed_at: new Date().toISOString() })
-          .eq('id', id)
-          .select('id'),
-      );
-      // An update the backend filtered out touches no row without failing: not a completion.
-      if (!Array.isArray(rows) || rows.length === 0) throw new Error(saveMessage);
-      await queryClient.invalidateQueries(
-        { queryKey: keys.sessions(memberId) },
-        { throwOnError: true },
-      );
+      await complete.mutateAsync({ dayId: day.id, rpe: entry.rpe, duration: entry.duration });
       await navigate(`/seance/${day.id}/bilan`, { replace: true });
     } catch {
-      setError(new Error(saveMessage));
-    } finally {
-      setIsSaving(false);
+      setSaveError(new Error(saveMessage));
     }
   }
 
@@ -236,7 +214,7 @@ export function SessionEndScreen() {
         <button
           type="button"
           className="btn btn-primary"
-          disabled={isSaving}
+          disabled={complete.isPending}
           onClick={() => void handleComplete()}
         >
           Terminer la séance <Icon name="arrow" />

@@ -9,6 +9,7 @@ import {
   logForDay,
   nextDay,
   parseDecimal,
+  readExerciseEntry,
   repsSummary,
   sessionTonnage,
   sortProgram,
@@ -207,5 +208,25 @@ describe('program order and progress', () => {
     expect(sessionTonnage(log)).toBe(1272.5);
     expect(sessionTonnage(buildLog(day, { logged: [{ place: 0, tonnage: null }] }))).toBe(0);
     expect(sessionTonnage(null)).toBe(0);
+  });
+});
+
+describe('readExerciseEntry', () => {
+  it.each([
+    ['80', ['10', '10'], { ok: true, load: 80, reps: [10, 10] }],
+    ['72,5', [' 8 ', '0'], { ok: true, load: 72.5, reps: [8, 0] }],
+    ['0', ['999'], { ok: true, load: 0, reps: [999] }],
+    ['5000', ['1'], { ok: true, load: 5000, reps: [1] }],
+    ['  ', ['5'], { ok: true, load: null, reps: [5] }],
+    ['80', [], { ok: true, load: 80, reps: [] }],
+    ['80', ['10', ''], { ok: false, message: 'Indique tes répétitions pour chaque série.' }],
+    ['80', ['1000'], { ok: false, message: 'Indique tes répétitions pour chaque série.' }],
+    ['80', ['1.5'], { ok: false, message: 'Indique tes répétitions pour chaque série.' }],
+    ['abc', [''], { ok: false, message: 'Indique tes répétitions pour chaque série.' }],
+    ['5000,5', ['5'], { ok: false, message: 'Charge invalide.' }],
+    ['-1', ['5'], { ok: false, message: 'Charge invalide.' }],
+    ['1e3', ['5'], { ok: false, message: 'Charge invalide.' }],
+  ])('load "%s", sets %j → %j', (load, sets, expected) => {
+    expect(readExerciseEntry(load, sets)).toEqual(expected);
   });
 });

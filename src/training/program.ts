@@ -178,3 +178,24 @@ export function exerciseResultText(log: ExerciseLog): string {
   const { text, rpe } = exerciseResult(log);
   return text + (rpe ?? '');
 }
+
+export const setsMessage = 'Indique tes répétitions pour chaque série.';
+export const loadMessage = 'Charge invalide.';
+/** The heaviest load a log accepts, in its unit. */
+export const maxLoad = 5000;
+
+/** What an exercise log stores of its typed fields, or the sentence of the first fault. */
+export type ExerciseEntry =
+  { ok: true; load: number | null; reps: number[] } | { ok: false; message: string };
+
+/**
+ * The typed fields of an exercise log read by its rules: every set a whole number of at most three
+ * digits, the load blank or a plain decimal from 0 to 5000.
+ */
+export function readExerciseEntry(load: string, sets: readonly string[]): ExerciseEntry {
+  if (sets.some((s) => !/^\d{1,3}$/.test(s.trim()))) return { ok: false, message: setsMessage };
+  const value = parseDecimal(load);
+  if (value !== undefined && (Number.isNaN(value) || value < 0 || value > maxLoad))
+    return { ok: false, message: loadMessage };
+  return { ok: true, load: value ?? null, reps: sets.map((s) => Number(s.trim())) };
+}

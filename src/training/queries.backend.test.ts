@@ -1,5 +1,5 @@
 // @vitest-environment node
-// The training reads and the session-log step through the official client, against the local
+// The training reads and writes through the official client, against the local
 // backend, as the member, another member and a coach.
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
@@ -16,7 +16,8 @@ vi.mock('../backend/client', () => ({
     return acting.client;
   },
 }));
-const { ensureSessionLog, fetchProgram, fetchSessionLogs } = await import('./queries');
+const { completeSession, ensureSessionLog, fetchProgram, fetchSessionLogs, saveExerciseLog } =
+  await import('./queries');
 
 let backend: Backend;
 let admin: Client;
@@ -112,26 +113,19 @@ describe('training reads and writes through the official client', { timeout: 20_
       a,
     );
 
-    const client = users.member.client;
-    const logged = await client.from('exercise_logs').upsert(
-      {
-        session_id: a,
-        exercise_id: exerciseIds[0]!,
+    await as('member', async () => {
+      await saveExerciseLog(users.member.id, {
+        dayId: dayIds[0]!,
+        exerciseId: exerciseIds[0]!,
         load: 80,
         unit: 'KG',
         timed: false,
         reps: [5, 5, 5],
         rpe: 8,
-        video_path: null,
-      },
-      { onConflict: 'session_id,exercise_id' },
-    );
-    expect(logged.error).toBeNull();
-    const completed = await client
-      .from('session_logs')
-      .update({ rpe: 7, duration_min: 60, completed_at: new Date().toISOString() })
-      .eq('id', a);
-    expect(completed.error).toBeNull();
+        videoPath: null,
+      });
+      await completeSession(users.member.id, dayIds[0]!, { rpe: 7, duration: 60 });
+    });
 
     const logs = await as('member', () => fetchSessionLogs(users.member.id));
     expect(logs).toHaveLength(1);

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { endListing, foldedRange, summaryName } from './sessionEnd';
+import { endListing, foldedRange, readSessionEnd, summaryName } from './sessionEnd';
 import { buildDay, buildLog } from '../test/factories';
 
 describe('endListing', () => {
@@ -57,5 +57,25 @@ describe('foldedRange', () => {
   ])('positions %j → "%s"', (positions, text) => {
     const day = buildDay({ exercises: positions.map((position) => ({ position })) });
     expect(foldedRange(day.program_exercises)).toBe(text);
+  });
+});
+
+describe('readSessionEnd', () => {
+  const rpe = 'Indique ton RPE global.';
+  const duration = 'Indique la durée de la séance (en minutes).';
+  it.each([
+    [7, '60', { ok: true, rpe: 7, duration: 60 }],
+    [1, '1', { ok: true, rpe: 1, duration: 1 }],
+    [10, '600', { ok: true, rpe: 10, duration: 600 }],
+    [10, ' 45 ', { ok: true, rpe: 10, duration: 45 }],
+    [null, '60', { ok: false, message: rpe }],
+    [0, '60', { ok: false, message: rpe }],
+    [11, '60', { ok: false, message: rpe }],
+    [7, '0', { ok: false, message: duration }],
+    [7, '601', { ok: false, message: duration }],
+    [7, '', { ok: false, message: duration }],
+    [7, '4,5', { ok: false, message: duration }],
+  ])('RPE %s, duration "%s" → %j', (chosen, text, expected) => {
+    expect(readSessionEnd(chosen, text)).toEqual(expected);
   });
 });

@@ -36,3 +36,19 @@ export function foldedRange(folded: readonly ProgramExercise[]): string {
     ? `${pad2(first.position)}–${pad2(last.position)}`
     : pad2(first.position);
 }
+
+export const rpeMessage = 'Indique ton RPE global.';
+export const durationMessage = 'Indique la durée de la séance (en minutes).';
+
+/** What closing a session stores, or the sentence of the first fault. */
+export type SessionEndEntry =
+  { ok: true; rpe: number; duration: number } | { ok: false; message: string };
+
+/** The session's effort is chosen (1 to 10) and its duration a whole 1 to 600 minutes. */
+export function readSessionEnd(rpe: number | null, durationText: string): SessionEndEntry {
+  if (rpe === null || !Number.isInteger(rpe) || rpe < 1 || rpe > 10)
+    return { ok: false, message: rpeMessage };
+  const duration = /^\d{1,3}$/.test(durationText.trim()) ? Number(durationText.trim()) : NaN;
+  if (!(duration >= 1 && duration <= 600)) return { ok: false, message: durationMessage };
+  return { ok: true, rpe, duration };
+}

@@ -21,7 +21,8 @@ vi.mock('../../src/backend/client', () => ({
 }));
 
 const { uploadVideo } = await import('../../src/media/videos');
-const { ensureSessionLog } = await import('../../src/training/queries');
+const { completeSession, ensureSessionLog, saveExerciseLog } =
+  await import('../../src/training/queries');
 
 let backend: Backend;
 let service: Client;
@@ -180,26 +181,26 @@ describe('exercise logs and completion', () => {
     const sessionId = await ensureSessionLog(day, memberA);
     expect(await ensureSessionLog(day, memberA)).toBe(sessionId);
 
-    const row: Database['public']['Tables']['exercise_logs']['Insert'] = {
-      session_id: sessionId,
-      exercise_id: squat,
+    const entry = {
+      dayId: day,
+      exerciseId: squat,
       load: 80,
       unit: 'KG',
       timed: false,
       reps: [5, 5, 5],
       rpe: 8,
-      video_path: `${memberA}/x.mp4`,
+      videoPath: `${memberA}/x.mp4`,
     };
-    const write = (over: Partial<typeof row>) =>
-      member
-        .from('exercise_logs')
-        .upsert({ ...row, ...over }, { onConflict: 'session_id,exercise_id' });
-    expect((await write({})).error).toBeNull();
-    expect((await write({ load: 72.5, reps: [5, 5, 4, 4] })).error).toBeNull();
-    expect(
-      (await write({ exercise_id: plank, load: null, unit: 'PDC', timed: true, reps: [30, 30] }))
-        .error,
-    ).toBeNull();
+    await saveExerciseLog(memberA, entry);
+    await saveExerciseLog(memberA, { ...entry, load: 72.5, reps: [5, 5, 4, 4] });
+    await saveExerciseLog(memberA, {
+      ...entry,
+      exerciseId: plank,
+      load: null,
+      unit: 'PDC',
+      timed: true,
+      reps: [30, 30],
+    });
 
     const logs = await member
       .from('session_logs')
@@ -222,14 +223,8 @@ describe('exercise logs and completion', () => {
 
   it('completes the session: internal load 420 from RPE 7 and 60 minutes', async () => {
     const member = actAs(memberA);
+    await completeSession(memberA, day, { rpe: 7, duration: 60 });
     const id = await ensureSessionLog(day, memberA);
-    const done = await member
-      .from('session_logs')
-      .update({ rpe: 7, duration_min: 60, completed_at: new Date().toISOString() })
-      .eq('id', id)
-      .select('id');
-    expect(done.error).toBeNull();
-    expect(done.data).toHaveLength(1);
     const read = await member
       .from('session_logs')
       .select('internal_load, completed_at')
@@ -257,6 +252,9 @@ describe('exercise logs and completion', () => {
       .eq('id', sessionId)
       .select('id');
     expect(update.data ?? []).toEqual([]);
+    // Through the app's own write, a member closing someone else's day gets a log of their own
+    // refused (the day is not in their program), never a change to the other's.
+    await expect(completeSession(memberB, day, { rpe: 1, duration: 5 })).rejects.toThrow();
     const read = await other.from('session_logs').select('id').eq('athlete_id', memberA);
     expect(read.data ?? []).toEqual([]);
     // Nothing changed.
