@@ -1,4 +1,4 @@
-import { AccentTitle, ErrorState, LoadingScreen } from '../app/ui';
+import { AccentTitle, hasFailed, LoadingScreen, ReadFailure } from '../app/ui';
 import { useTestDefinitions } from './queries';
 import { TestDefinitionCard } from './TestDefinitionCard';
 import styles from './AdminTests.module.css';
@@ -7,7 +7,7 @@ import styles from './AdminTests.module.css';
 export function AdminTests() {
   const query = useTestDefinitions();
   if (query.isPending) return <LoadingScreen />;
-  if (query.isError) return <ErrorState error={query.error} onRetry={() => void query.refetch()} />;
+  if (hasFailed(query) || !query.data) return <ReadFailure reads={[query]} />;
   return (
     <div className={styles.screen}>
       <h1 className="display screen-title">

@@ -1,4 +1,4 @@
-import { EmptyState, ErrorState, LoadingScreen } from '../app/ui';
+import { EmptyState, hasFailed, LoadingScreen, ReadFailure } from '../app/ui';
 import { AthleteVideoLink } from '../training/AthleteVideoLink';
 import { percentText, testLabel } from './catalog';
 import { QualityRadar } from './QualityRadar';
@@ -32,9 +32,7 @@ function resultText(r: TestResult & { type: string }): string {
 export function AthleteTestsTab({ memberId }: AthleteTestsTabProps) {
   const query = useTestSessions(memberId);
   if (query.isPending) return <LoadingScreen />;
-  if (query.isError) {
-    return <ErrorState error={query.error} onRetry={() => void query.refetch()} />;
-  }
+  if (hasFailed(query)) return <ReadFailure reads={[query]} />;
   const sessions = sessionsWithResults(query.data).reverse();
   if (sessions.length === 0) {
     return (

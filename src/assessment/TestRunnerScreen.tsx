@@ -6,10 +6,11 @@ import {
   AccentTitle,
   CtaBar,
   ErrorLine,
-  ErrorState,
   Icon,
   LoadingScreen,
   Modal,
+  ReadFailure,
+  hasFailed,
   TopBar,
 } from '../app/ui';
 import { DemoVideo } from '../media/DemoVideo';
@@ -78,12 +79,12 @@ export function TestRunnerScreen() {
   }
 
   if (sessionsQuery.isPending || definitionsQuery.isPending) return <LoadingScreen />;
-  const failed = sessionsQuery.isError ? sessionsQuery : definitionsQuery;
-  if (failed.isError) {
+  const reads = [sessionsQuery, definitionsQuery];
+  if (reads.some(hasFailed)) {
     return (
       <div className={styles.screen}>
         <TopBar center="Test" back="/tests" />
-        <ErrorState error={failed.error} onRetry={() => void failed.refetch()} />
+        <ReadFailure reads={reads} />
       </div>
     );
   }

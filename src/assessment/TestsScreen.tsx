@@ -2,7 +2,16 @@ import { useQueryClient } from '@tanstack/react-query';
 import { Fragment, useState } from 'react';
 import { useNavigate, useSearchParams } from 'react-router';
 import { useUserId } from '../app/auth';
-import { CtaBar, EmptyCard, ErrorLine, ErrorState, Icon, LoadingScreen, Modal } from '../app/ui';
+import {
+  CtaBar,
+  EmptyCard,
+  ErrorLine,
+  hasFailed,
+  Icon,
+  LoadingScreen,
+  Modal,
+  ReadFailure,
+} from '../app/ui';
 import { handleTabKeys } from '../training/tabKeys';
 import { SessionCard } from './SessionCard';
 import { testCatalog, testLabel } from './catalog';
@@ -34,11 +43,11 @@ export function TestsScreen() {
   const isHistory = params.get('tab') === 'historique';
 
   if (sessionsQuery.isPending) return <LoadingScreen />;
-  if (sessionsQuery.isError) {
+  if (hasFailed(sessionsQuery) || !sessionsQuery.data) {
     return (
       <div className={styles.screen}>
         <TestsHeader />
-        <ErrorState error={sessionsQuery.error} onRetry={() => void sessionsQuery.refetch()} />
+        <ReadFailure reads={[sessionsQuery]} />
       </div>
     );
   }

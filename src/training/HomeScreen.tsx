@@ -1,6 +1,6 @@
 import { Link } from 'react-router';
 import { useAuth, useUserId } from '../app/auth';
-import { BrandMark, ErrorState, Icon } from '../app/ui';
+import { BrandMark, hasFailed, Icon, ReadFailure } from '../app/ui';
 import { QualityRadar } from '../assessment/QualityRadar';
 import { useTestSessions } from '../assessment/queries';
 import { profileSession, scoresOf } from '../assessment/sessions';
@@ -51,8 +51,8 @@ export function HomeScreen() {
             </h2>
             <p className="kicker">6 qualités</p>
           </div>
-          {testsQuery.isError ? (
-            <ErrorState error={testsQuery.error} onRetry={() => void testsQuery.refetch()} />
+          {hasFailed(testsQuery) ? (
+            <ReadFailure reads={[testsQuery]} />
           ) : testsQuery.isPending ? (
             <div className={styles.radarSpace} />
           ) : session ? (
