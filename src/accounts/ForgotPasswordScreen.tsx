@@ -1,10 +1,9 @@
 import { useState, type FormEvent } from 'react';
 import { Link } from 'react-router';
-import { supabase } from '../backend/client';
 import { AuthFrame } from './AuthFrame';
 import styles from './AuthFrame.module.css';
 import { EmailField } from './fields';
-import { redirectBase } from './password';
+import { requestPasswordReset } from './session';
 
 export function ForgotPasswordScreen() {
   const [email, setEmail] = useState('');
@@ -15,9 +14,7 @@ export function ForgotPasswordScreen() {
     // The same answer whatever happens, so that it never tells whether the address has an
     // account. No busy state: a second press sends a second request.
     const done = () => setIsSent(true);
-    supabase.auth
-      .resetPasswordForEmail(email.trim(), { redirectTo: redirectBase() })
-      .then(done, done);
+    requestPasswordReset(email).then(done, done);
   }
 
   return (

@@ -1,10 +1,10 @@
 import { useState, type FormEvent } from 'react';
 import { Link } from 'react-router';
 import { ErrorLine } from '../app/ui';
-import { supabase } from '../backend/client';
 import { AuthFrame } from './AuthFrame';
 import styles from './AuthFrame.module.css';
 import { EmailField, PasswordField } from './fields';
+import { signIn } from './session';
 
 const failure = 'E-mail ou mot de passe incorrect.';
 
@@ -19,13 +19,9 @@ export function LoginScreen() {
     setIsBusy(true);
     setError(null);
     try {
-      const { error: signInError } = await supabase.auth.signInWithPassword({
-        email: email.trim(),
-        password,
-      });
-      // Whatever went wrong, the same sentence: the backend's message is never shown.
-      if (signInError) setError(new Error(failure));
+      await signIn(email, password);
     } catch {
+      // Whatever went wrong, the same sentence: the backend's message is never shown.
       setError(new Error(failure));
     } finally {
       setIsBusy(false);

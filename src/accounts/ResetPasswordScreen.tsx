@@ -1,11 +1,11 @@
 import { useState, type FormEvent } from 'react';
 import { useNavigate } from 'react-router';
 import { ErrorLine } from '../app/ui';
-import { supabase } from '../backend/client';
 import { AuthFrame } from './AuthFrame';
 import styles from './AuthFrame.module.css';
 import { PasswordField } from './fields';
 import { passwordHint, passwordRule } from './password';
+import { changePassword } from './queries';
 
 const failure = 'Impossible de changer le mot de passe. Le lien a peut-être expiré.';
 
@@ -24,13 +24,10 @@ export function ResetPasswordScreen() {
       return;
     }
     setIsBusy(true);
-    let failed = false;
-    try {
-      const { error: updateError } = await supabase.auth.updateUser({ password });
-      failed = updateError !== null;
-    } catch {
-      failed = true;
-    }
+    const failed = await changePassword(password).then(
+      () => false,
+      () => true,
+    );
     if (failed) {
       setIsBusy(false);
       setError(new Error(failure));

@@ -1,11 +1,11 @@
 import { useState, type FormEvent } from 'react';
 import { Link } from 'react-router';
 import { ErrorLine } from '../app/ui';
-import { supabase } from '../backend/client';
 import { AuthFrame } from './AuthFrame';
 import styles from './AuthFrame.module.css';
 import { EmailField, PasswordField } from './fields';
-import { passwordHint, passwordRule, redirectBase } from './password';
+import { passwordHint, passwordRule } from './password';
+import { signUp } from './session';
 
 const consentMissing = 'Tu dois accepter les CGV et la politique de confidentialité.';
 const failure = 'Inscription impossible. Vérifie tes informations ou réessaie plus tard.';
@@ -34,16 +34,8 @@ export function SignUpScreen() {
     }
     setIsBusy(true);
     try {
-      const { data, error: signUpError } = await supabase.auth.signUp({
-        email: email.trim(),
-        password,
-        options: {
-          emailRedirectTo: redirectBase(),
-          data: { first_name: firstName.trim(), last_name: lastName.trim() },
-        },
-      });
-      if (signUpError) setError(new Error(failure));
-      else if (!data.session) setSentTo(email);
+      const { needsConfirmation } = await signUp({ email, password, firstName, lastName });
+      if (needsConfirmation) setSentTo(email);
       // With a session the route table switches by itself.
     } catch {
       setError(new Error(failure));
