@@ -51,6 +51,8 @@ export type BackendOptions = {
   rateLimits?: Partial<RateLimits>;
   /** Time limit of one statement, in milliseconds (8 s by default). */
   statementTimeoutMs?: number;
+  /** Stops the start (demo seeding included) when aborted; the start then rejects. */
+  signal?: AbortSignal;
   /** One line per request and event; silent when false. */
   log?: ((line: string) => void) | false;
 };
@@ -158,31 +160,14 @@ export async function startBackend(options: BackendOptions = {}): Promise<Backen
     '/mail': createMail(ctx),
   });
 
-  for (const m of Object.values(modules)) await m.start?.();
-
-  let demoAccounts: DemoAccount[] = dataDir
-    ? ((await readKeysFile(dataDir))?.demoAccounts ?? [])
-    : [];
-  if (options.demo && demoAccounts.length === 0) {
-    const { seedDemo } = await import('./demo/seed.ts');
-    demoAccounts = await seedDemo({ url: apiUrl, serviceRoleKey: keys.serviceRoleKey, db });
-  }
-  if (dataDir) await writeKeysFile(dataDir, { url: apiUrl, ...keys, demoAccounts });
-  const analyzer = db.kind === 'pglite' ? startAutoAnalyze(db) : null;
-  await analyzer?.run();
-  ready = true;
-  // The embedded database's first start leaves large buffers behind; with --expose-gc they are
-  // freed now instead of whenever the collector gets to them, so resident memory settles early.
-  await db.collectGarbage?.();
-  (globalThis as { gc?: () => void }).gc?.();
-
+  let analyzer: ReturnType<typeof startAutoAnalyze> | null = null;
   let closed = false;
-  return {
+  const backend: Backend = {
     url: apiUrl,
     anonKey: keys.anonKey,
     serviceRoleKey: keys.serviceRoleKey,
     jwtSecret: keys.jwtSecret,
-    demoAccounts,
+    demoAccounts: [],
     db,
     ctx,
     async close() {
@@ -197,4 +182,34 @@ export async function startBackend(options: BackendOptions = {}): Promise<Backen
       if (spool) await rm(spool, { recursive: true, force: true });
     },
   };
+
+  try {
+    for (const m of Object.values(modules)) await m.start?.();
+    let demoAccounts: DemoAccount[] = dataDir
+      ? ((await readKeysFile(dataDir))?.demoAccounts ?? [])
+      : [];
+    // keys.json lists the demo accounts once all the demo data is written; until then, each
+    // start seeds again, after removing what an interrupted run left.
+    if (options.demo && demoAccounts.length === 0) {
+      const { seedDemo } = await import('./demo/seed.ts');
+      log('demo data…');
+      const seed = { url: apiUrl, serviceRoleKey: keys.serviceRoleKey, db };
+      demoAccounts = await seedDemo({ ...seed, signal: options.signal });
+    }
+    if (dataDir) await writeKeysFile(dataDir, { url: apiUrl, ...keys, demoAccounts });
+    backend.demoAccounts = demoAccounts;
+    options.signal?.throwIfAborted();
+    analyzer = db.kind === 'pglite' ? startAutoAnalyze(db) : null;
+    await analyzer?.run();
+  } catch (e) {
+    // Interrupted (or failed): the database is closed cleanly before the error is reported.
+    await backend.close();
+    throw e;
+  }
+  ready = true;
+  // The embedded database's first start leaves large buffers behind; with --expose-gc they are
+  // freed now instead of whenever the collector gets to them, so resident memory settles early.
+  await db.collectGarbage?.();
+  (globalThis as { gc?: () => void }).gc?.();
+  return backend;
 }

@@ -22,21 +22,46 @@ if (values.memory && values.data) {
   process.exit(2);
 }
 
-const backend = await startBackend({
-  port: Number(values.port),
-  host: values.host,
-  dataDir: values.memory ? null : path.resolve(values.data ?? '.data'),
-  databaseUrl: process.env.DATABASE_URL || undefined,
-  migrationsDir: values.migrations ? path.resolve(values.migrations) : undefined,
-  configFile: values.config ? path.resolve(values.config) : undefined,
-  demo: values.demo,
-  siteUrl: values['site-url'],
-  redirectUrls: values['redirect-urls']
-    ?.split(',')
-    .map((s) => s.trim())
-    .filter(Boolean),
-  autoConfirm: values['auto-confirm'],
-});
+// Ctrl-C during the start (the first one seeds the demo data) stops it cleanly: the start is
+// aborted, the database closed, and the next start picks up from what was left.
+const starting = new AbortController();
+let backend: Awaited<ReturnType<typeof startBackend>> | null = null;
+let stopping = false;
+async function stop() {
+  if (stopping) return;
+  stopping = true;
+  if (!backend) {
+    starting.abort();
+    return;
+  }
+  await backend.close();
+  process.exit(0);
+}
+process.on('SIGINT', () => void stop());
+process.on('SIGTERM', () => void stop());
+
+try {
+  backend = await startBackend({
+    port: Number(values.port),
+    host: values.host,
+    dataDir: values.memory ? null : path.resolve(values.data ?? '.data'),
+    databaseUrl: process.env.DATABASE_URL || undefined,
+    migrationsDir: values.migrations ? path.resolve(values.migrations) : undefined,
+    configFile: values.config ? path.resolve(values.config) : undefined,
+    demo: values.demo,
+    siteUrl: values['site-url'],
+    redirectUrls: values['redirect-urls']
+      ?.split(',')
+      .map((s) => s.trim())
+      .filter(Boolean),
+    autoConfirm: values['auto-confirm'],
+    signal: starting.signal,
+  });
+} catch (e) {
+  if (!starting.signal.aborted) throw e;
+  console.log('Démarrage interrompu ; le prochain démarrage reprendra les données de démo.');
+  process.exit(130);
+}
 
 console.log(`
 Korvel Drovan — backend local prêt
@@ -46,13 +71,3 @@ Korvel Drovan — backend local prêt
   service_role   ${backend.serviceRoleKey}
 ${backend.demoAccounts.map((a) => `  ${a.label.padEnd(14)} ${a.email}  /  ${a.password}`).join('\n')}
 `);
-
-let stopping = false;
-async function stop() {
-  if (stopping) return;
-  stopping = true;
-  await backend.close();
-  process.exit(0);
-}
-process.on('SIGINT', () => void stop());
-process.on('SIGTERM', () => void stop());

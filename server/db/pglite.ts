@@ -90,8 +90,12 @@ export async function openPglite(options: PgliteOptions): Promise<Db> {
   const temporary = options.dataDir ? null : await mkdtemp(path.join(os.tmpdir(), 'kd-db-'));
   const dataDir = options.dataDir ?? temporary!;
   if (await isEmptyFolder(dataDir)) {
-    await mkdir(dataDir, { recursive: true, mode: 0o700 });
-    await cp(await clusterTemplate(), dataDir, { recursive: true });
+    // Copied aside then renamed: a start interrupted here leaves no half-copied cluster.
+    await mkdir(path.dirname(dataDir), { recursive: true, mode: 0o700 });
+    const copy = await mkdtemp(`${dataDir}-new-`);
+    await cp(await clusterTemplate(), copy, { recursive: true });
+    await rm(dataDir, { recursive: true, force: true });
+    await rename(copy, dataDir);
   }
   const limit = options.statementTimeoutMs;
 

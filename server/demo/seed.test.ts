@@ -1,5 +1,9 @@
+import { existsSync } from 'node:fs';
+import { mkdtemp, readFile, rm } from 'node:fs/promises';
+import os from 'node:os';
+import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Backend } from '../index.ts';
+import { startBackend, type Backend } from '../index.ts';
 import { appClientFor, startTestBackend } from '../testing.ts';
 
 describe('demo data', () => {
@@ -101,5 +105,84 @@ describe('demo data', () => {
       .select('id, profiles!programs_athlete_id_fkey!inner(first_name)')
       .eq('profiles.first_name', 'Karim');
     expect(karim.data).toEqual([]);
+  });
+});
+
+describe('an interrupted first start', () => {
+  it('killed after the first demo account: the next start seeds in full', async () => {
+    const dataDir = await mkdtemp(path.join(os.tmpdir(), 'kd-seed-'));
+    try {
+      // What a start killed while seeding leaves: a demo account, no demo list in keys.json.
+      const killed = await startBackend({ dataDir, port: 0, log: false });
+      const admin = appClientFor(killed, killed.serviceRoleKey);
+      const made = await admin.auth.admin.createUser({
+        email: 'admin@demo.test',
+        password: 'Left0ver-pass',
+        email_confirm: true,
+      });
+      expect(made.error).toBeNull();
+      await killed.close();
+
+      const backend = await startBackend({ dataDir, port: 0, demo: true, log: false });
+      try {
+        expect(backend.demoAccounts.map((a) => a.email)).toContain('admin@demo.test');
+        const users = await backend.db.query<{ n: number }>(
+          'select count(*)::int as n from auth.users',
+        );
+        expect(users.rows).toEqual([{ n: 6 }]);
+      } finally {
+        await backend.close();
+      }
+    } finally {
+      await rm(dataDir, { recursive: true, force: true });
+    }
+  });
+
+  it('stopped by Ctrl-C while seeding: the next start completes it, keys.json written', async () => {
+    const dataDir = await mkdtemp(path.join(os.tmpdir(), 'kd-seed-'));
+    try {
+      // Interrupted once the first demo account exists.
+      const starting = new AbortController();
+      const first = startBackend({
+        dataDir,
+        port: 0,
+        demo: true,
+        signal: starting.signal,
+        log: (line) => {
+          if (line.startsWith('POST /auth/v1/admin/users 200')) starting.abort();
+        },
+      });
+      await expect(first).rejects.toThrow();
+      expect(existsSync(path.join(dataDir, 'keys.json'))).toBe(false);
+
+      const backend = await startBackend({ dataDir, port: 0, demo: true, log: false });
+      try {
+        expect(backend.demoAccounts).toHaveLength(6);
+        const lea = backend.demoAccounts.find((a) => a.email === 'lea@demo.test')!;
+        const client = appClientFor(backend);
+        const signIn = await client.auth.signInWithPassword(lea);
+        expect(signIn.error).toBeNull();
+        const programs = await client.from('programs').select('id');
+        expect(programs.data).toHaveLength(1);
+        const users = await backend.db.query<{ email: string }>(
+          'select email from auth.users order by email',
+        );
+        expect(users.rows.map((u) => u.email)).toEqual([
+          'admin@demo.test',
+          'coach@demo.test',
+          'ines@demo.test',
+          'karim@demo.test',
+          'lea@demo.test',
+          'theo@demo.test',
+        ]);
+        expect(JSON.parse(await readFile(path.join(dataDir, 'keys.json'), 'utf8'))).toMatchObject({
+          demoAccounts: backend.demoAccounts,
+        });
+      } finally {
+        await backend.close();
+      }
+    } finally {
+      await rm(dataDir, { recursive: true, force: true });
+    }
   });
 });

@@ -4,7 +4,16 @@ import WebSocket from 'ws';
 import type { Db } from '../db/index.ts';
 import type { DemoAccount } from '../keys.ts';
 
-export type SeedOptions = { url: string; serviceRoleKey: string; db: Db };
+export type SeedOptions = {
+  url: string;
+  serviceRoleKey: string;
+  db: Db;
+  /** Checked between steps: an interrupted start stops seeding there. */
+  signal?: AbortSignal;
+};
+
+/** The demo accounts' domain (reserved for tests: no real address is ever on it). */
+const DEMO_DOMAIN = 'demo.test';
 
 type Role = 'athlete' | 'coach' | 'admin';
 
@@ -252,16 +261,31 @@ function daysAgo(n: number, hour = 18): string {
  * dates are kept as sent with that key): an administrator, a coach and four members; one member
  * with an active four-week program, two weeks done, tests and a conversation.
  */
-export async function seedDemo({ url, serviceRoleKey, db }: SeedOptions): Promise<DemoAccount[]> {
+export async function seedDemo({
+  url,
+  serviceRoleKey,
+  db,
+  signal,
+}: SeedOptions): Promise<DemoAccount[]> {
+  // A start interrupted while seeding leaves some of it behind: every demo row belongs to a demo
+  // account (deleting one deletes its rows), so the accounts are removed and seeding starts over.
+  await db.query('delete from auth.users where email like $1', [`%@${DEMO_DOMAIN}`]);
   const admin = createClient(url, serviceRoleKey, {
     auth: { persistSession: false, autoRefreshToken: false, detectSessionInUrl: false },
     realtime: { transport: WebSocket as unknown as typeof globalThis.WebSocket },
+    // Every call checks the start's signal: an interrupted start stops seeding there.
+    global: {
+      fetch: (input, init) => {
+        signal?.throwIfAborted();
+        return fetch(input, { ...init, signal });
+      },
+    },
   });
   const ids: Record<string, string> = {};
   const accounts: DemoAccount[] = [];
 
   for (const p of people) {
-    const email = `${p.key}@demo.test`;
+    const email = `${p.key}@${DEMO_DOMAIN}`;
     const password = demoPassword();
     const created = await admin.auth.admin.createUser({
       email,
