@@ -8,6 +8,15 @@ import { sendJson } from '../http/respond.ts';
 import { verifyJwt, type Claims } from '../jwt.ts';
 import { CHANGES_CHANNEL, installCapture, type Notice } from './capture.ts';
 import { matchesFilter, parseFilter, type Filter } from './filters.ts';
+import {
+  createRooms,
+  decodeBinaryPush,
+  encodeBinaryBroadcast,
+  type Member,
+  type Outgoing,
+} from './rooms.ts';
+import { bearerToken, readJsonBody, isJsonObject } from '../http/request.ts';
+import { readBody } from '../http/respond.ts';
 
 type ChangeEvent = 'INSERT' | 'UPDATE' | 'DELETE' | '*';
 
@@ -28,6 +37,8 @@ type Channel = {
   /** Key of the claims, to read a row once for every subscriber holding the same token. */
   claimsKey: string;
   expiryTimer: NodeJS.Timeout | null;
+  /** Its place in the topic's broadcast and presence. */
+  member: Member;
 };
 
 type Session = {
@@ -74,6 +85,7 @@ export function createRealtime(ctx: Ctx): Module {
   const wss = new WebSocketServer({ noServer: true, maxPayload: 1024 * 1024 });
   const sessions = new Set<Session>();
   const tables = new Map<string, Promise<TableInfo>>();
+  const rooms = createRooms();
   let nextBindingId = 1;
   let unlisten: (() => Promise<void>) | null = null;
   let feed: Promise<void> = Promise.resolve();
@@ -134,6 +146,107 @@ export function createRealtime(ctx: Ctx): Module {
 
   function dropChannel(channel: Channel) {
     if (channel.expiryTimer) clearTimeout(channel.expiryTimer);
+    rooms.leave(channel.member);
+  }
+
+  type Permissions = Member['may'];
+  const EVERYTHING: Permissions = {
+    readBroadcast: true,
+    readPresence: true,
+    writeBroadcast: true,
+    writePresence: true,
+  };
+
+  /**
+   * Realtime Authorization: what the caller's policies on realtime.messages allow on a private
+   * topic, asked as the hosted service asks — rows of each extension written for the check, read
+   * and written again under the caller's role with realtime.topic() set, all rolled back.
+   */
+  async function authorize(claims: Claims, topic: string): Promise<Permissions> {
+    class Answer extends Error {
+      constructor(readonly may: Permissions) {
+        super('answer');
+      }
+    }
+    try {
+      await asRole(ctx.db, claims, async (tx) => {
+        await tx.query("select set_config('realtime.topic', $1, true)", [topic]);
+        await tx.query('reset role');
+        await tx.query(
+          `insert into realtime.messages (topic, extension, private, event)
+             values ($1, 'broadcast', true, 'authorization_check'),
+                    ($1, 'presence', true, 'authorization_check')`,
+          [topic],
+        );
+        // The role comes from the API roles that asRole has checked, never from the request.
+        await tx.query(`set local role ${claims.role}`);
+        const seen = await tx.query<{ extension: string }>(
+          `select extension from realtime.messages
+            where topic = $1 and event = 'authorization_check'`,
+          [topic],
+        );
+        const may = (extension: string) => seen.rows.some((r) => r.extension === extension);
+        const write = async (extension: string) => {
+          await tx.query('savepoint authorization_write');
+          try {
+            await tx.query(
+              `insert into realtime.messages (topic, extension, private, event)
+                 values ($1, $2, true, 'authorization_check')`,
+              [topic, extension],
+            );
+            return true;
+          } catch {
+            return false;
+          } finally {
+            await tx.query('rollback to savepoint authorization_write');
+          }
+        };
+        throw new Answer({
+          readBroadcast: may('broadcast'),
+          readPresence: may('presence'),
+          writeBroadcast: await write('broadcast'),
+          writePresence: await write('presence'),
+        });
+      });
+    } catch (e) {
+      if (e instanceof Answer) return e.may;
+      throw e;
+    }
+    return {
+      readBroadcast: false,
+      readPresence: false,
+      writeBroadcast: false,
+      writePresence: false,
+    };
+  }
+
+  function memberFor(
+    session: Session,
+    topic: string,
+    config: Record<string, unknown>,
+    may: Permissions,
+    isPrivate: boolean,
+    joinRef: () => string | null,
+  ): Member {
+    const broadcast = (config.broadcast ?? {}) as Record<string, unknown>;
+    const presence = (config.presence ?? {}) as Record<string, unknown>;
+    const key = typeof presence.key === 'string' && presence.key ? presence.key : rooms.newKey();
+    return {
+      topic,
+      self: broadcast.self === true,
+      presence: presence.enabled === true,
+      presenceKey: key,
+      may,
+      private: isPrivate,
+      deliver(message: Outgoing) {
+        if ('binary' in message) {
+          if (session.vsn !== '1.0.0' && session.ws.readyState === session.ws.OPEN)
+            session.ws.send(message.binary, { binary: true });
+          return;
+        }
+        send(session, { join_ref: joinRef(), ref: null, topic, ...message } as Frame);
+      },
+    };
   }
 
   function tableInfo(schema: string, table: string): Promise<TableInfo> {
@@ -215,9 +328,21 @@ export function createRealtime(ctx: Ctx): Module {
     const parsed = await parseBindings(entries);
     if (!parsed.ok) return reply(session, frame, 'error', { reason: parsed.reason });
 
+    const isPrivate = config.private === true;
+    const name = frame.topic.replace(/^realtime:/, '');
+    const may = isPrivate ? await authorize(v.claims, name) : EVERYTHING;
+    if (isPrivate && !may.readBroadcast && !may.readPresence)
+      return reply(session, frame, 'error', {
+        reason: `Unauthorized: You do not have permissions to read from this Channel topic: ${name}`,
+      });
+
     const old = session.channels.get(frame.topic);
     if (old) dropChannel(old);
-    const channel: Channel = {
+    // eslint-disable-next-line prefer-const
+    let channel: Channel;
+    const member = memberFor(session, frame.topic, config, may, isPrivate, () => channel.joinRef);
+    channel = {
+      member,
       topic: frame.topic,
       name: frame.topic.replace(/^realtime:/, ''),
       joinRef: frame.join_ref,
@@ -247,6 +372,7 @@ export function createRealtime(ctx: Ctx): Module {
           channel: channel.name,
         },
       });
+    rooms.join(member);
   }
 
   async function accessToken(session: Session, channel: Channel, frame: Frame) {
@@ -293,8 +419,77 @@ export function createRealtime(ctx: Ctx): Module {
       return;
     }
     if (frame.event === 'access_token') return accessToken(session, channel, frame);
-    // Broadcast and presence are accepted and ignored.
-    if (frame.ref) reply(session, frame, 'ok', {});
+    if (frame.event === 'broadcast') return broadcastFrom(session, channel, frame);
+    if (frame.event === 'presence') {
+      const p = frame.payload;
+      if (p.event === 'track') {
+        const meta = isJsonObject(p.payload) ? p.payload : {};
+        if (!rooms.track(channel.member, meta))
+          return reply(session, frame, 'error', {
+            reason: `Unauthorized: You do not have permissions to track presence on this Channel topic: ${channel.name}`,
+          });
+      } else if (p.event === 'untrack') rooms.untrack(channel.member);
+      else
+        return reply(session, frame, 'error', {
+          reason: `Unknown presence event ${String(p.event)}`,
+        });
+      return reply(session, frame, 'ok', {});
+    }
+    if (frame.ref) reply(session, frame, 'error', { reason: `Unknown event ${frame.event}` });
+  }
+
+  function broadcastFrom(session: Session, channel: Channel, frame: Frame) {
+    const member = channel.member;
+    if (member.private && !member.may.writeBroadcast) {
+      return reply(session, frame, 'error', {
+        reason: `Unauthorized: You do not have permissions to write to this Channel topic: ${channel.name}`,
+      });
+    }
+    const p = frame.payload;
+    const event = typeof p.event === 'string' ? p.event : '';
+    rooms.broadcast(
+      channel.topic,
+      { event: 'broadcast', payload: { type: 'broadcast', event, payload: p.payload ?? {} } },
+      { from: member, private: member.private },
+    );
+    return reply(session, frame, 'ok', {});
+  }
+
+  /** A binary broadcast push of protocol 2.0.0, relayed in the same form. */
+  function binaryFrame(session: Session, data: Buffer) {
+    const push = decodeBinaryPush(data);
+    if (!push) {
+      send(session, {
+        join_ref: null,
+        ref: null,
+        topic: 'phoenix',
+        event: 'phx_error',
+        payload: { reason: 'Binary frames other than broadcast pushes are not supported' },
+      });
+      return;
+    }
+    const frame: Frame = {
+      join_ref: push.joinRef || null,
+      ref: push.ref || null,
+      topic: push.topic,
+      event: 'broadcast',
+      payload: { type: 'broadcast', event: push.event, payload: push.payload },
+    };
+    const channel = session.channels.get(push.topic);
+    if (!channel) return reply(session, frame, 'error', { reason: 'unmatched topic' });
+    if (!push.binary) return broadcastFrom(session, channel, frame);
+    const member = channel.member;
+    if (member.private && !member.may.writeBroadcast)
+      return reply(session, frame, 'error', {
+        reason: `Unauthorized: You do not have permissions to write to this Channel topic: ${channel.name}`,
+      });
+    if (Buffer.byteLength(push.topic) <= 255 && Buffer.byteLength(push.event) <= 255)
+      rooms.broadcast(
+        push.topic,
+        { binary: encodeBinaryBroadcast(push.topic, push.event, push.payload as Buffer) },
+        { from: member, private: member.private },
+      );
+    return reply(session, frame, 'ok', {});
   }
 
   function decode(session: Session, data: unknown, isBinary: boolean): Frame | null {
@@ -343,6 +538,11 @@ export function createRealtime(ctx: Ctx): Module {
     sessions.add(session);
     ws.on('message', (data, isBinary) => {
       session.lastSeen = Date.now();
+      if (isBinary) {
+        const buf = Array.isArray(data) ? Buffer.concat(data) : Buffer.from(data as Buffer);
+        session.queue = session.queue.then(() => binaryFrame(session, buf)).catch(() => undefined);
+        return;
+      }
       const frame = decode(session, data, isBinary);
       if (!frame) return;
       // One frame after the other, so that a join is answered before what follows it.
@@ -449,6 +649,81 @@ export function createRealtime(ctx: Ctx): Module {
     }
   }
 
+  /**
+   * `POST /api/broadcast` `{messages: [{topic, event, payload, private}]}` and
+   * `POST /api/broadcast/<topic>/events/<event>`: broadcasts from outside a channel, under the
+   * caller's token; private topics need the caller's write policy.
+   */
+  async function httpBroadcast(
+    req: IncomingMessage,
+    res: import('node:http').ServerResponse,
+    p: string,
+    url: URL,
+  ) {
+    const key = typeof req.headers.apikey === 'string' ? req.headers.apikey : null;
+    const v = await verify(bearerToken(req) ?? key);
+    if (!v.ok) return sendJson(res, 401, { message: tokenError(v.reason) });
+    type Message = {
+      topic: string;
+      event: string;
+      payload: unknown;
+      private: boolean;
+      binary: boolean;
+    };
+    const messages: Message[] = [];
+    const single = /^\/api\/broadcast\/([^/]+)\/events\/([^/]+)$/.exec(p);
+    try {
+      if (single) {
+        const raw = await readBody(req, 1024 * 1024);
+        const binary = String(req.headers['content-type']).startsWith('application/octet-stream');
+        messages.push({
+          topic: decodeURIComponent(single[1]!),
+          event: decodeURIComponent(single[2]!),
+          payload: binary ? raw : (JSON.parse(raw.toString('utf8') || 'null') as unknown),
+          private: url.searchParams.get('private') === 'true',
+          binary,
+        });
+      } else if (p === '/api/broadcast') {
+        const body = await readJsonBody(req, 1024 * 1024);
+        const list = isJsonObject(body) && Array.isArray(body.messages) ? body.messages : null;
+        if (!list) return sendJson(res, 400, { message: 'messages must be a list' });
+        for (const m of list) {
+          if (!isJsonObject(m) || typeof m.topic !== 'string' || typeof m.event !== 'string')
+            return sendJson(res, 400, { message: 'each message needs a topic and an event' });
+          messages.push({
+            topic: m.topic,
+            event: m.event,
+            payload: m.payload ?? {},
+            private: m.private === true,
+            binary: false,
+          });
+        }
+      } else return sendJson(res, 404, { message: 'Not found' });
+    } catch {
+      return sendJson(res, 400, { message: 'The body could not be read' });
+    }
+    for (const m of messages) {
+      if (!m.private) continue;
+      const may = await authorize(v.claims, m.topic);
+      if (!may.writeBroadcast)
+        return sendJson(res, 403, {
+          message: `You do not have permissions to write to this Channel topic: ${m.topic}`,
+        });
+    }
+    for (const m of messages) {
+      const topic = `realtime:${m.topic}`;
+      const message: Outgoing = m.binary
+        ? { binary: encodeBinaryBroadcast(topic, m.event, m.payload as Buffer) }
+        : {
+            event: 'broadcast',
+            payload: { type: 'broadcast', event: m.event, payload: m.payload },
+          };
+      rooms.broadcast(topic, message, { from: null, private: m.private });
+    }
+    res.writeHead(202, { 'content-length': 0 });
+    res.end();
+  }
+
   return {
     async start() {
       await installCapture(ctx.db);
@@ -463,8 +738,13 @@ export function createRealtime(ctx: Ctx): Module {
       });
     },
 
-    async handle(_req, res) {
-      sendJson(res, 404, { message: 'Not found' });
+    async handle(req, res, url) {
+      const p = url.pathname.replace(/\/+$/, '');
+      if (req.method === 'POST' && (p === '/api/broadcast' || p.startsWith('/api/broadcast/')))
+        return httpBroadcast(req, res, p, url);
+      sendJson(res, 404, {
+        message: `${req.method} /realtime/v1${url.pathname} is not supported by the local backend`,
+      });
     },
 
     upgrade(req: IncomingMessage, socket: Duplex, head: Buffer, url: URL) {
