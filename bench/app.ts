@@ -153,6 +153,60 @@ async function homeFigure(page: Page, backendUrl: string): Promise<HomeFigure> {
   };
 }
 
+type FileFigure = { ms: number; reads: string[]; spread: number };
+
+/**
+ * From the click on a member of the staff list to the member file's overview drawn (progress line
+ * and radar), with the file's reads and how far apart they started.
+ */
+async function memberFileFigure(
+  page: Page,
+  backendUrl: string,
+  memberName: string,
+): Promise<FileFigure> {
+  await page.getByRole('link', { name: 'Membres' }).first().click();
+  const row = page.getByRole('link', { name: new RegExp(memberName) });
+  await row.waitFor();
+  await page.evaluate(() => {
+    document.addEventListener(
+      'click',
+      () => ((window as unknown as { clickedAt: number }).clickedAt = performance.now()),
+      { capture: true, once: true },
+    );
+  });
+  await row.click();
+  const drawn = await page.waitForFunction(
+    () => {
+      const panel = document.querySelector('[role="tabpanel"]');
+      const radar = panel?.querySelector('svg[aria-label="Profil athlétique"] polygon');
+      return radar && panel?.textContent?.includes('séances terminées')
+        ? performance.now() - (window as unknown as { clickedAt: number }).clickedAt
+        : false;
+    },
+    undefined,
+    { polling: 'raf', timeout: 30_000 },
+  );
+  const ms = (await drawn.jsonValue()) as number;
+  const entries = await page.evaluate((base) => {
+    const clickedAt = (window as unknown as { clickedAt: number }).clickedAt;
+    return performance
+      .getEntriesByType('resource')
+      .filter((e) => e.name.startsWith(base) && e.startTime >= clickedAt)
+      .map((e) => ({ path: new URL(e.name).pathname, start: e.startTime }));
+  }, backendUrl);
+  const reads = entries.filter((e) =>
+    ['profiles', 'programs', 'session_logs', 'test_sessions'].some(
+      (t) => e.path === `/rest/v1/${t}`,
+    ),
+  );
+  const starts = reads.map((e) => e.start);
+  return {
+    ms,
+    reads: reads.map((e) => e.path.replace('/rest/v1/', '')),
+    spread: starts.length ? Math.max(...starts) - Math.min(...starts) : NaN,
+  };
+}
+
 async function main() {
   const app = await serveStatic();
   const backend = await startBackendForApp(app.url);
@@ -260,6 +314,46 @@ async function main() {
     );
     console.log(
       `    lectures de l'accueil lancées en ${middle.spread.toFixed(0)} ms l'une après l'autre au plus, ${middle.afterProfile.toFixed(0)} ms après la fin de la lecture du profil`,
+    );
+
+    // Staff: the member file of the same member, opened from the member list.
+    const coachEmail = 'bench-coach@e2e.test';
+    const coach = await admin.auth.admin.createUser({
+      email: coachEmail,
+      password,
+      email_confirm: true,
+      user_metadata: { first_name: 'Bench', last_name: 'Coach' },
+    });
+    if (coach.error) throw coach.error;
+    const promoted = await admin
+      .from('profiles')
+      .update({ role: 'coach' })
+      .eq('id', coach.data.user.id);
+    if (promoted.error) throw promoted.error;
+    const files: FileFigure[] = [];
+    for (let i = 0; i < RUNS; i++) {
+      const context = await browser.newContext({ viewport: { width: 1280, height: 800 } });
+      const page = await context.newPage();
+      const cdp = await context.newCDPSession(page);
+      await cdp.send('Emulation.setCPUThrottlingRate', { rate: SLOWDOWN });
+      await page.goto(`${app.url}/connexion`);
+      await page.getByLabel('E-mail').fill(coachEmail);
+      await page.getByLabel('Mot de passe').fill(password);
+      await page.getByRole('button', { name: 'Se connecter' }).click();
+      await page.getByRole('heading', { name: 'Tableau de bord' }).waitFor({ timeout: 30_000 });
+      files.push(await memberFileFigure(page, backend.url, 'Bench Membre'));
+      await context.close();
+    }
+    const file = [...files].sort((a, b) => a.ms - b.ms)[Math.floor(files.length / 2)]!;
+    console.log(
+      `  dossier d'un membre, aperçu dessiné ${median(files.map((f) => f.ms))
+        .toFixed(0)
+        .padStart(
+          5,
+        )} ms  (objectif < 800 ms, depuis le clic dans la liste des membres; ${files.map((f) => f.ms.toFixed(0)).join(', ')})`,
+    );
+    console.log(
+      `    lectures du dossier (${file.reads.join(', ')}) lancées en ${file.spread.toFixed(0)} ms l'une après l'autre au plus`,
     );
   } finally {
     await browser.close();

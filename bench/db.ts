@@ -224,6 +224,32 @@ const reads: Read[] = [
   },
 ];
 
+// The reads each staff screen makes when it opens, summed up against the goal after the table.
+const screens: { name: string; reads: [string, 'member' | 'staff'][] }[] = [
+  {
+    name: 'dashboard',
+    reads: [
+      ['staff_athletes()', 'staff'],
+      ['recent completed sessions (8)', 'staff'],
+      ['owners of active programs', 'staff'],
+    ],
+  },
+  {
+    name: 'member file (overview)',
+    reads: [
+      ['profile', 'staff'],
+      ['staff_athletes()', 'staff'],
+      ['active program with days and exercises', 'staff'],
+      ['session logs with exercise logs', 'staff'],
+      ['test sessions with results', 'staff'],
+    ],
+  },
+  {
+    name: 'member file (planning tab)',
+    reads: [['weekly plan', 'staff']],
+  },
+];
+
 type PlanNode = {
   'Node Type': string;
   'Relation Name'?: string;
@@ -343,6 +369,7 @@ async function main() {
           cells[4],
       );
     line(['read', 'as', 'median', 'p95', 'plan']);
+    const results = new Map<string, { p95: number; indexed: boolean }>();
     for (const read of reads) {
       for (const as of ['member', 'staff'] as const) {
         if (read.staffOnly && as === 'member') continue;
@@ -354,7 +381,29 @@ async function main() {
               ? `index: ${[...r.indexes].join(', ')}`
               : 'no index (small table)';
         line([read.name, as, `${r.median.toFixed(2)} ms`, `${r.p95.toFixed(2)} ms`, plan]);
+        results.set(`${read.name}|${as}`, {
+          p95: r.p95,
+          indexed: r.seq.size === 0 && r.indexes.size > 0,
+        });
       }
+    }
+    const goal = db.kind === 'pglite' ? 15 : 10;
+    console.log(`\nStaff screens (goal: every read p95 < ${goal} ms, each using an index)`);
+    for (const screen of screens) {
+      const rows = screen.reads.map(([name, as]) => ({ name, ...results.get(`${name}|${as}`)! }));
+      const worst = Math.max(...rows.map((r) => r.p95));
+      const ok = rows.every((r) => r.p95 < goal && r.indexed);
+      console.log(
+        `  ${screen.name.padEnd(28)} ${rows.length} reads, worst p95 ${worst.toFixed(2)} ms` +
+          `  ${
+            ok
+              ? 'ok'
+              : `MISSED: ${rows
+                  .filter((r) => !(r.p95 < goal && r.indexed))
+                  .map((r) => r.name)
+                  .join(', ')}`
+          }`,
+      );
     }
   } finally {
     await db.close();

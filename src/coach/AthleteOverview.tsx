@@ -1,5 +1,5 @@
 import type { Profile } from '../app/auth';
-import { LoadingScreen } from '../app/ui';
+import { hasFailed, LoadingScreen, ReadFailure } from '../app/ui';
 import { QualityRadar } from '../assessment/QualityRadar';
 import { useTestSessions } from '../assessment/queries';
 import { scoresOf, sessionDate, sessionsWithResults } from '../assessment/sessions';
@@ -27,6 +27,8 @@ export function AthleteOverview({ profile, onTab }: AthleteOverviewProps) {
   const testsQuery = useTestSessions(profile.id);
 
   if (programQuery.isPending || logsQuery.isPending) return <LoadingScreen />;
+  const reads = [programQuery, logsQuery];
+  if (reads.some(hasFailed)) return <ReadFailure reads={reads} />;
 
   const program = programQuery.data;
   const logs = logsQuery.data;
@@ -112,7 +114,9 @@ export function AthleteOverview({ profile, onTab }: AthleteOverviewProps) {
             </p>
           ) : null}
         </div>
-        {latestTest ? (
+        {hasFailed(testsQuery) ? (
+          <ReadFailure reads={[testsQuery]} />
+        ) : latestTest ? (
           <QualityRadar scores={scoresOf(latestTest)} />
         ) : (
           <p className="notice">Aucun test réalisé.</p>
