@@ -1,6 +1,7 @@
 // The physical tests in a real browser: a member takes two tests (one estimated live on a wide
 // screen), validates the session through the dialog and finds its radar in the history and on
-// the home screen; a coach then changes the VMA protocol and the member's runner shows it.
+// the home screen; a coach then changes the VMA protocol, which the member's runner shows, and
+// finds the session in the member file.
 import { expect, test } from './fixtures';
 
 test('a member takes two tests, validates them and sees the profile; a coach edits a protocol', async ({
@@ -80,6 +81,16 @@ test('a member takes two tests, validates them and sees the profile; a coach edi
   await card.getByRole('button', { name: 'Enregistrer' }).click();
   await expect(card.getByText('Enregistré ✓')).toBeVisible();
   await expect(card.getByLabel('Protocole')).toHaveValue('course 3 min à fond');
+  await axe(staff);
+  // The coach sees the member's session in the member file's tests tab.
+  await staff.goto(`/admin/membres/${member.id}?tab=tests`);
+  const t1 = staff
+    .getByRole('listitem')
+    .filter({ has: staff.getByRole('heading', { name: 'T1' }) });
+  await expect(t1).toContainText('PDC 70 kg');
+  await expect(t1).toContainText('VMA · 875');
+  await expect(t1).toContainText('Force max · 100 / 80');
+  await expect(t1.getByRole('img', { name: 'Profil athlétique' })).toBeVisible();
   await axe(staff);
   await staffContext.close();
 
