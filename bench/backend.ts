@@ -129,7 +129,7 @@ try {
     })),
   );
   const exercises: { id: string; day_id: string }[] = [];
-  await inChunks(exerciseRows, 5000, async (chunk) => {
+  await inChunks(exerciseRows, 2000, async (chunk) => {
     exercises.push(
       ...(must(
         await admin.from('program_exercises').insert(chunk).select('id, day_id'),
@@ -193,7 +193,7 @@ try {
       })),
     )
     .slice(0, MESSAGES);
-  await inChunks(messageRows, 5000, async (chunk) => {
+  await inChunks(messageRows, 2000, async (chunk) => {
     must(await admin.from('messages').insert(chunk), 'messages');
   });
   const seedSeconds = (performance.now() - seedStart) / 1000;

@@ -6,18 +6,27 @@ import { startTestBackend } from './testing.ts';
 
 let backend: Backend;
 beforeAll(async () => {
-  backend = await startTestBackend({ statementTimeoutMs: 2000 });
+  backend = await startTestBackend({ statementTimeoutMs: 2000, settings: { maxRows: 3 } });
 });
 afterAll(async () => {
   await backend.close();
 });
 
-async function get(pathAndQuery: string, key = backend.anonKey) {
+async function get(
+  pathAndQuery: string,
+  init: { method?: string; body?: string; headers?: Record<string, string> } = {},
+) {
+  const key = backend.anonKey;
   const res = await fetch(backend.url + pathAndQuery, {
-    headers: { apikey: key, authorization: `Bearer ${key}` },
+    ...init,
+    headers: { apikey: key, authorization: `Bearer ${key}`, ...init.headers },
   });
   const text = await res.text();
-  return { status: res.status, body: text ? (JSON.parse(text) as Record<string, unknown>) : null };
+  return {
+    status: res.status,
+    headers: res.headers,
+    body: text ? (JSON.parse(text) as Record<string, unknown>) : null,
+  };
 }
 
 const pages = '/rest/v1/content_pages?select=slug';
@@ -66,9 +75,37 @@ describe('a statement past the time limit', () => {
     // The server's own thread stays free while the database works.
     const health = await get('/health');
     expect(health.status).toBe(200);
-    // A read that waits behind the runaway statement is served once it is stopped.
-    const read = await get(pages);
-    expect(read.status).toBe(200);
+    // Reads that wait behind the runaway statement are served once it is stopped, none reset.
+    const reads = await Promise.all(Array.from({ length: 6 }, () => get(pages)));
+    expect(reads.map((r) => r.status)).toEqual([200, 200, 200, 200, 200, 200]);
     await failed;
+  });
+});
+
+describe('bounded answers and bodies', () => {
+  it.each([
+    ['no limit', '', 3, '0-2/7'],
+    ['a larger limit', '&limit=50', 3, '0-2/7'],
+    ['a smaller limit', '&limit=2', 2, '0-1/7'],
+    ['an offset', '&offset=5', 2, '5-6/7'],
+  ])('a read returns at most max_rows rows: %s', async (_, query, rows, range) => {
+    const r = await get(`${pages}${query}&order=slug`, { headers: { prefer: 'count=exact' } });
+    expect(r.status).toBe(200);
+    expect(r.body).toHaveLength(rows);
+    expect(r.headers.get('content-range')).toBe(range);
+  });
+
+  it.each([
+    ['a 2 MiB REST insert', '/rest/v1/messages', 2],
+    ['a 10 MB sign-up', '/auth/v1/signup', 10],
+  ])('%s is answered 413, and the connection serves the next request', async (_, url, mb) => {
+    const body = JSON.stringify({ email: 'big@example.com', body: 'x'.repeat(mb * 1024 * 1024) });
+    const r = await get(url, {
+      method: 'POST',
+      body,
+      headers: { 'content-type': 'application/json' },
+    });
+    expect(r.status).toBe(413);
+    expect((await get(pages)).status).toBe(200);
   });
 });

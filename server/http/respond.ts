@@ -24,20 +24,40 @@ export function sendEmpty(
   res.end();
 }
 
-/** Largest JSON body accepted by the API (uploads are streamed elsewhere). */
-export const MAX_JSON_BODY = 8 * 1024 * 1024;
+/**
+ * Largest JSON body accepted by the API (uploads are streamed elsewhere). Bounded so that one
+ * write cannot hold the single database connection for long: 1 MiB of rows writes in about a
+ * second.
+ */
+export const MAX_JSON_BODY = 1024 * 1024;
 
 export class BodyTooLarge extends Error {}
 
-/** Reads a whole request body, refusing more than `limit` bytes. */
-export async function readBody(req: IncomingMessage, limit = MAX_JSON_BODY): Promise<Buffer> {
-  const chunks: Buffer[] = [];
-  let size = 0;
-  for await (const chunk of req) {
-    const buf = chunk as Buffer;
-    size += buf.length;
-    if (size > limit) throw new BodyTooLarge('request body too large');
-    chunks.push(buf);
-  }
-  return Buffer.concat(chunks);
+/** Past this much, an oversized body is no longer drained: the connection is cut. */
+const MAX_DRAIN = 64 * 1024 * 1024;
+
+/**
+ * Reads a whole request body, refusing more than `limit` bytes. An oversized body is still read
+ * to its end (and dropped) before `BodyTooLarge` is thrown, so that the answer reaches a client
+ * that is still sending and its connection stays usable; breaking off the read would reset it.
+ */
+export function readBody(req: IncomingMessage, limit = MAX_JSON_BODY): Promise<Buffer> {
+  return new Promise((resolve, reject) => {
+    const chunks: Buffer[] = [];
+    let size = 0;
+    req.on('data', (buf: Buffer) => {
+      size += buf.length;
+      if (size <= limit) chunks.push(buf);
+      else if (size > MAX_DRAIN) req.destroy();
+      else chunks.length = 0;
+    });
+    req.on('end', () => {
+      if (size > limit) reject(new BodyTooLarge('request body too large'));
+      else resolve(Buffer.concat(chunks));
+    });
+    req.on('error', reject);
+    req.on('close', () => {
+      if (!req.complete) reject(new Error('request body cut off'));
+    });
+  });
 }

@@ -167,6 +167,14 @@ export function createRest(ctx: Ctx): Module {
     }
   }
 
+  /** `[api] max_rows`: no read returns more rows than that, whatever its limit asks. */
+  function capRows(q: Query): void {
+    const max = ctx.config.maxRows;
+    if (max === null) return;
+    const root = q.levels.get('')!;
+    root.limit = Math.min(root.limit ?? max, max);
+  }
+
   function shapeOf(q: Query, head: boolean): Shape {
     return {
       object: q.accept === 'object',
@@ -202,7 +210,10 @@ export function createRest(ctx: Ctx): Module {
     const headers = { prefer: headerList(req.headers.prefer), accept: req.headers.accept };
     const q = parseQuery(url.searchParams, headers);
     const head = method === 'HEAD';
-    if (method === 'GET' || method === 'HEAD') applyRange(q, req.headers.range);
+    if (method === 'GET' || method === 'HEAD') {
+      applyRange(q, req.headers.range);
+      capRows(q);
+    }
 
     if (method === 'GET' || method === 'HEAD') {
       const node = await withCatalogue((cat) => planRead(cat, name, q));
@@ -286,7 +297,10 @@ export function createRest(ctx: Ctx): Module {
       if (!isObject && !(fn.args.length === 1 && fn.args[0]!.name === ''))
         throw invalidBody('The arguments must be a JSON object');
       let node: Node | null = null;
-      if (fn.returns.kind === 'rows') node = planFunctionRows(cat, fn, q);
+      if (fn.returns.kind === 'rows') {
+        if (fn.returns.set) capRows(q);
+        node = planFunctionRows(cat, fn, q);
+      }
       else checkNoTransforms(q, name);
       return { fn, node };
     });
