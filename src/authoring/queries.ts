@@ -60,20 +60,26 @@ export type ProgramSummary = {
   days: number;
 };
 
-// Only the days' week numbers travel: counts are derived here, no exercise is read.
-const summary =
-  'id, title, athlete_id, created_at, program_days(week), athlete:profiles!programs_athlete_id_fkey(first_name, last_name)';
-
-/** Every program and template, newest first. */
+/** Every program and template, newest first, with counts made by the backend. */
 export async function fetchAllPrograms(signal?: AbortSignal): Promise<ProgramSummary[]> {
-  let query = supabase.from('programs').select(summary).order('created_at', { ascending: false });
+  let query = supabase
+    .from('program_summaries')
+    .select('id, title, athlete_id, created_at, first_name, last_name, weeks, days')
+    .order('created_at', { ascending: false });
   if (signal) query = query.abortSignal(signal);
   const rows = unwrap(await query) ?? [];
-  return rows.map(({ program_days, athlete, ...row }) => ({
-    ...row,
-    athlete: athlete ?? null,
-    weeks: new Set(program_days.map((d) => d.week)).size,
-    days: program_days.length,
+  // A view's columns are all nullable to the type generator; the view never leaves these empty.
+  return rows.map((r) => ({
+    id: r.id ?? '',
+    title: r.title ?? '',
+    athlete_id: r.athlete_id,
+    created_at: r.created_at ?? '',
+    athlete:
+      r.athlete_id === null
+        ? null
+        : { first_name: r.first_name ?? '', last_name: r.last_name ?? '' },
+    weeks: r.weeks ?? 0,
+    days: r.days ?? 0,
   }));
 }
 

@@ -287,11 +287,10 @@ describe('AssignProgram', () => {
         const args = (r.payload ?? {}) as { athlete_id?: string };
         if (r.op === 'rpc' && args.athlete_id === 'm2' && failing)
           return { data: null, error: { message: 'Programme introuvable.', code: 'P0002' } };
-        if (r.table === 'programs') {
-          // The row as the backend sends it: the days' weeks, counted by the accessor.
-          const { weeks: _w, days: _d, ...row } = source;
-          const days = Array.from({ length: 12 }, (_, i) => ({ week: (i % 4) + 1 }));
-          return { data: [{ ...row, program_days: days }], error: null };
+        if (r.table === 'program_summaries') {
+          // The row as the backend sends it: the owner's names flat, counts made there.
+          const { athlete: _a, ...row } = source;
+          return { data: [{ ...row, first_name: null, last_name: null }], error: null };
         }
         if (r.table === 'staff_athletes') return { data: members, error: null };
         return { data: `copy-${args.athlete_id}`, error: null };

@@ -513,7 +513,21 @@ export type Database = {
         ];
       };
     };
-    Views: { [_ in never]: never };
+    Views: {
+      program_summaries: {
+        Row: {
+          athlete_id: string | null;
+          created_at: string | null;
+          days: number | null;
+          first_name: string | null;
+          id: string | null;
+          last_name: string | null;
+          title: string | null;
+          weeks: number | null;
+        };
+        Relationships: [];
+      };
+    };
     Functions: {
       admin_set_access: {
         Args: {

@@ -29,7 +29,7 @@ describe('ProgramScreen', () => {
   it('waits for both reads', () => {
     // A read that never answers keeps the screen loading.
     const pending = new Proxy({}, { get: (_t, p) => (p === 'then' ? () => {} : () => pending) });
-    vi.spyOn(supabase, 'from').mockReturnValue(pending);
+    vi.spyOn(supabase, 'from').mockReturnValue(pending as never);
     renderScreen(<ProgramScreen />, {
       path: '/programme',
       auth: memberAuth,

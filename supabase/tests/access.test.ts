@@ -185,6 +185,14 @@ const cases: Case[] = [
     run: affects('delete from public.programs where id = $1', () => [ids.program]),
   },
   {
+    table: 'program_summaries',
+    action: 'select',
+    allowed: memberAndStaff,
+    run: sees('select 1 from public.program_summaries where id = $1 and days = 2', () => [
+      ids.program,
+    ]),
+  },
+  {
     table: 'program_days',
     action: 'select',
     allowed: memberAndStaff,
