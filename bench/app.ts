@@ -15,6 +15,7 @@ import { buildApp } from '../e2e/build.ts';
 import { serveStatic } from '../e2e/serve.ts';
 import { findChromium } from '../scripts/chromium.mjs';
 import { startBackendForApp } from '../e2e/backend.ts';
+import { measureMessaging } from './messaging.ts';
 
 const root = path.resolve(import.meta.dirname, '..');
 const RUNS = Number(process.env.BENCH_RUNS ?? 5);
@@ -355,6 +356,8 @@ async function main() {
     console.log(
       `    lectures du dossier (${file.reads.join(', ')}) lancées en ${file.spread.toFixed(0)} ms l'une après l'autre au plus`,
     );
+
+    await measureMessaging({ browser, appUrl: app.url, admin, slowdown: SLOWDOWN, runs: RUNS });
   } finally {
     await browser.close();
     await app.close();

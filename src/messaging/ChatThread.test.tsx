@@ -85,6 +85,22 @@ describe('ChatThread', () => {
     ).toHaveTextContent('Dernière');
   });
 
+  it('draws a long thread from its end, then whole', async () => {
+    const start = Date.now() - 3_600_000;
+    show(
+      Array.from({ length: 60 }, (_, i) =>
+        message(`n${i}`, 'coach-1', {
+          body: `n°${i}`,
+          created_at: new Date(start + i * 1000).toISOString(),
+          read_at: new Date().toISOString(),
+        }),
+      ),
+    );
+    expect(await bubble('n°59')).toBeInTheDocument();
+    expect(await bubble('n°0')).toBeInTheDocument();
+    expect(screen.getAllByTitle(/^\d\d:\d\d$/)).toHaveLength(60);
+  });
+
   it('says so when the conversation is empty', async () => {
     show([]);
     expect(await screen.findByText("Aucun message pour l'instant.")).toBeInTheDocument();

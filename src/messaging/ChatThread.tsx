@@ -1,5 +1,13 @@
 import { useQueryClient } from '@tanstack/react-query';
-import { useEffect, useMemo, useRef, useState, type FormEvent, type KeyboardEvent } from 'react';
+import {
+  startTransition,
+  useEffect,
+  useMemo,
+  useRef,
+  useState,
+  type FormEvent,
+  type KeyboardEvent,
+} from 'react';
 import { useUserId } from '../app/auth';
 import { ErrorLine, hasFailed, Icon, ReadFailure, Spinner } from '../app/ui';
 import { markRead, sendMessage, useMessages } from './queries';
@@ -14,6 +22,9 @@ import {
 } from './thread';
 import styles from './ChatThread.module.css';
 
+/** Messages drawn in the first frame of a long thread. */
+const FIRST_SHOWN = 20;
+
 export type ChatThreadProps = {
   /** The member whose conversation this is. */
   memberId: string;
@@ -27,7 +38,24 @@ export function ChatThread({ memberId, placeholder, hasBottomNav = true }: ChatT
   const queryClient = useQueryClient();
   const q = useMessages(memberId);
   const messages = useMemo(() => q.data ?? [], [q.data]);
-  const items = useMemo(() => threadItems(messages, viewerId), [messages, viewerId]);
+  // A long thread first shows its latest messages, which is what the view scrolls to, and the
+  // older ones right after that frame, so that opening it does not wait for hundreds of bubbles.
+  const [isComplete, setComplete] = useState(false);
+  const items = useMemo(
+    () => threadItems(isComplete ? messages : messages.slice(-FIRST_SHOWN), viewerId),
+    [messages, isComplete, viewerId],
+  );
+  useEffect(() => {
+    if (isComplete || messages.length <= FIRST_SHOWN) return;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const frame = requestAnimationFrame(() => {
+      timer = setTimeout(() => startTransition(() => setComplete(true)));
+    });
+    return () => {
+      cancelAnimationFrame(frame);
+      clearTimeout(timer);
+    };
+  }, [isComplete, messages.length]);
 
   const [text, setText] = useState('');
   const [isSending, setSending] = useState(false);
@@ -49,7 +77,7 @@ export function ChatThread({ memberId, placeholder, hasBottomNav = true }: ChatT
   const end = useRef<HTMLDivElement>(null);
   useEffect(() => {
     end.current?.scrollIntoView?.({ block: 'end' });
-  }, [messages.length]);
+  }, [messages.length, isComplete]);
 
   const canSend = !isSending && text.trim() !== '';
 

@@ -52,6 +52,13 @@ const leaving = new Map<string, Promise<unknown>>();
 export function followConversation(queryClient: QueryClient, memberId: string): () => void {
   const topic = `messages:${memberId}`;
   const refresh = () => void queryClient.invalidateQueries({ queryKey: keys.messages(memberId) });
+  // On (re)subscribing, a read already under way is not cancelled: it was sent before and brings
+  // the thread; what it might have missed arrives as the next change.
+  const resync = () =>
+    void queryClient.invalidateQueries(
+      { queryKey: keys.messages(memberId) },
+      { cancelRefetch: false },
+    );
   let channel: RealtimeChannel | null = null;
   let ended = false;
   const start = () => {
@@ -64,7 +71,7 @@ export function followConversation(queryClient: QueryClient, memberId: string): 
         refresh,
       )
       .subscribe((status) => {
-        if (status === REALTIME_SUBSCRIBE_STATES.SUBSCRIBED) refresh();
+        if (status === REALTIME_SUBSCRIBE_STATES.SUBSCRIBED) resync();
       });
   };
   const previous = leaving.get(topic);

@@ -1,0 +1,190 @@
+// Messaging figures of the app benchmark: the first paint of a 500-message thread once its data
+// has arrived (CPU slowed down), and the delay from a message sent in one browser context to its
+// display in another one's open conversation, over the local backend.
+import type { SupabaseClient } from '@supabase/supabase-js';
+import type { Browser, Page } from 'playwright-core';
+
+type Options = {
+  browser: Browser;
+  appUrl: string;
+  admin: SupabaseClient;
+  slowdown: number;
+  runs: number;
+  /** Messages sent for the delay figure. */
+  sends?: number;
+};
+
+const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!;
+const list = (xs: number[]) => xs.map((t) => t.toFixed(0)).join(', ');
+
+async function account(admin: SupabaseClient, email: string, role: 'athlete' | 'coach') {
+  const password = 'BenchMessages2024x';
+  const created = await admin.auth.admin.createUser({
+    email,
+    password,
+    email_confirm: true,
+    user_metadata: { first_name: role === 'coach' ? 'Coach' : 'Lina', last_name: 'Bench' },
+  });
+  if (created.error) throw created.error;
+  const id = created.data.user.id;
+  if (role === 'coach') {
+    const { error } = await admin.from('profiles').update({ role }).eq('id', id);
+    if (error) throw error;
+  }
+  return { id, email, password };
+}
+
+async function signIn(page: Page, appUrl: string, email: string, password: string) {
+  await page.goto(`${appUrl}/connexion`);
+  await page.getByLabel('E-mail').fill(email);
+  await page.getByLabel('Mot de passe').fill(password);
+  await page.getByRole('button', { name: 'Se connecter' }).click();
+  await page.getByRole('heading', { level: 1, name: 'Connexion' }).waitFor({ state: 'hidden' });
+}
+
+/**
+ * Milliseconds from the end of the thread's read to the first frame showing the thread with its
+ * latest message, and to the frame holding all of its messages.
+ */
+async function threadPaint(page: Page, count: number, last: string) {
+  await page.evaluate(
+    ({ expected, lastBody }) => {
+      const w = window as unknown as { firstAt?: number; allAt?: number };
+      // A frame is drawn after the animation-frame callbacks; the task after it sees it done.
+      // (No named functions in here: the bundler would wrap them in a helper the page lacks.)
+      const observer = new MutationObserver(() => {
+        const thread = document.querySelector('[role="log"] ol');
+        if (!thread) return;
+        if (w.firstAt === undefined && thread.lastElementChild?.textContent?.includes(lastBody)) {
+          w.firstAt = -1;
+          requestAnimationFrame(() => setTimeout(() => (w.firstAt = performance.now()), 0));
+        }
+        if (thread.querySelectorAll('p[title]').length === expected) {
+          observer.disconnect();
+          requestAnimationFrame(() => setTimeout(() => (w.allAt = performance.now()), 0));
+        }
+      });
+      observer.observe(document.body, { childList: true, subtree: true });
+    },
+    { expected: count, lastBody: last },
+  );
+  await page
+    .getByRole('link', { name: /Messages/ })
+    .first()
+    .click();
+  await page.waitForFunction(() => (window as unknown as { allAt?: number }).allAt, null, {
+    timeout: 60_000,
+  });
+  return page.evaluate(() => {
+    const w = window as unknown as { firstAt: number; allAt: number };
+    // The read whose answer was drawn: the last one to end before the first frame.
+    const read = performance
+      .getEntriesByType('resource')
+      .filter((e) => e.name.includes('/rest/v1/messages?') && e.name.includes('order='))
+      .filter((e) => (e as PerformanceResourceTiming).responseEnd <= w.firstAt)
+      .at(-1) as PerformanceResourceTiming | undefined;
+    if (!read) throw new Error('no read of the thread');
+    return { first: w.firstAt - read.responseEnd, all: w.allAt - read.responseEnd };
+  });
+}
+
+export async function measureMessaging({
+  browser,
+  appUrl,
+  admin,
+  slowdown,
+  runs,
+  sends = 20,
+}: Options) {
+  const member = await account(admin, 'bench-messages@e2e.test', 'athlete');
+  const coach = await account(admin, 'bench-messages-coach@e2e.test', 'coach');
+  const start = Date.now() - 500 * 60_000;
+  const seeded = await admin.from('messages').insert(
+    Array.from({ length: 500 }, (_, i) => ({
+      athlete_id: member.id,
+      sender_id: i % 3 ? member.id : coach.id,
+      body: `Message ${i + 1} : point sur la séance, les charges et la récupération.`,
+      created_at: new Date(start + i * 60_000).toISOString(),
+      read_at: new Date(start + i * 60_000 + 1000).toISOString(),
+    })),
+  );
+  if (seeded.error) throw seeded.error;
+
+  const firstPaints: number[] = [];
+  const fullPaints: number[] = [];
+  for (let i = 0; i < runs; i++) {
+    const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+    const page = await context.newPage();
+    await signIn(page, appUrl, member.email, member.password);
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: slowdown });
+    const painted = await threadPaint(page, 500, 'Message 500 :');
+    firstPaints.push(painted.first);
+    fullPaints.push(painted.all);
+    await context.close();
+  }
+
+  // Two contexts at once: the coach sends, the member's open conversation shows it.
+  const memberContext = await browser.newContext({ viewport: { width: 390, height: 844 } });
+  const coachContext = await browser.newContext({ viewport: { width: 1280, height: 800 } });
+  const delays: number[] = [];
+  try {
+    const memberPage = await memberContext.newPage();
+    const coachPage = await coachContext.newPage();
+    await signIn(memberPage, appUrl, member.email, member.password);
+    await memberPage.goto(`${appUrl}/messages`);
+    await memberPage.locator('[role="log"] ol').waitFor();
+    await signIn(coachPage, appUrl, coach.email, coach.password);
+    await coachPage.goto(`${appUrl}/admin/messages/${member.id}`);
+    await coachPage.locator('[role="log"] ol').waitFor();
+    // The member's channel is joined once a first live message has come through.
+    const box = coachPage.getByRole('textbox', { name: 'Message' });
+    for (let i = 0; i <= sends; i++) {
+      const body = `Direct ${i} ${Date.now()}`;
+      await memberPage.evaluate((text) => {
+        const w = window as unknown as { seenAt?: number };
+        delete w.seenAt;
+        const observer = new MutationObserver(() => {
+          const last = document.querySelector('[role="log"] ol')?.lastElementChild;
+          if (!last?.textContent?.includes(text)) return;
+          observer.disconnect();
+          w.seenAt = Date.now();
+        });
+        observer.observe(document.body, { childList: true, subtree: true, characterData: true });
+      }, body);
+      await box.fill(body);
+      const sentAt = await coachPage.evaluate(() => {
+        const form = document.querySelector('textarea[aria-label="Message"]')!.closest('form')!;
+        const at = Date.now();
+        form.requestSubmit();
+        return at;
+      });
+      const seen = await memberPage.waitForFunction(
+        () => (window as unknown as { seenAt?: number }).seenAt,
+        null,
+        { timeout: 10_000 },
+      );
+      if (i > 0) delays.push(((await seen.jsonValue()) as number) - sentAt);
+      await box.waitFor();
+      await coachPage.waitForFunction(
+        () =>
+          (document.querySelector('textarea[aria-label="Message"]') as HTMLTextAreaElement)
+            .value === '',
+      );
+    }
+  } finally {
+    await memberContext.close();
+    await coachContext.close();
+  }
+
+  console.log('Messagerie');
+  console.log(
+    `  fil de 500 messages, premier affichage après réception  ${median(firstPaints).toFixed(0).padStart(5)} ms  (processeur ralenti ${slowdown}×, médiane de ${runs}, objectif < 100 ms; ${list(firstPaints)})`,
+  );
+  console.log(
+    `  fil de 500 messages, tous dans la page après réception  ${median(fullPaints).toFixed(0).padStart(5)} ms  (${list(fullPaints)})`,
+  );
+  console.log(
+    `  envoi → affichage dans l'autre contexte                 ${median(delays).toFixed(0).padStart(5)} ms  (médiane de ${delays.length}, objectif < 300 ms; min ${Math.min(...delays).toFixed(0)}, max ${Math.max(...delays).toFixed(0)})`,
+  );
+}
