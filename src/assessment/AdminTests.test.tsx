@@ -66,9 +66,8 @@ describe('AdminTests', () => {
     expect(
       within(card('1. Force max')).getByRole('button', { name: /Vidéo démo/ }),
     ).toBeInTheDocument();
-    expect(
-      within(card('1. Force max')).getByRole('button', { name: 'Lire la démo' }),
-    ).toBeDisabled();
+    // Without a demonstration the video box is one line.
+    expect(within(card('1. Force max')).getByText('Pas de vidéo')).toBeInTheDocument();
   });
 
   it('saves the protocol in capitals and the instructions as typed, the input unchanged', async () => {

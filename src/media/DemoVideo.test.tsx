@@ -52,11 +52,13 @@ describe('DemoVideo', () => {
   });
 
   it.each([[null], ['']])(
-    'has no video and a disabled play button without a path (%s)',
+    'is one line without a path (%s): its label, no video and nothing to press',
     async (path) => {
       const { container } = renderWithClient(<DemoVideo path={path} label="Vidéo démo" />);
-      expect(screen.getByRole('button', { name: 'Lire la démo' })).toBeDisabled();
-      expect(screen.getByText('Vidéo démo')).toBeInTheDocument();
+      expect(screen.queryByRole('button')).toBeNull();
+      expect(screen.getByText('Vidéo démo').parentElement).toHaveTextContent(
+        'Vidéo démoPas de vidéo',
+      );
       expect(container.querySelector('video')).toBeNull();
       expect(createSignedUrl).not.toHaveBeenCalled();
     },

@@ -34,9 +34,20 @@ export function DemoVideo({
     }
   }
 
+  // Nothing to show: one line, so that the box does not push what follows out of view.
+  if (!path) {
+    return (
+      <p className={styles.none}>
+        <Icon name="play" size={16} />
+        <span className={styles.noneLabel}>{label}</span>
+        <span className={styles.noneText}>Pas de vidéo</span>
+      </p>
+    );
+  }
+
   return (
     <div className={`${styles.box} ${isCompact ? styles.compact : ''}`}>
-      {path && url ? (
+      {url ? (
         <video
           ref={videoRef}
           className={styles.video}
@@ -54,7 +65,7 @@ export function DemoVideo({
             type="button"
             className={styles.play}
             aria-label="Lire la démo"
-            disabled={!path || !url}
+            disabled={!url}
             onClick={handlePlay}
           >
             <Icon name="play" size={28} color="var(--accent)" filled />

@@ -210,7 +210,7 @@ export function ExerciseLogScreen() {
               </div>
             </div>
 
-            <div className={frame.panel}>
+            <div className={`${frame.panel} ${styles.rpePanel}`}>
               <p className={`kicker ${frame.panelKicker}`}>RPE</p>
               <p className={styles.figure}>
                 {fields.rpe ?? '–'}

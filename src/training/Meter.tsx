@@ -32,7 +32,8 @@ export function Meter({ label, value, max, unit, color }: MeterProps) {
       </span>
       <span className={styles.value}>
         {value}
-        <small> {unit}</small>
+        {/* "8/10" is written without a space; "420 UA" with one. */}
+        <small>{unit.startsWith('/') ? unit : ` ${unit}`}</small>
       </span>
     </div>
   );

@@ -66,7 +66,7 @@ describe('SessionReviewScreen', () => {
     expect(fill('RPE')).toBe('80%');
     // 45 minutes logged against 60 planned.
     expect(fill('Durée')).toBe('75%');
-    expect(meter('Exercices').parentElement).toHaveTextContent('3 /5');
+    expect(meter('Exercices').parentElement).toHaveTextContent('3/5');
     expect(fill('Exercices')).toBe('60%');
 
     const lines = within(screen.getByRole('region', { name: 'Exercices' })).getAllByRole(
@@ -152,7 +152,7 @@ describe('WeekReviewScreen', () => {
     expect(chart().textContent).toBe('420J1 · FORCEJ2300J3');
     expect(figure('Tonnage')).toBe(`Tonnage2${nnbsp}400 KG`);
     expect(figure('Temps')).toBe('Temps110 MIN');
-    expect(figure('RPE moyen')).toBe('RPE moyen6,5 /10');
+    expect(figure('RPE moyen')).toBe('RPE moyen6,5/10');
   });
 
   it('shows zeros, floor bars and no average effort for a week without completed days', () => {
@@ -161,7 +161,7 @@ describe('WeekReviewScreen', () => {
     expect(chart().textContent).toBe('J1 · FORCEJ2J3');
     expect(figure('Tonnage')).toBe('Tonnage0 KG');
     expect(figure('Temps')).toBe('Temps0 MIN');
-    expect(figure('RPE moyen')).toBe('RPE moyen– /10');
+    expect(figure('RPE moyen')).toBe('RPE moyen–/10');
   });
 
   it.each(['abc', '0'])('shows week 1 for the parameter %j', (week) => {

@@ -119,7 +119,7 @@ export function WeekReviewScreen() {
           <p className="kicker">RPE moyen</p>
           <p className={styles.big}>
             {formatNumber(figures.averageRpe, 1)}
-            <small> /10</small>
+            <small>/10</small>
           </p>
         </section>
       </div>
