@@ -1,6 +1,6 @@
 // The app's start-up cost: builds it against a local backend, prints the gzip size of the
-// JavaScript and CSS loaded at start (visitor and member tables; the staff table must stay in
-// chunks fetched on demand), then, in Chromium slowed down 4× (CPU), the time from navigation
+// JavaScript and CSS loaded at start (the sign-in page: the member and staff areas and the data
+// client must stay in chunks fetched on demand), then, in Chromium slowed down 4× (CPU), the time from navigation
 // to the sign-in form and from the sign-in click to the member shell and to the home screen's
 // radar drawn, with the backend requests that took and whether the home reads started together.
 // Medians of a few cold loads, each in a fresh browser context.
@@ -73,7 +73,8 @@ async function sizes(outDir: string) {
   const lazyJs = await total(onDemand, 'js');
   const lazyCss = await total(onDemand, 'css');
   const staffInStart = [...start].some((k) => /StaffRoutes|AdminLayout/.test(k));
-  return { startJs, startCss, lazyJs, lazyCss, staffInStart, onDemand };
+  const memberInStart = [...start].some((k) => /MemberShell|(^|\/|_)client[-.]/.test(k));
+  return { startJs, startCss, lazyJs, lazyCss, staffInStart, memberInStart, onDemand };
 }
 
 type HomeFigure = {
@@ -221,18 +222,20 @@ async function main() {
     app.root = outDir;
 
     const s = await sizes(outDir);
-    console.log('Taille gzip au démarrage (tables visiteur et membre)');
+    console.log('Taille gzip au démarrage (page de connexion)');
     console.log(
-      `  JavaScript  ${kb(s.startJs.sum).padStart(10)}  (${s.startJs.count} fichier(s), objectif < 220 KB)`,
+      `  JavaScript  ${kb(s.startJs.sum).padStart(10)}  (${s.startJs.count} fichier(s), objectif ≤ 120 KB)`,
     );
     console.log(
       `  CSS         ${kb(s.startCss.sum).padStart(10)}  (${s.startCss.count} fichier(s))`,
     );
-    console.log('Chargé à la demande (espace coach)');
+    console.log('Chargé à la demande (espaces membre et coach, client de données)');
     console.log(`  JavaScript  ${kb(s.lazyJs.sum).padStart(10)}  (${s.lazyJs.count} fichier(s))`);
     console.log(`  CSS         ${kb(s.lazyCss.sum).padStart(10)}  (${s.lazyCss.count} fichier(s))`);
     if (s.staffInStart)
       console.log("  ATTENTION : du code de l'espace coach est chargé au démarrage");
+    if (s.memberInStart)
+      console.log("  ATTENTION : l'espace membre ou le client de données est chargé au démarrage");
 
     const admin = createClient<Database>(backend.url, backend.serviceRoleKey, {
       auth: { persistSession: false, autoRefreshToken: false, detectSessionInUrl: false },

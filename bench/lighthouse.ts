@@ -34,6 +34,14 @@ async function launchChromium(): Promise<{ port: number; close(): Promise<void> 
     '--disable-component-update',
     '--disable-sync',
     '--disable-extensions',
+    // A headless page counts as hidden: without these its painting may be held back.
+    '--disable-renderer-backgrounding',
+    '--disable-backgrounding-occluded-windows',
+    '--disable-background-timer-throttling',
+    '--disable-client-side-phishing-detection',
+    '--disable-default-apps',
+    '--mute-audio',
+    '--password-store=basic',
     ...(process.getuid?.() === 0 ? ['--no-sandbox'] : []),
     'about:blank',
   ];
@@ -116,9 +124,20 @@ async function main() {
     await buildApp({ outDir, url: backend.url, anonKey: backend.anonKey });
     app.root = outDir;
     const runs: Run[] = [];
-    for (let i = 0; i < RUNS; i++) runs.push(await measure(app.url + PAGE));
+    let retried = 0;
+    while (runs.length < RUNS) {
+      try {
+        runs.push(await measure(app.url + PAGE));
+      } catch (e) {
+        // Now and then a headless Chromium reports no paint at all (NO_FCP): run again, twice.
+        if (!(e instanceof Error && e.message.includes('NO_FCP')) || ++retried > 2) throw e;
+      }
+    }
 
-    console.log(`Lighthouse (mobile, 4G lente simulée) sur "${PAGE}", médiane de ${RUNS}`);
+    console.log(
+      `Lighthouse (mobile, 4G lente simulée) sur "${PAGE}", médiane de ${RUNS}` +
+        (retried ? ` (${retried} mesure(s) sans rendu refaite(s))` : ''),
+    );
     const labels: Record<(typeof CATEGORIES)[number], string> = {
       performance: 'performance',
       accessibility: 'accessibilité',
@@ -141,7 +160,7 @@ async function main() {
     timing('FCP', (r) => r.fcp);
     timing('LCP', (r) => r.lcp);
     timing('TBT', (r) => r.tbt);
-    const failed = [...new Set(runs.flatMap((r) => r.failed))];
+    const failed = [...new Set(runs.flatMap((r) => r.failed.map((f) => f.replace(/ \(.*/, ''))))];
     if (failed.length) console.log(`  audits sous 90 : ${failed.join(', ')}`);
   } finally {
     await app.close();

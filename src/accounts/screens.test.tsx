@@ -21,6 +21,7 @@ const signedOut = vi.hoisted(() => ({
   getSession: async () => ({ data: { session: null }, error: null }),
 }));
 vi.mock('../backend/client', () => ({ supabase: { auth: { ...signedOut, ...auth } } }));
+vi.mock('../backend/auth', () => ({ auth: { ...signedOut, ...auth } }));
 
 function renderAt(path: string, element: ReactElement) {
   return renderScreen(element, { path, auth: authState(null) });

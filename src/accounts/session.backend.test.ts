@@ -14,6 +14,11 @@ vi.mock('../backend/client', () => ({
     return acting.client;
   },
 }));
+vi.mock('../backend/auth', () => ({
+  get auth() {
+    return acting.client!.auth;
+  },
+}));
 // The links of the e-mails lead back to where the app is served.
 vi.stubGlobal('window', { location: { origin: 'http://127.0.0.1:4173', pathname: '/' } });
 const { requestPasswordReset, signIn, signUp } = await import('./session');

@@ -1,11 +1,11 @@
 // The visitor's account actions: sign-in, sign-up and the password-reset e-mail. Each throws the
 // backend's error on refusal; the screens choose the sentence shown.
-import { supabase } from '../backend/client';
+import { auth } from '../backend/auth';
 import { redirectBase } from './password';
 
 /** Signs in with the e-mail trimmed; the new session switches the route table by itself. */
 export async function signIn(email: string, password: string): Promise<void> {
-  const { error } = await supabase.auth.signInWithPassword({ email: email.trim(), password });
+  const { error } = await auth.signInWithPassword({ email: email.trim(), password });
   if (error) throw error;
 }
 
@@ -16,7 +16,7 @@ export type SignUpInput = { email: string; password: string; firstName: string; 
  * when the backend waits for that link (no session yet); with a session the routes follow.
  */
 export async function signUp(input: SignUpInput): Promise<{ needsConfirmation: boolean }> {
-  const { data, error } = await supabase.auth.signUp({
+  const { data, error } = await auth.signUp({
     email: input.email.trim(),
     password: input.password,
     options: {
@@ -30,7 +30,7 @@ export async function signUp(input: SignUpInput): Promise<{ needsConfirmation: b
 
 /** Asks for the password-reset e-mail, whose link leads back to this app. */
 export async function requestPasswordReset(email: string): Promise<void> {
-  const { error } = await supabase.auth.resetPasswordForEmail(email.trim(), {
+  const { error } = await auth.resetPasswordForEmail(email.trim(), {
     redirectTo: redirectBase(),
   });
   if (error) throw error;

@@ -1,9 +1,11 @@
+import { Suspense } from 'react';
 import { Outlet, useLocation } from 'react-router';
 import { useMemberUnread } from './badges';
 import { BottomNav } from './BottomNav';
 import { isBottomNavHidden, memberFooterItems, memberSideItems } from './nav';
 import { ScreenBoundary } from './ScreenBoundary';
 import { SideNav } from './SideNav';
+import { LoadingScreen } from './ui/LoadingScreen';
 
 export function MemberShell() {
   const { pathname } = useLocation();
@@ -18,7 +20,9 @@ export function MemberShell() {
       />
       <main className="shell-main">
         <ScreenBoundary resetKey={pathname}>
-          <Outlet />
+          <Suspense fallback={<LoadingScreen />}>
+            <Outlet />
+          </Suspense>
         </ScreenBoundary>
       </main>
       {hasBottomNav ? <BottomNav unread={unread} /> : null}

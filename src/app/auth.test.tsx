@@ -5,7 +5,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { keys } from '../backend/keys';
 import { buildProfile, buildSession, testQueryClient } from '../test/render';
 import type { ReactNode } from 'react';
-import { supabase } from '../backend/client';
+import { auth } from '../backend/auth';
 import {
   AuthProvider,
   createAuthStore,
@@ -16,13 +16,23 @@ import {
   type Profile,
 } from './auth';
 
-// The backend client stubbed at the module boundary: auth events are driven by the test, and
+// The backend clients stubbed at the module boundary: auth events are driven by the test, and
 // profile reads answer from `profiles`.
 const fake = vi.hoisted(() => ({
   listeners: [] as ((event: string, session: unknown) => void)[],
   stored: null as Session | null,
   profiles: new Map<string, unknown>(),
 }));
+
+const fakeAuth = vi.hoisted(() => ({
+  onAuthStateChange: (cb: (event: string, session: unknown) => void) => {
+    fake.listeners.push(cb);
+    return { data: { subscription: { unsubscribe: () => undefined } } };
+  },
+  getSession: () => Promise.resolve({ data: { session: fake.stored }, error: null }),
+}));
+
+vi.mock('../backend/auth', () => ({ auth: fakeAuth }));
 
 vi.mock('../backend/client', () => {
   const single = (uid: string) =>
@@ -33,13 +43,7 @@ vi.mock('../backend/client', () => {
     );
   return {
     supabase: {
-      auth: {
-        onAuthStateChange: (cb: (event: string, session: unknown) => void) => {
-          fake.listeners.push(cb);
-          return { data: { subscription: { unsubscribe: () => undefined } } };
-        },
-        getSession: () => Promise.resolve({ data: { session: fake.stored }, error: null }),
-      },
+      auth: fakeAuth,
       from: () => ({
         select: () => ({
           eq: (_column: string, uid: string) => {
@@ -77,7 +81,7 @@ function Probe({ seen }: { seen: string[] }) {
 
 function renderProvider(children: ReactNode) {
   const queryClient = testQueryClient();
-  const store = createAuthStore(supabase.auth);
+  const store = createAuthStore(auth);
   const view = render(
     <QueryClientProvider client={queryClient}>
       <AuthProvider store={store}>{children}</AuthProvider>
@@ -132,7 +136,7 @@ describe('AuthProvider', () => {
 
   it('keeps a recovery reported before the first render', async () => {
     fake.profiles.set('alice', alice);
-    const store = createAuthStore(supabase.auth);
+    const store = createAuthStore(auth);
     emit('PASSWORD_RECOVERY', buildSession('alice'));
     const state: { current: AuthState | null } = { current: null };
     render(

@@ -8,7 +8,7 @@ import {
   useSyncExternalStore,
   type ReactNode,
 } from 'react';
-import { supabase } from '../backend/client';
+import { auth } from '../backend/auth';
 import { hasFailed, type Read } from './ui/ErrorState';
 import { keys } from '../backend/keys';
 import type { Database } from '../backend/database.types';
@@ -47,7 +47,7 @@ export function profileInitials(
 // Session store. It subscribes to the client's auth events as soon as it is created: the client
 // may report "PASSWORD_RECOVERY" while it initialises, before any React effect could subscribe.
 
-type AuthSource = Pick<typeof supabase.auth, 'getSession' | 'onAuthStateChange'>;
+type AuthSource = Pick<typeof auth, 'getSession' | 'onAuthStateChange'>;
 
 export type SessionSnapshot = { session: Session | null; restored: boolean; recovering: boolean };
 
@@ -98,7 +98,7 @@ export function createAuthStore(auth: AuthSource): AuthStore {
 let pageStore: AuthStore | null = null;
 /** The store of this page, created with the module so that no early event is missed. */
 export function pageAuthStore(): AuthStore {
-  pageStore ??= createAuthStore(supabase.auth);
+  pageStore ??= createAuthStore(auth);
   return pageStore;
 }
 pageAuthStore();
@@ -107,6 +107,8 @@ pageAuthStore();
 // Profile read
 
 export async function fetchProfile(uid: string, signal?: AbortSignal): Promise<Profile> {
+  // The data client is not part of the start-up code: the sign-in page only needs auth.
+  const { supabase } = await import('../backend/client');
   let query = supabase.from('profiles').select('*').eq('id', uid);
   if (signal) query = query.abortSignal(signal);
   const row = unwrap(await query.single());

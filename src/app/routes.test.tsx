@@ -120,9 +120,11 @@ describe('AppRoutes', () => {
 
   it.each(['/connexion', '/admin', '/programme'])(
     'shows the new-password screen on %s while recovering, without redirect',
-    (path) => {
+    async (path) => {
       renderScreen(<AppRoutes />, { path, auth: authState('coach', { recovering: true }) });
-      expect(screen.getByRole('heading', { name: 'Nouveau mot de passe' })).toBeInTheDocument();
+      expect(
+        await screen.findByRole('heading', { name: 'Nouveau mot de passe' }),
+      ).toBeInTheDocument();
       expect(screen.getByTestId('location')).toHaveTextContent(path);
       expect(screen.queryByRole('navigation')).toBeNull();
     },

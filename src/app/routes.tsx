@@ -1,57 +1,52 @@
-import { lazy, Suspense, type ReactElement } from 'react';
+import { lazy, Suspense, useEffect, type ComponentType } from 'react';
 import { Navigate, Route, Routes } from 'react-router';
-import { ForgotPasswordScreen } from '../accounts/ForgotPasswordScreen';
 import { LoginScreen } from '../accounts/LoginScreen';
-import { ResetPasswordScreen } from '../accounts/ResetPasswordScreen';
-import { AccountScreen } from '../accounts/AccountScreen';
-import { ContentPageScreen, StandaloneContentPage } from '../accounts/ContentPageScreen';
-import { MemberSpace } from '../accounts/MemberSpace';
-import { SignUpScreen } from '../accounts/SignUpScreen';
-import { TestRunnerScreen } from '../assessment/TestRunnerScreen';
-import { TestsScreen } from '../assessment/TestsScreen';
-import { InfosScreen } from '../combatant/InfosScreen';
-import { MessagesScreen } from '../messaging/MessagesScreen';
-import { ExerciseLogScreen } from '../training/ExerciseLogScreen';
-import { HomeScreen } from '../training/HomeScreen';
-import { PlanningScreen } from '../training/PlanningScreen';
-import { ProgramScreen } from '../training/ProgramScreen';
-import { SessionEndScreen } from '../training/SessionEndScreen';
-import { SessionReviewScreen } from '../training/SessionReviewScreen';
-import { WeekReviewScreen } from '../training/WeekReviewScreen';
 import { useAuth } from './auth';
-import { MemberShell } from './MemberShell';
+import { preloadScreens, preloadScreensOnUse, screen, type LazyScreen } from './lazyScreen';
 import { ScreenBoundary } from './ScreenBoundary';
 import { ReadFailure } from './ui/ErrorState';
 import { LoadingScreen } from './ui/LoadingScreen';
 
-// Each screen registers itself with one line here; a path whose screen is still `null` shows
-// its shell with an empty content area. Shells draw the page's <main>: member and staff screens
-// do not draw one of their own.
+// Each screen registers itself with one line here, its code in a chunk of its own:
+//   '/chemin': screen(() => import('../feature/ThatScreen'), 'ThatScreen'),
+// (the second argument is the name the module exports). A path whose screen is still `null`
+// shows its shell with an empty content area. Shells draw the page's <main>: member and staff
+// screens do not draw one of their own. Only the sign-in form is in the start-up code; while
+// it is shown, the member screens are fetched, so that the member area opens at once.
 
-const visitorScreens: Record<string, ReactElement | null> = {
-  '/connexion': <LoginScreen />,
-  '/inscription': <SignUpScreen />,
-  '/mot-de-passe-oublie': <ForgotPasswordScreen />,
-  '/legal/:slug': <StandaloneContentPage />,
+const visitorScreens: Record<string, ComponentType | null> = {
+  '/connexion': LoginScreen,
+  '/inscription': screen(() => import('../accounts/SignUpScreen'), 'SignUpScreen'),
+  '/mot-de-passe-oublie': screen(
+    () => import('../accounts/ForgotPasswordScreen'),
+    'ForgotPasswordScreen',
+  ),
+  '/legal/:slug': screen(() => import('../accounts/ContentPageScreen'), 'StandaloneContentPage'),
 };
 
 /** Shown inside MemberShell. A literal segment wins over a parameter ("/seance/:dayId/fin"). */
-const memberScreens: Record<string, ReactElement | null> = {
-  '/': <HomeScreen />,
-  '/planning': <PlanningScreen />,
-  '/programme': <ProgramScreen />,
-  '/seance/:dayId/bilan': <SessionReviewScreen />,
-  '/bilan-semaine/:week': <WeekReviewScreen />,
-  '/messages': <MessagesScreen />,
-  '/infos': <InfosScreen />,
-  '/parametres': <MemberSpace />,
-  '/tests': <TestsScreen />,
-  '/seance/:dayId/fin': <SessionEndScreen />,
-  '/seance/:dayId/:index': <ExerciseLogScreen />,
-  '/tests/:sessionId': <TestRunnerScreen />,
-  '/parametres/compte': <AccountScreen />,
-  '/contenu/:slug': <ContentPageScreen />,
-  '/legal/:slug': <ContentPageScreen />,
+const memberScreens: Record<string, LazyScreen | null> = {
+  '/': screen(() => import('../training/HomeScreen'), 'HomeScreen'),
+  '/planning': screen(() => import('../training/PlanningScreen'), 'PlanningScreen'),
+  '/programme': screen(() => import('../training/ProgramScreen'), 'ProgramScreen'),
+  '/seance/:dayId/bilan': screen(
+    () => import('../training/SessionReviewScreen'),
+    'SessionReviewScreen',
+  ),
+  '/bilan-semaine/:week': screen(() => import('../training/WeekReviewScreen'), 'WeekReviewScreen'),
+  '/messages': screen(() => import('../messaging/MessagesScreen'), 'MessagesScreen'),
+  '/infos': screen(() => import('../combatant/InfosScreen'), 'InfosScreen'),
+  '/parametres': screen(() => import('../accounts/MemberSpace'), 'MemberSpace'),
+  '/tests': screen(() => import('../assessment/TestsScreen'), 'TestsScreen'),
+  '/seance/:dayId/fin': screen(() => import('../training/SessionEndScreen'), 'SessionEndScreen'),
+  '/seance/:dayId/:index': screen(
+    () => import('../training/ExerciseLogScreen'),
+    'ExerciseLogScreen',
+  ),
+  '/tests/:sessionId': screen(() => import('../assessment/TestRunnerScreen'), 'TestRunnerScreen'),
+  '/parametres/compte': screen(() => import('../accounts/AccountScreen'), 'AccountScreen'),
+  '/contenu/:slug': screen(() => import('../accounts/ContentPageScreen'), 'ContentPageScreen'),
+  '/legal/:slug': screen(() => import('../accounts/ContentPageScreen'), 'ContentPageScreen'),
 };
 
 export const memberScreenPaths = Object.keys(memberScreens);
@@ -59,14 +54,30 @@ export const memberScreenPaths = Object.keys(memberScreens);
 // The whole staff table, coach shell included, is fetched on first use.
 const StaffRoutes = lazy(() => import('./StaffRoutes'));
 
+// The member shell (navigation, badges) comes with the member area, not at start-up.
+const MemberShell = screen(() => import('./MemberShell'), 'MemberShell');
+
+const ResetPasswordScreen = screen(
+  () => import('../accounts/ResetPasswordScreen'),
+  'ResetPasswordScreen',
+);
+
+/** The code of the member area: shell, screens and the backend client they share. */
+const memberArea = () => [MemberShell, ...Object.values(memberScreens), ResetPasswordScreen];
+
+const drawn = (Screen: ComponentType | null) => (Screen ? <Screen /> : null);
+
 function VisitorRoutes() {
+  useEffect(() => preloadScreensOnUse(memberArea()), []);
   return (
-    <Routes>
-      {Object.entries(visitorScreens).map(([path, element]) => (
-        <Route key={path} path={path} element={element ?? <main />} />
-      ))}
-      <Route path="*" element={<Navigate to="/connexion" replace />} />
-    </Routes>
+    <Suspense fallback={<LoadingScreen />}>
+      <Routes>
+        {Object.entries(visitorScreens).map(([path, Screen]) => (
+          <Route key={path} path={path} element={drawn(Screen) ?? <main />} />
+        ))}
+        <Route path="*" element={<Navigate to="/connexion" replace />} />
+      </Routes>
+    </Suspense>
   );
 }
 
@@ -74,11 +85,11 @@ function MemberRoutes() {
   return (
     <Routes>
       <Route element={<MemberShell />}>
-        {Object.entries(memberScreens).map(([path, element]) =>
+        {Object.entries(memberScreens).map(([path, Screen]) =>
           path === '/' ? (
-            <Route key={path} index element={element} />
+            <Route key={path} index element={drawn(Screen)} />
           ) : (
-            <Route key={path} path={path} element={element} />
+            <Route key={path} path={path} element={drawn(Screen)} />
           ),
         )}
       </Route>
@@ -89,6 +100,11 @@ function MemberRoutes() {
 
 export function AppRoutes() {
   const { session, loading, recovering, isStaff, profileFailure } = useAuth();
+  const restoring = loading && session !== null;
+  // A stored session: the member area's code comes while the profile is read.
+  useEffect(() => {
+    if (restoring) preloadScreens(memberArea());
+  }, [restoring]);
   if (loading) return <LoadingScreen />;
   // Without the profile the role is unknown: neither table may be guessed.
   if (session && profileFailure) {
@@ -98,7 +114,13 @@ export function AppRoutes() {
       </main>
     );
   }
-  if (session && recovering) return <ResetPasswordScreen />;
+  if (session && recovering) {
+    return (
+      <Suspense fallback={<LoadingScreen />}>
+        <ResetPasswordScreen />
+      </Suspense>
+    );
+  }
   if (session && isStaff) {
     return (
       <ScreenBoundary resetKey="staff">
@@ -108,6 +130,14 @@ export function AppRoutes() {
       </ScreenBoundary>
     );
   }
-  if (session) return <MemberRoutes />;
+  if (session) {
+    return (
+      <ScreenBoundary resetKey="member">
+        <Suspense fallback={<LoadingScreen />}>
+          <MemberRoutes />
+        </Suspense>
+      </ScreenBoundary>
+    );
+  }
   return <VisitorRoutes />;
 }
