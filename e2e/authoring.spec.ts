@@ -1,6 +1,7 @@
-// A coach writes a program in the browser: a template of 2 weeks × 3 sessions, three exercises
-// (timed, body weight, with a demonstration video), week 1 copied into week 3, then assigned
-// to two members and made active; a member then trains with it and plays the video.
+// A coach writes a program in the browser, in a member's file: 2 weeks × 3 sessions, three
+// exercises (timed, body weight, with a demonstration video), week 1 copied into week 3; saves
+// it as a template, then assigns the template to two members and makes it active; a member
+// then trains with it and plays the video.
 import { randomBytes } from 'node:crypto';
 import { createClient } from '@supabase/supabase-js';
 import WebSocket from 'ws';
@@ -14,7 +15,7 @@ function admin(backend: TestBackend) {
   });
 }
 
-test('a coach builds a template, assigns it to two members, and a member trains with it', async ({
+test('a coach builds a program, saves it as a template, assigns it to two members, and a member trains with it', async ({
   browser,
   backend,
   createUser,
@@ -25,6 +26,7 @@ test('a coach builds a template, assigns it to two members, and a member trains 
   const tag = randomBytes(3).toString('hex');
   const title = `Prépa physique ${tag}`;
   const coach = await createUser({ role: 'coach' });
+  const owner = await createUser({ firstName: `Léa${tag}`, lastName: 'Owner' });
   const first = await createUser({ firstName: `Inès${tag}`, lastName: 'Alpha' });
   const second = await createUser({ firstName: `Yanis${tag}`, lastName: 'Bravo' });
   const db = admin(backend);
@@ -39,10 +41,10 @@ test('a coach builds a template, assigns it to two members, and a member trains 
   const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
   const page = await context.newPage();
   await signIn(page, coach.email, coach.password);
-  await page.goto('/admin/programmes');
-  await expect(page.getByRole('heading', { level: 1, name: 'Programmes' })).toBeVisible();
+  await page.goto(`/admin/membres/${owner.id}?tab=programme`);
+  await expect(page.getByText('Aucun programme', { exact: true })).toBeVisible();
 
-  // A new template of 2 weeks × 3 sessions.
+  // A new program of 2 weeks × 3 sessions for this member.
   await page.getByRole('button', { name: 'Nouveau' }).click();
   const create = page.getByRole('dialog', { name: 'Nouveau programme' });
   await create.getByLabel('Titre').fill(title);
@@ -52,7 +54,10 @@ test('a coach builds a template, assigns it to two members, and a member trains 
   await create.getByRole('button', { name: 'Créer' }).click();
   await expect(create).toBeHidden();
   await expect(page.getByRole('heading', { level: 2, name: title })).toBeVisible();
-  await expect(page.getByRole('tab')).toHaveText(['Semaine 1', 'Semaine 2']);
+  await expect(page.getByRole('tablist', { name: 'Semaines' }).getByRole('tab')).toHaveText([
+    'Semaine 1',
+    'Semaine 2',
+  ]);
   const sessions = page.locator('article');
   await expect(sessions).toHaveCount(3);
   const day1 = sessions.filter({ hasText: 'J1' });
@@ -109,10 +114,20 @@ test('a coach builds a template, assigns it to two members, and a member trains 
   await expect(sessions.filter({ hasText: 'J1' }).getByText('3 exercices · 60 min')).toBeVisible();
   await axe(page);
 
+  // Saved as a template, which the programs screen lists.
+  await page.getByRole('button', { name: 'Rendre actif pour le membre' }).click();
+  await expect(page.getByText('Programme actif')).toBeVisible();
+  await page.getByRole('button', { name: 'Enregistrer comme modèle' }).click();
+  await page.goto('/admin/programmes');
+  await expect(page.getByRole('heading', { level: 1, name: 'Programmes' })).toBeVisible();
+  await expect(page.getByRole('heading', { level: 2, name: `${title} (modèle)` })).toBeVisible();
+  await expect(page.getByText('Modèle', { exact: true })).toBeVisible();
+  await axe(page);
+
   // Assigned to both members, active at once.
   const assign = page.getByRole('region', { name: 'Attribuer un programme' });
   await assign.getByLabel('Programme à attribuer').selectOption({
-    label: `${title} · Modèle · 3 sem.`,
+    label: `${title} (modèle) · Modèle · 3 sem.`,
   });
   await assign.getByLabel(`${first.firstName} ${first.lastName}`).check();
   await assign.getByLabel(`${second.firstName} ${second.lastName}`).check();
