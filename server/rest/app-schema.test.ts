@@ -159,7 +159,7 @@ describe('the app schema', () => {
     expect(unknown.status).toBe(400);
     expect(unknown.error?.message).toBe('Rôle inconnu : chef');
     const done = await admin.rpc('admin_set_access', { target: ids.coach, new_role: 'admin' });
-    expect(done).toMatchObject({ data: null, error: null, status: 200 });
+    expect(done).toMatchObject({ data: null, error: null, status: 204 });
     const role = await admin.from('profiles').select('role').eq('id', ids.coach).single();
     expect(role.data).toEqual({ role: 'admin' });
   });

@@ -83,6 +83,11 @@ function notCsv(): HttpError {
   return new HttpError(406, 'PGRST107', 'None of these media types are available: text/csv');
 }
 
+/** 206 when a count says that rows lie beyond the ones returned, as PostgREST answers. */
+function statusOf(offset: number, page: number, total: number | null): number {
+  return total !== null && total > offset + page ? 206 : 200;
+}
+
 function contentRange(offset: number, page: number, total: number | null): string {
   const range = page > 0 ? `${offset}-${offset + page - 1}` : '*';
   return `${range}/${total ?? '*'}`;
@@ -221,7 +226,8 @@ export function createRest(ctx: Ctx): Module {
       const extra: Record<string, string> = {
         'content-range': contentRange(node.offset ?? 0, o.page, o.total),
       };
-      if (head) return send(res, 200, null, extra);
+      const status = statusOf(node.offset ?? 0, o.page, o.total);
+      if (head) return send(res, status, null, extra);
       if (q.accept === 'csv') {
         const text = csvHeader(node) + '\n' + (o.body ?? '');
         res.writeHead(200, {
@@ -232,7 +238,7 @@ export function createRest(ctx: Ctx): Module {
         res.end(text);
         return;
       }
-      return send(res, 200, q.accept === 'object' ? (o.body ?? 'null') : o.body, extra);
+      return send(res, status, q.accept === 'object' ? (o.body ?? 'null') : o.body, extra);
     }
     if (q.accept === 'csv') throw notCsv();
 
@@ -314,13 +320,14 @@ export function createRest(ctx: Ctx): Module {
       rollback: q.prefer.rollback,
     });
     const extra: Record<string, string> = {};
-    if (node) extra['content-range'] = contentRange(node.offset ?? 0, o.page, o.total);
-    if (method === 'HEAD') return send(res, 200, null, extra);
-    if (fn.returns.kind === 'void')
-      return q.prefer.return === 'minimal'
-        ? send(res, 204, null, extra)
-        : send(res, 200, 'null', extra);
-    return send(res, 200, o.body ?? 'null', extra);
+    const set = fn.returns.kind !== 'void' && fn.returns.set;
+    const offset = node?.offset ?? 0;
+    if (node || set) extra['content-range'] = contentRange(offset, o.page, o.total);
+    const status = node || set ? statusOf(offset, o.page, o.total) : 200;
+    // A function returning void answers 204 No Content, by POST and GET alike.
+    if (fn.returns.kind === 'void') return send(res, 204, null, extra);
+    if (method === 'HEAD') return send(res, status, null, extra);
+    return send(res, status, o.body ?? 'null', extra);
   }
 
   return {

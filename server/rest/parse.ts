@@ -62,6 +62,11 @@ export const OPERATORS = [
   'cs',
   'cd',
   'ov',
+  'sl',
+  'sr',
+  'nxl',
+  'nxr',
+  'adj',
   'fts',
   'plfts',
   'phfts',
@@ -178,8 +183,22 @@ export function unquote(s: string): string {
 // ---------------------------------------------------------------------------------------------
 // select
 
+const HOSTED_DEFAULT =
+  'disabled by default on hosted projects (db-aggregates-enabled, db-plan-enabled), and the local backend does not serve them';
+
+/** `count()`, `col.sum()`, `col.max()`…: PostgREST's aggregates, off unless a project enables them. */
+const AGGREGATE = /(^|[,(:\s.])(count|sum|avg|min|max)\(\s*\)/;
+
 export function parseSelect(raw: string): SelectItem[] {
   const text = raw.trim() === '' ? '*' : raw;
+  if (AGGREGATE.test(text))
+    throw new HttpError(
+      400,
+      'PGRST123',
+      'Use of aggregate functions is not allowed',
+      null,
+      `Aggregates are ${HOSTED_DEFAULT}.`,
+    );
   try {
     return splitTop(text).map((item) => parseItem(item.trim()));
   } catch (e) {
@@ -385,12 +404,13 @@ export function parseAccept(header: string | undefined): { accept: Accept; strip
       return { accept: 'json', stripNulls };
     if (base === 'text/csv') return { accept: 'csv', stripNulls: false };
   }
+  const plan = types.some((t) => t.startsWith('application/vnd.pgrst.plan'));
   throw new HttpError(
     406,
     'PGRST107',
     'None of these media types are available: ' + header,
     null,
-    null,
+    plan ? `Execution plans are ${HOSTED_DEFAULT}.` : null,
   );
 }
 
