@@ -92,7 +92,7 @@ describe('PostgREST corners', () => {
       .filter('during', op, value)
       .order('id');
     expect(error).toBeNull();
-    expect(data!.map((r) => r.id)).toEqual(ids);
+    expect((data as { id: number }[]).map((r) => r.id)).toEqual(ids);
   });
 
   it.each([
