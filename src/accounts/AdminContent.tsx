@@ -1,5 +1,5 @@
 import { useState } from 'react';
-import { AccentTitle, EmptyCard, ErrorState, Icon, LoadingScreen } from '../app/ui';
+import { AccentTitle, EmptyCard, hasFailed, Icon, LoadingScreen, ReadFailure } from '../app/ui';
 import { groupPages, isToBeWritten } from './content';
 import { ContentEditor } from './ContentEditor';
 import { useContentPages } from './queries';
@@ -11,10 +11,8 @@ export function AdminContent() {
   const [selected, setSelected] = useState('prepa-physique');
 
   if (pagesQuery.isPending) return <LoadingScreen />;
-  if (pagesQuery.isError) {
-    return <ErrorState error={pagesQuery.error} onRetry={() => void pagesQuery.refetch()} />;
-  }
-  const pages = pagesQuery.data;
+  if (hasFailed(pagesQuery)) return <ReadFailure reads={[pagesQuery]} />;
+  const pages = pagesQuery.data ?? [];
   const page = pages.find((p) => p.slug === selected);
 
   return (

@@ -1,5 +1,5 @@
 import { useParams } from 'react-router';
-import { ErrorState, LoadingScreen, TopBar } from '../app/ui';
+import { LoadingScreen, ReadFailure, TopBar, hasFailed } from '../app/ui';
 import { useContentPage } from './queries';
 import styles from './Content.module.css';
 
@@ -9,11 +9,11 @@ export function ContentPageScreen() {
   const pageQuery = useContentPage(slug);
 
   if (pageQuery.isPending) return <LoadingScreen />;
-  if (pageQuery.isError) {
+  if (hasFailed(pageQuery)) {
     return (
       <div className={styles.reader}>
         <TopBar center="Korvel Drovan" />
-        <ErrorState error={pageQuery.error} onRetry={() => void pageQuery.refetch()} />
+        <ReadFailure reads={[pageQuery]} />
       </div>
     );
   }

@@ -60,6 +60,20 @@ describe('ContentPageScreen', () => {
     expect(screen.getByRole('heading', { level: 1 })).toHaveTextContent(title);
     expect(screen.getByText('Contenu bientôt disponible.')).toBeInTheDocument();
   });
+
+  it('shows a failed read as a failure to retry, never as a missing page', async () => {
+    renderScreen(
+      <Routes>
+        <Route path="/legal/:slug" element={<ContentPageScreen />} />
+      </Routes>,
+      { path: '/legal/cgv' },
+    );
+    expect(await screen.findByRole('button', { name: 'Réessayer' })).toBeInTheDocument();
+    expect(screen.getByRole('alert')).toHaveTextContent(
+      'Impossible de charger. Vérifie ta connexion puis réessaie.',
+    );
+    expect(screen.queryByText('Page introuvable')).not.toBeInTheDocument();
+  });
 });
 
 describe('AdminContent', () => {

@@ -15,8 +15,9 @@ export function errorText(error: unknown, fallback = fallbackText): string {
   const raw = (error as { message?: unknown }).message;
   const message = typeof raw === 'string' ? raw : '';
   if (!message) return fallback;
-  // A sentence the application wrote itself is shown; the backend's only when it is French.
-  if (error instanceof Error && !isBackendError(error)) return message;
+  // A sentence the application wrote itself (a plain Error) is shown; the backend's, or an
+  // engine's (a TypeError of a bug), only when it is French.
+  if (error instanceof Error && error.name === 'Error' && !isBackendError(error)) return message;
   return looksFrench(message) ? message : fallback;
 }
 

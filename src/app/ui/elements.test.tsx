@@ -37,6 +37,7 @@ describe('ErrorLine', () => {
     [new Error('Impossible d’enregistrer, réessaie.'), 'Impossible d’enregistrer, réessaie.'],
     ['Indique ton RPE global.', 'Indique ton RPE global.'],
     [{ message: 'pas une erreur' }, 'Une erreur est survenue, réessaie.'],
+    [new TypeError('x.from is not a function'), 'Une erreur est survenue, réessaie.'],
     [new Error(''), 'Une erreur est survenue, réessaie.'],
     [new TypeError('Failed to fetch'), 'Connexion impossible. Vérifie ta connexion puis réessaie.'],
     [
