@@ -135,6 +135,16 @@ describe('the phone update', () => {
     },
   );
 
+  it('refuses a set without files before touching the data directory', async () => {
+    const { bridge, state } = phone();
+    const empty: Manifest = { version: '1.2.0', files: [] };
+    await expect(
+      downloadUpdate(empty, () => {}, { phone: bridge, fetch: recordingFetch().fetcher, baseUrl }),
+    ).rejects.toThrow('Mise à jour invalide.');
+    expect(state.removed).toEqual([]);
+    expect(state.serving).toBe('/android_asset/public');
+  });
+
   it('fails with the interruption message when a file is missing', async () => {
     const { bridge, state } = phone();
     const missing: Manifest = { version: '1.2.0', files: [{ path: 'absent.js', sha256: 'a' }] };

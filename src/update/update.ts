@@ -88,6 +88,8 @@ export async function downloadUpdate(
     return;
   }
   const manifest = parseManifest(update);
+  // A set without files would leave the web view serving an empty folder.
+  if (manifest.files.length === 0) throw new Error(updateMessages.invalid);
   const folder = `web/${manifest.version}`;
   await env.phone.removeFolder(folder).catch(() => {
     // The folder of an earlier attempt may not exist.
