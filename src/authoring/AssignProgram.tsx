@@ -4,6 +4,7 @@ import { ErrorLine, ErrorState, Icon, LoadingScreen } from '../app/ui';
 import { AthletePicker } from './AthletePicker';
 import { ownerLabel } from './CopyProgramPicker';
 import { assignProgram, reloadAfterAssignment, useAllPrograms } from './queries';
+import check from './Check.module.css';
 import styles from './Programs.module.css';
 
 const members = (n: number) => `${n} membre${n > 1 ? 's' : ''}`;
@@ -78,7 +79,7 @@ export function AssignProgram() {
         </select>
       </div>
       <AthletePicker selected={selected} onChange={setSelected} />
-      <label className={styles.check}>
+      <label className={check.check}>
         <input type="checkbox" checked={activate} onChange={(e) => setActivate(e.target.checked)} />
         <span>Le rendre actif immédiatement (remplace le programme en cours)</span>
       </label>

@@ -1,5 +1,6 @@
 import { ErrorState, Spinner } from '../app/ui';
 import { useStaffAthletes } from '../coach/staffAthletes';
+import check from './Check.module.css';
 import styles from './Programs.module.css';
 
 export type AthletePickerProps = {
@@ -24,7 +25,7 @@ export function AthletePicker({ selected, onChange }: AthletePickerProps) {
   return (
     <fieldset className={styles.picker}>
       <legend className="field-label">Membres</legend>
-      <label className={styles.check}>
+      <label className={check.check}>
         <input
           type="checkbox"
           checked={isAll}
@@ -34,7 +35,7 @@ export function AthletePicker({ selected, onChange }: AthletePickerProps) {
       </label>
       <div className={styles.grid}>
         {list.map((a) => (
-          <label key={a.id} className={`${styles.check} ${styles.cell}`}>
+          <label key={a.id} className={`${check.check} ${styles.cell}`}>
             <input
               type="checkbox"
               checked={selected.includes(a.id)}

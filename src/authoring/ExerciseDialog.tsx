@@ -12,6 +12,7 @@ import {
   type ExerciseForm,
 } from './rules';
 import type { Run } from './run';
+import check from './Check.module.css';
 import styles from './ExerciseDialog.module.css';
 
 export type ExerciseDialogProps = {
@@ -108,7 +109,7 @@ export function ExerciseDialog({ day, exo = null, run, onClose }: ExerciseDialog
             />
           </div>
         </div>
-        <label className={styles.check}>
+        <label className={check.check}>
           <input
             type="checkbox"
             checked={form.timed}
