@@ -1,5 +1,5 @@
 import type { AuthChangeEvent, Session } from '@supabase/supabase-js';
-import { queryOptions, skipToken, useQuery, useQueryClient } from '@tanstack/react-query';
+import { useQuery, useQueryClient } from '@tanstack/react-query';
 import {
   createContext,
   useContext,
@@ -10,12 +10,9 @@ import {
 } from 'react';
 import { auth } from '../backend/auth';
 import { hasFailed, type Read } from './ui/ErrorState';
-import { keys } from '../backend/keys';
-import type { Database } from '../backend/database.types';
-import { unwrap } from '../backend/unwrap';
+import { fetchProfile, profileOptions, type Profile } from './profile';
 
-/** A row of `profiles`: identity, role ("athlete", "coach", "admin") and the combatant sheet. */
-export type Profile = Database['public']['Tables']['profiles']['Row'];
+export type { Profile };
 
 export type AuthState = {
   session: Session | null;
@@ -104,24 +101,9 @@ export function pageAuthStore(): AuthStore {
 pageAuthStore();
 
 // ---------------------------------------------------------------------------------------------
-// Profile read
+// Profile read (its accessor module: profile.ts)
 
-export async function fetchProfile(uid: string, signal?: AbortSignal): Promise<Profile> {
-  // The data client is not part of the start-up code: the sign-in page only needs auth.
-  const { supabase } = await import('../backend/client');
-  let query = supabase.from('profiles').select('*').eq('id', uid);
-  if (signal) query = query.abortSignal(signal);
-  const row = unwrap(await query.single());
-  if (!row) throw new Error('Profil introuvable');
-  return row;
-}
-
-export function profileOptions(uid: string | undefined) {
-  return queryOptions({
-    queryKey: uid === undefined ? keys.profile() : keys.profile(uid),
-    queryFn: uid === undefined ? skipToken : ({ signal }) => fetchProfile(uid, signal),
-  });
-}
+export { fetchProfile, profileOptions };
 
 // ---------------------------------------------------------------------------------------------
 // Provider
