@@ -155,7 +155,14 @@ async function homeFigure(page: Page, backendUrl: string): Promise<HomeFigure> {
   };
 }
 
-type FileFigure = { ms: number; reads: string[]; spread: number };
+type FileFigure = {
+  ms: number;
+  reads: string[];
+  spread: number;
+  /** From the click to the first read's start and to the last read's answer. */
+  firstStart: number;
+  lastEnd: number;
+};
 
 /**
  * From the click on a member of the staff list to the member file's overview drawn (progress line
@@ -194,7 +201,11 @@ async function memberFileFigure(
     return performance
       .getEntriesByType('resource')
       .filter((e) => e.name.startsWith(base) && e.startTime >= clickedAt)
-      .map((e) => ({ path: new URL(e.name).pathname, start: e.startTime }));
+      .map((e) => ({
+        path: new URL(e.name).pathname,
+        start: e.startTime - clickedAt,
+        end: (e as PerformanceResourceTiming).responseEnd - clickedAt,
+      }));
   }, backendUrl);
   const reads = entries.filter((e) =>
     ['profiles', 'programs', 'session_logs', 'test_sessions'].some(
@@ -206,6 +217,8 @@ async function memberFileFigure(
     ms,
     reads: reads.map((e) => e.path.replace('/rest/v1/', '')),
     spread: starts.length ? Math.max(...starts) - Math.min(...starts) : NaN,
+    firstStart: starts.length ? Math.min(...starts) : NaN,
+    lastEnd: reads.length ? Math.max(...reads.map((e) => e.end)) : NaN,
   };
 }
 
@@ -357,7 +370,7 @@ async function main() {
         )} ms  (objectif < 800 ms, depuis le clic dans la liste des membres; ${files.map((f) => f.ms.toFixed(0)).join(', ')})`,
     );
     console.log(
-      `    lectures du dossier (${file.reads.join(', ')}) lancées en ${file.spread.toFixed(0)} ms l'une après l'autre au plus`,
+      `    lectures du dossier (${file.reads.join(', ')}) lancées en ${file.spread.toFixed(0)} ms l'une après l'autre au plus, la première ${file.firstStart.toFixed(0)} ms après le clic, la dernière réponse à ${file.lastEnd.toFixed(0)} ms`,
     );
 
     await measureMessaging({ browser, appUrl: app.url, admin, slowdown: SLOWDOWN, runs: RUNS });
