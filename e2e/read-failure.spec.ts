@@ -73,7 +73,7 @@ test('the member screens say a read failed while the backend is down, and recove
 
     await restart();
     await page.getByRole('button', { name: 'Réessayer' }).click();
-    await expect(page.getByRole('heading', { name: 'Jour 1 : FORCE MAX' })).toBeVisible();
+    await expect(page.getByRole('heading', { name: 'Jour 1\u00a0: FORCE MAX' })).toBeVisible();
     await expect(page.getByRole('alert')).toBeHidden();
 
     // Loaded afresh while the backend is down, the app cannot know the member's role: it says
@@ -83,7 +83,7 @@ test('the member screens say a read failed while the backend is down, and recove
     await expect(page.getByRole('alert')).toHaveText(failure);
     await restart();
     await page.getByRole('button', { name: 'Réessayer' }).click();
-    await expect(page.getByRole('heading', { name: 'Jour 1 : FORCE MAX' })).toBeVisible();
+    await expect(page.getByRole('heading', { name: 'Jour 1\u00a0: FORCE MAX' })).toBeVisible();
     await expect(page).toHaveURL(/\/programme$/);
   } finally {
     await own.close();

@@ -1,6 +1,7 @@
-// Every control of the member screens is at least 44 × 44 px to the touch on a 390 px phone.
-// Each built screen is one row of the table below: its address, reached as the member of
-// `prepare` (a member with a one-week program, one session logged and completed).
+// The member screens on a 390 px phone: every control at least 44 × 44 px to the touch, and every
+// text drawn with French typography. Each built screen is one row of the table below: its
+// address, reached as the member of `seedMember` (a one-week program of two days, the first
+// logged and completed). The visitor screens are checked for their typography too.
 import type { Page } from '@playwright/test';
 import { buildDay, buildProgram } from '../src/test/factories';
 import { backendClient, expect, test, type TestBackend, type TestUser } from './fixtures';
@@ -107,6 +108,56 @@ async function smallTargets(page: Page): Promise<string[]> {
   });
 }
 
+/**
+ * Texts drawn against French typography: a narrow no-break space (U+202F) before "?", "!", ";", a
+ * no-break space (U+00A0) before ":" and inside « », the straight apostrophe. Times ("10:30")
+ * and addresses ("https:") keep their colon.
+ */
+async function typographyFaults(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const texts: string[] = [document.title];
+    const walker = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT);
+    for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+      const parent = node.parentElement;
+      if (!parent || parent.closest('script, style, [aria-hidden="true"]')) continue;
+      texts.push(node.textContent ?? '');
+    }
+    for (const element of document.querySelectorAll('[aria-label], [placeholder], [title]')) {
+      for (const name of ['aria-label', 'placeholder', 'title']) {
+        const value = element.getAttribute(name);
+        if (value) texts.push(value);
+      }
+    }
+    const rules: [RegExp, string][] = [
+      [/[^\u202f?!][?!;]/u, 'U+202F before ? ! ;'],
+      [/(?<!\d|https?|\u00a0):|(?<=\d):(?!\d)/u, 'U+00A0 before :'],
+      [/«(?!\u00a0)|(?<!\u00a0)»/u, 'U+00A0 inside « »'],
+      [/\u2019/u, "the straight '"],
+    ];
+    const faults = new Set<string>();
+    for (const text of texts) {
+      for (const [rule, name] of rules) {
+        if (rule.test(text)) faults.add(`${name}: ${JSON.stringify(text.trim().slice(0, 80))}`);
+      }
+    }
+    return [...faults];
+  });
+}
+
+const visitorScreens = ['/connexion', '/inscription', '/mot-de-passe-oublie'];
+
+test('the visitor screens are drawn with French typography', async ({ page }) => {
+  await page.setViewportSize({ width: 390, height: 844 });
+  const faults: Record<string, string[]> = {};
+  for (const path of visitorScreens) {
+    await page.goto(path);
+    await expect(page.getByRole('heading', { level: 1 })).toBeVisible();
+    const found = await typographyFaults(page);
+    if (found.length > 0) faults[path] = found;
+  }
+  expect(faults).toEqual({});
+});
+
 async function seedMember(
   backend: TestBackend,
   admin: ReturnType<typeof backendClient>,
@@ -154,7 +205,7 @@ async function seedMember(
   return { days };
 }
 
-test('every control of the member screens is at least 44 × 44 px at 390 px wide', async ({
+test('every control of the member screens is hand-sized at 390 px, every text French', async ({
   page,
   backend,
   admin,
@@ -168,12 +219,16 @@ test('every control of the member screens is at least 44 × 44 px at 390 px wide
   await signIn(page, member.email, member.password);
 
   const small: Record<string, string[]> = {};
+  const faults: Record<string, string[]> = {};
   for (const row of memberScreens) {
     await page.goto(row.path(seeded));
     await row.ready(page);
     await row.open?.(page);
     const found = await smallTargets(page);
     if (found.length > 0) small[row.name] = found;
+    const typography = await typographyFaults(page);
+    if (typography.length > 0) faults[row.name] = typography;
   }
-  expect(small).toEqual({});
+  expect(small, 'controls under 44 × 44 px').toEqual({});
+  expect(faults, 'texts against French typography').toEqual({});
 });

@@ -86,7 +86,7 @@ test('program screen, session review and week review of a member', async ({
   await expect(page.getByRole('heading', { name: 'Mon programme' })).toBeVisible();
   // The first session is done: the next one is shown, its first exercise to do highlighted.
   await expect(page.getByText('Semaine 1 · Jour 2')).toBeVisible();
-  await expect(page.getByRole('heading', { name: 'Jour 2 : CARDIO' })).toBeVisible();
+  await expect(page.getByRole('heading', { name: 'Jour 2\u00a0: CARDIO' })).toBeVisible();
   await expect(page.getByRole('link', { name: 'SQUAT' })).toHaveAttribute('aria-current', 'step');
   await expect(page.getByRole('button', { name: /Valider les exos/ })).toBeDisabled();
   await expect(page.getByRole('navigation', { name: 'Navigation principale' })).toBeHidden();
@@ -96,7 +96,7 @@ test('program screen, session review and week review of a member', async ({
   await expect(page).toHaveURL(/\/bilan-semaine\/1$/);
   await expect(page.getByRole('heading', { name: 'Bilan semaine' })).toBeVisible();
   const chart = page.getByRole('img', { name: /^Charge par séance/ });
-  await expect(chart).toHaveAccessibleName('Charge par séance : J1 420 UA, J2 0 UA');
+  await expect(chart).toHaveAccessibleName('Charge par séance\u00a0: J1 420 UA, J2 0 UA');
   await expect(page.getByTestId('bar').first()).toHaveCSS('height', '120px');
   await expect(page.getByTestId('bar').nth(1)).toHaveCSS('height', '2px');
   await expect(page.getByRole('navigation', { name: 'Navigation principale' })).toBeVisible();
@@ -117,7 +117,7 @@ test('program screen, session review and week review of a member', async ({
   // A day not done leads back to the program on that day.
   await page.getByRole('tab', { name: /J2/ }).click();
   await expect(page).toHaveURL(/\/programme\?s=1&j=2$/);
-  await expect(page.getByRole('heading', { name: 'Jour 2 : CARDIO' })).toBeVisible();
+  await expect(page.getByRole('heading', { name: 'Jour 2\u00a0: CARDIO' })).toBeVisible();
 });
 
 test('program screen of a member without program', async ({ page, createUser, signIn, axe }) => {

@@ -120,7 +120,7 @@ test('a member logs two exercises, closes the session and reads the reviews', as
   expect(stored.data?.map((o) => `${member.id}/${o.name}`)).toContain(bench.video_path);
 
   await page.getByRole('button', { name: 'Valider les exos' }).click();
-  const dialog = page.getByRole('dialog', { name: 'Valider la séance ?' });
+  const dialog = page.getByRole('dialog', { name: 'Valider la séance\u202f?' });
   await expect(dialog).toContainText('(2 / 3)');
   await dialog.getByRole('button', { name: 'Valider quand même' }).click();
 
@@ -154,7 +154,7 @@ test('a member logs two exercises, closes the session and reads the reviews', as
 
   await page.goto('/bilan-semaine/1');
   const chart = page.getByRole('img', { name: /^Charge par séance/ });
-  await expect(chart).toHaveAccessibleName('Charge par séance : J1 420 UA, J2 0 UA');
+  await expect(chart).toHaveAccessibleName('Charge par séance\u00a0: J1 420 UA, J2 0 UA');
   const bars = page.getByTestId('bar');
   await expect(bars).toHaveCount(2);
   expect((await bars.nth(0).boundingBox())!.height).toBeGreaterThan(0);

@@ -57,7 +57,7 @@ for (const [layout, viewport] of [
     await axe(page);
 
     await page.getByRole('link', { name: "J'ai déjà un compte" }).click();
-    await page.getByRole('link', { name: 'Mot de passe oublié ?' }).click();
+    await page.getByRole('link', { name: 'Mot de passe oublié\u202f?' }).click();
     await expect(page).toHaveURL(/\/mot-de-passe-oublie$/);
     await expect(
       page.getByRole('heading', { level: 1, name: 'Mot de passe oublié' }),

@@ -35,7 +35,10 @@ export function ContentEditor({ page }: ContentEditorProps) {
   }
 
   return (
-    <section className={styles.editor} aria-label={`Édition de « ${page.title || page.slug} »`}>
+    <section
+      className={styles.editor}
+      aria-label={`Édition de «\u00a0${page.title || page.slug}\u00a0»`}
+    >
       <div className={styles.toolbar}>
         <div className={styles.switch} role="group" aria-label="Affichage">
           <button type="button" aria-pressed={mode === 'edit'} onClick={() => setMode('edit')}>

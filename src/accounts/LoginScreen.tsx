@@ -40,7 +40,7 @@ export function LoginScreen() {
         </button>
       </form>
       <Link className={`${styles.link} ${styles.center}`} to="/mot-de-passe-oublie">
-        Mot de passe oublié ?
+        Mot de passe oublié&#8239;?
       </Link>
       <hr className={styles.separator} />
       <Link className="btn btn-secondary btn-block" to="/inscription">

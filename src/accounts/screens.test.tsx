@@ -83,7 +83,7 @@ describe('LoginScreen', () => {
       'autocomplete',
       'current-password',
     );
-    expect(screen.getByRole('link', { name: 'Mot de passe oublié ?' })).toHaveAttribute(
+    expect(screen.getByRole('link', { name: 'Mot de passe oublié\u202f?' })).toHaveAttribute(
       'href',
       '/mot-de-passe-oublie',
     );

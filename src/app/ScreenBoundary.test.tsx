@@ -20,7 +20,7 @@ it('shows a failed screen as an alert inside the shell, cleared by the next path
     </Routes>,
     { path: '/planning' },
   );
-  expect(screen.getByRole('alert')).toHaveTextContent('Impossible d’afficher cet écran.');
+  expect(screen.getByRole('alert')).toHaveTextContent("Impossible d'afficher cet écran.");
   const bottom = screen.getByRole('navigation', { name: 'Navigation principale' });
   await userEvent.click(within(bottom).getByRole('link', { name: 'Infos' }));
   expect(screen.getByRole('heading', { name: 'Mes infos' })).toBeInTheDocument();

@@ -30,7 +30,7 @@ export class ScreenBoundary extends Component<Props, State> {
     return (
       <div className="screen-failure">
         <p className="error-line" role="alert">
-          Impossible d’afficher cet écran. Vérifie ta connexion puis réessaie.
+          Impossible d'afficher cet écran. Vérifie ta connexion puis réessaie.
         </p>
         <button
           type="button"

@@ -186,7 +186,7 @@ describe('TestRunnerScreen', () => {
 
   it.each([
     [vmaDefinition, 'Cours 3 minutes.'],
-    [{ ...vmaDefinition, instructions: '' }, 'Ton coach n’a pas encore ajouté de consignes.'],
+    [{ ...vmaDefinition, instructions: '' }, "Ton coach n'a pas encore ajouté de consignes."],
   ])('shows the instructions in a dialog', async (definition, text) => {
     open('/tests/s1?types=vma', [s(1, { id: 's1' })], { definitions: [definition] });
     await userEvent.click(screen.getByRole('button', { name: 'Consignes' }));

@@ -32,7 +32,7 @@ import styles from './TestRunnerScreen.module.css';
 
 const invalidMessage = 'Renseigne une valeur valide.';
 const saveMessage = "Impossible d'enregistrer le test, réessaie.";
-const noInstructions = 'Ton coach n’a pas encore ajouté de consignes.';
+const noInstructions = "Ton coach n'a pas encore ajouté de consignes.";
 
 type Fields = { first: string; second: string; videoPath: string | null };
 

@@ -80,7 +80,7 @@ describe('Athletes', () => {
   it('says when there is no member yet', () => {
     show([]);
     expect(screen.getByRole('heading', { level: 1 })).toHaveTextContent('Membres 0');
-    expect(screen.getByText('Aucun membre pour l’instant')).toBeInTheDocument();
+    expect(screen.getByText("Aucun membre pour l'instant")).toBeInTheDocument();
     expect(
       screen.getByText("Les membres apparaissent ici dès qu'ils créent leur compte dans l'app."),
     ).toBeInTheDocument();

@@ -37,7 +37,7 @@ export function Athletes() {
         members.length === 0 ? (
           <EmptyState
             icon="users"
-            title="Aucun membre pour l’instant"
+            title="Aucun membre pour l'instant"
             text="Les membres apparaissent ici dès qu'ils créent leur compte dans l'app."
           />
         ) : (

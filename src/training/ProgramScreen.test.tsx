@@ -59,7 +59,7 @@ describe('ProgramScreen', () => {
 
   it('shows the heading of a day without exercises, with no list and no button', () => {
     open('/programme', buildProgram({ dayList: [buildDay({ exercises: 0, title: 'REPOS' })] }));
-    expect(screen.getByRole('heading', { name: 'Jour 1 : REPOS' })).toBeInTheDocument();
+    expect(screen.getByRole('heading', { name: 'Jour 1\u00a0: REPOS' })).toBeInTheDocument();
     expect(screen.getByText('0 exos · 60 min')).toBeInTheDocument();
     expect(screen.queryByRole('list')).not.toBeInTheDocument();
     expect(screen.queryByRole('button', { name: /Valider/ })).not.toBeInTheDocument();
@@ -98,7 +98,7 @@ describe('ProgramScreen', () => {
     expect(third).toHaveAccessibleName('EXO 3 (validé)');
 
     await userEvent.click(cta(/Valider les exos/));
-    const dialog = screen.getByRole('dialog', { name: 'Valider la séance ?' });
+    const dialog = screen.getByRole('dialog', { name: 'Valider la séance\u202f?' });
     expect(dialog).toHaveTextContent(
       'Es-tu sûr de vouloir valider ? Tous les exos ne sont pas validés (2 / 5).',
     );

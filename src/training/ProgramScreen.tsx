@@ -95,7 +95,7 @@ export function ProgramScreen() {
         <>
           <div className={styles.dayHead}>
             <h2 className={`display ${styles.dayTitle}`}>
-              Jour {day.day} : <span className="accent-yellow">{day.title}</span>
+              Jour {day.day}&nbsp;: <span className="accent-yellow">{day.title}</span>
             </h2>
             <p className="kicker">
               {exercises.length} exos
@@ -170,10 +170,10 @@ export function ProgramScreen() {
             </CtaBar>
           ) : null}
           {isConfirming ? (
-            <Modal title="Valider la séance ?" onClose={() => setConfirming(false)}>
+            <Modal title={'Valider la séance\u202f?'} onClose={() => setConfirming(false)}>
               <p>
-                Es-tu sûr de vouloir valider ? Tous les exos ne sont pas validés ({loggedCount} /{' '}
-                {exercises.length}).
+                Es-tu sûr de vouloir valider&#8239;? Tous les exos ne sont pas validés (
+                {loggedCount} / {exercises.length}).
               </p>
               <div className={styles.dialogButtons}>
                 <button

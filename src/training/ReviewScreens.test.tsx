@@ -148,7 +148,7 @@ describe('WeekReviewScreen', () => {
       '720 UA',
     );
     expect(bars()).toEqual([120, 2, 85.71]);
-    expect(chart()).toHaveAccessibleName('Charge par séance : J1 420 UA, J2 0 UA, J3 300 UA');
+    expect(chart()).toHaveAccessibleName('Charge par séance\u00a0: J1 420 UA, J2 0 UA, J3 300 UA');
     expect(chart().textContent).toBe('420J1 · FORCEJ2300J3');
     expect(figure('Tonnage')).toBe(`Tonnage2${nnbsp}400 KG`);
     expect(figure('Temps')).toBe('Temps110 MIN');

@@ -106,7 +106,7 @@ export function SessionsTab({ memberId }: { memberId: string }) {
                     <li key={e.id} className={styles.exercise}>
                       <span className={styles.exerciseText}>
                         <span className={styles.name}>{e.name}</span>
-                        <small className={styles.planned}>Prévu : {planned || '—'}</small>
+                        <small className={styles.planned}>Prévu&nbsp;: {planned || '—'}</small>
                       </span>
                       <span className={styles.exerciseResult}>
                         {entry ? (

@@ -80,7 +80,7 @@ export function WeekReviewScreen() {
           role="img"
           aria-label={
             figures.days.length
-              ? `Charge par séance : ${figures.days.map((d) => `J${d.day.day} ${d.load} UA`).join(', ')}`
+              ? `Charge par séance\u00a0: ${figures.days.map((d) => `J${d.day.day} ${d.load} UA`).join(', ')}`
               : 'Aucune séance cette semaine'
           }
         >

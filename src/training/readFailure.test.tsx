@@ -43,7 +43,7 @@ const screens: {
     route: '/programme',
     path: '/programme',
     element: <ProgramScreen />,
-    shown: () => screen.findByRole('heading', { name: 'Jour 1 : FORCE MAX' }),
+    shown: () => screen.findByRole('heading', { name: 'Jour 1\u00a0: FORCE MAX' }),
   },
   {
     name: 'ExerciseLogScreen',

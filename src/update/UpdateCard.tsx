@@ -24,7 +24,7 @@ function statusLine(state: CardState): string {
     case 'downloading':
       return `Téléchargement… ${downloadPercent(state.done, state.total)}\u00a0%`;
     case 'checking':
-      return 'Recherche d’une nouvelle version…';
+      return "Recherche d'une nouvelle version…";
     default:
       return `Version ${appVersion}`;
   }
