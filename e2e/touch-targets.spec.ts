@@ -7,8 +7,8 @@ import { buildDay, buildProgram } from '../src/test/factories';
 import { backendClient, expect, test, type TestBackend, type TestUser } from './fixtures';
 import { seedProgram } from './seed';
 
-/** What the screens of the table may use: the member's stored days. */
-type Seeded = { days: string[] };
+/** What the screens of the table may use: the member's stored days and test session. */
+type Seeded = { days: string[]; testSession: string };
 
 type ScreenRow = {
   name: string;
@@ -51,6 +51,39 @@ export const memberScreens: ScreenRow[] = [
     ready: heading('Bilan de séance'),
   },
   { name: 'week review', path: () => '/bilan-semaine/1', ready: heading(/Bilan semaine/) },
+  {
+    name: 'tests history',
+    path: () => '/tests?tab=historique',
+    ready: (page) => expect(page.getByRole('img', { name: 'Profil athlétique' })).toBeVisible(),
+  },
+  {
+    name: 'tests validation dialog',
+    path: () => '/tests',
+    ready: settled,
+    open: async (page) => {
+      await page.getByRole('button', { name: 'Valider les tests' }).click();
+      await expect(page.getByRole('dialog')).toBeVisible();
+    },
+  },
+  {
+    name: 'test runner',
+    path: ({ testSession }) => `/tests/${testSession}?types=vma&i=0`,
+    ready: heading('VMA'),
+  },
+  {
+    name: 'test runner, two values',
+    path: ({ testSession }) => `/tests/${testSession}?types=force_max,vma&i=0`,
+    ready: heading('Force max'),
+  },
+  {
+    name: 'test instructions',
+    path: ({ testSession }) => `/tests/${testSession}?types=vma&i=0`,
+    ready: heading('VMA'),
+    open: async (page) => {
+      await page.getByRole('button', { name: 'Consignes' }).click();
+      await expect(page.getByRole('dialog')).toBeVisible();
+    },
+  },
 ];
 
 /**
@@ -202,7 +235,11 @@ async function seedMember(
     .from('session_logs')
     .update({ rpe: 7, duration_min: 60, completed_at: new Date().toISOString() })
     .eq('id', log.data!.id);
-  return { days };
+  const testSession = await me.from('test_sessions').insert({ number: 1 }).select('id').single();
+  await me
+    .from('test_results')
+    .insert({ test_session_id: testSession.data!.id, type: 'vma', value_1: 900 });
+  return { days, testSession: testSession.data!.id };
 }
 
 test('every control of the member screens is hand-sized at 390 px, every text French', async ({
