@@ -17,7 +17,6 @@ import {
   newMessageId,
   notSentText,
   threadItems,
-  timeOfDay,
   unreadIds,
 } from './thread';
 import styles from './ChatThread.module.css';
@@ -136,10 +135,9 @@ export function ChatThread({ memberId, placeholder, hasBottomNav = true }: ChatT
                 </li>
               ) : (
                 <li key={item.key} className={item.mine ? styles.mine : styles.theirs}>
-                  <p className={styles.bubble} title={timeOfDay(item.message.created_at)}>
+                  <p className={styles.bubble} title={item.time}>
                     <span className="visually-hidden">
-                      {item.mine ? 'Toi' : 'Reçu'}, {timeOfDay(item.message.created_at)}
-                      {'\u00a0: '}
+                      {`${item.mine ? 'Toi' : 'Reçu'}, ${item.time}\u00a0: `}
                     </span>
                     {item.message.body}
                   </p>

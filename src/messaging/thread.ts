@@ -45,7 +45,15 @@ export function dayLabel(iso: string, now: Date = new Date()): string {
 
 export type ThreadItem =
   | { kind: 'day'; key: string; label: string }
-  | { kind: 'message'; key: string; message: Message; mine: boolean; receipt: string | null };
+  | {
+      kind: 'message';
+      key: string;
+      message: Message;
+      mine: boolean;
+      /** Time of day it was sent. */
+      time: string;
+      receipt: string | null;
+    };
 
 /** The receipt under the viewer's latest own message: read time when read, else the send time. */
 export function receiptText(message: Pick<Message, 'created_at' | 'read_at'>): string {
@@ -78,6 +86,7 @@ export function threadItems(messages: Message[], viewerId: string, now = new Dat
       key: message.id,
       message,
       mine,
+      time: timeOfDay(message.created_at),
       receipt: i === lastOwn ? receiptText(message) : null,
     });
   });
