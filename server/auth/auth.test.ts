@@ -1,4 +1,4 @@
-import { createHash, scryptSync } from 'node:crypto';
+import { createHash, randomUUID, scryptSync } from 'node:crypto';
 import bcrypt from 'bcryptjs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Backend } from '../index.ts';
@@ -455,10 +455,11 @@ describe('administration', () => {
     expect((await signIn(backend, email)).error?.code).toBe('invalid_credentials');
   });
 
-  it('offers nothing else, even to the service key', async () => {
+  it('says which admin operations the local backend does not serve', async () => {
     const admin = clientFor(backend, backend.serviceRoleKey).auth.admin;
-    const { error } = await admin.listUsers();
+    const { error } = await admin.mfa.listFactors({ userId: randomUUID() });
     expect(error).toMatchObject({ status: 404 });
+    expect(error!.message).toContain('not supported by the local backend');
   });
 
   it('refuses the anon key and signed-in users', async () => {
@@ -583,5 +584,153 @@ describe('as the hosted auth server answers', () => {
       body: JSON.stringify({ email: newEmail('admin'), email_confirm: true }),
     });
     expect(res.status).toBe(200);
+  });
+});
+
+describe('the rest of the everyday auth API', () => {
+  const admin = () => clientFor(backend, backend.serviceRoleKey).auth.admin;
+  const subjects = async (email: string) => (await mailsTo(backend, email)).map((m) => m.subject);
+
+  it('signs in by magic link, and signs up a new address by the same call', async () => {
+    const email = await signUpConfirmed(backend);
+    const { error } = await clientFor(backend).auth.signInWithOtp({
+      email,
+      options: { emailRedirectTo: APP },
+    });
+    expect(error).toBeNull();
+    expect((await subjects(email))[0]).toBe('Ton lien de connexion');
+    const { fragment } = await follow(await latestLink(backend, email));
+    expect(fragment.get('type')).toBe('magiclink');
+    expect(claimsOf(fragment.get('access_token')!).email).toBe(email);
+
+    const fresh = newEmail('otp');
+    const none = await clientFor(backend).auth.signInWithOtp({
+      email: fresh,
+      options: { shouldCreateUser: false },
+    });
+    expect(none.error).toBeNull();
+    expect(await mailsTo(backend, fresh)).toEqual([]);
+    await clientFor(backend).auth.signInWithOtp({
+      email: fresh,
+      options: { emailRedirectTo: APP },
+    });
+    expect((await subjects(fresh))[0]).toBe('Confirme ton adresse e-mail');
+    expect(
+      (await follow(await latestLink(backend, fresh))).fragment.get('access_token'),
+    ).toBeTruthy();
+  });
+
+  it('redeems the e-mailed code as well as the link (admin generateLink)', async () => {
+    const email = await signUpConfirmed(backend);
+    const { data, error } = await admin().generateLink({ type: 'magiclink', email });
+    expect(error).toBeNull();
+    expect(data.properties!.email_otp).toMatch(/^\d{6}$/);
+    const wrong = await clientFor(backend).auth.verifyOtp({
+      email,
+      token: '000000',
+      type: 'email',
+    });
+    expect(wrong.error?.code).toBe('otp_expired');
+    const right = await clientFor(backend).auth.verifyOtp({
+      email,
+      token: data.properties!.email_otp,
+      type: 'email',
+    });
+    expect(right.error).toBeNull();
+    expect(right.data.session?.user.email).toBe(email);
+    const link = await admin().generateLink({ type: 'recovery', email });
+    const { fragment } = await follow(link.data.properties!.action_link);
+    expect(fragment.get('type')).toBe('recovery');
+  });
+
+  it('resends the confirmation e-mail of an address not confirmed yet', async () => {
+    const email = newEmail('resend');
+    await clientFor(backend).auth.signUp({ email, password: PASSWORD });
+    const { error } = await clientFor(backend).auth.resend({ type: 'signup', email });
+    expect(error).toBeNull();
+    expect(await subjects(email)).toEqual([
+      'Confirme ton adresse e-mail',
+      'Confirme ton adresse e-mail',
+    ]);
+    await follow(await latestLink(backend, email));
+    expect((await signIn(backend, email)).error).toBeNull();
+  });
+
+  it('invites by e-mail, and the invitation link signs the new member in', async () => {
+    const email = newEmail('invite');
+    const { data, error } = await admin().inviteUserByEmail(email, { redirectTo: APP });
+    expect(error).toBeNull();
+    expect(data.user?.email).toBe(email);
+    expect((await subjects(email))[0]).toBe('Ton invitation Korvel Drovan');
+    const { fragment } = await follow(await latestLink(backend, email));
+    expect(fragment.get('type')).toBe('invite');
+  });
+
+  it('asks for the e-mailed code before a change when the client sends one (reauthenticate)', async () => {
+    const email = await signUpConfirmed(backend);
+    const { client } = await signIn(backend, email);
+    expect((await client.auth.reauthenticate()).error).toBeNull();
+    const [mail] = await mailsTo(backend, email);
+    const code = /(\d{6})/.exec(mail!.text)![1]!;
+    const wrong = await client.auth.updateUser({
+      password: 'Nouveau2024ok',
+      nonce: '999999' === code ? '000000' : '999999',
+    });
+    expect(wrong.error?.code).toBe('reauthentication_not_valid');
+    const right = await client.auth.updateUser({ password: 'Nouveau2024ok', nonce: code });
+    expect(right.error).toBeNull();
+    expect((await signIn(backend, email, 'Nouveau2024ok')).error).toBeNull();
+  });
+
+  it('updates users by id and lists them by pages', async () => {
+    const { data } = await admin().createUser({ email: newEmail('maj'), password: PASSWORD });
+    const id = data.user!.id;
+    const updated = await admin().updateUserById(id, {
+      email_confirm: true,
+      password: 'Change2024ok',
+      user_metadata: { first_name: 'Inès' },
+      app_metadata: { role: 'coach' },
+    });
+    expect(updated.error).toBeNull();
+    expect(updated.data.user).toMatchObject({
+      user_metadata: { first_name: 'Inès' },
+      app_metadata: { role: 'coach', provider: 'email' },
+    });
+    expect((await signIn(backend, data.user!.email!, 'Change2024ok')).error).toBeNull();
+
+    const first = await admin().listUsers({ page: 1, perPage: 2 });
+    expect(first.error).toBeNull();
+    expect(first.data.users).toHaveLength(2);
+    expect(first.data).toMatchObject({ nextPage: 2 });
+    expect((first.data as { total: number }).total).toBeGreaterThan(2);
+    const second = await admin().listUsers({ page: 2, perPage: 2 });
+    expect(second.data.users.map((u) => u.id)).not.toContain(first.data.users[0]!.id);
+  });
+
+  it('signs in anonymously only when the project allows it', async () => {
+    const off = await clientFor(backend).auth.signInAnonymously();
+    expect(off.error).toMatchObject({ status: 422, code: 'anonymous_provider_disabled' });
+    const open = await startTestBackend({ settings: { enableAnonymousSignIns: true } });
+    try {
+      const { data, error } = await clientFor(open).auth.signInAnonymously({
+        options: { data: { pseudo: 'invité' } },
+      });
+      expect(error).toBeNull();
+      expect(data.user).toMatchObject({ is_anonymous: true, user_metadata: { pseudo: 'invité' } });
+      expect(claimsOf(data.session!.access_token)).toMatchObject({
+        is_anonymous: true,
+        role: 'authenticated',
+      });
+    } finally {
+      await open.close();
+    }
+  });
+
+  it.each([
+    ['phone sign-in', () => clientFor(backend).auth.signInWithOtp({ phone: '+33600000000' })],
+    ['SSO', () => clientFor(backend).auth.signInWithSSO({ domain: 'exemple.test' })],
+  ])('refuses %s saying the local backend does not serve it', async (_, call) => {
+    const { error } = await call();
+    expect(error?.message).toContain('not supported by the local backend');
   });
 });

@@ -19,9 +19,10 @@ import {
 import { checkPasswordStrength, hashPassword, verifyPassword } from './passwords.ts';
 import { createRateLimiter } from './ratelimit.ts';
 import { chooseRedirect } from './redirects.ts';
-import { digest, newToken } from './tokens.ts';
+import { codeTokenHash, digest, newCode, newToken } from './tokens.ts';
 import {
   confirmEmail,
+  INSTANCE_ID,
   findUserByEmail,
   findUserById,
   findUserByToken,
@@ -44,6 +45,8 @@ const EMAIL_FORMAT =
   /^[a-zA-Z0-9.!#$%&'*+/=?^_`{|}~-]+@[a-zA-Z0-9](?:[a-zA-Z0-9-]{0,61}[a-zA-Z0-9])?(?:\.[a-zA-Z0-9](?:[a-zA-Z0-9-]{0,61}[a-zA-Z0-9])?)+$/;
 
 const LINK_INVALID = 'Email link is invalid or has expired';
+const PHONE_REFUSED = 'Phone sign-in is not supported by the local backend';
+const EMAIL_CHANGE_REFUSED = 'Changing the email address is not supported by the local backend';
 const OTP_INVALID = 'Token has expired or is invalid';
 
 type TokenColumn = 'confirmation_token' | 'recovery_token';
@@ -139,6 +142,7 @@ export function createAuth(ctx: Ctx): Module {
   const signInLimiter = createRateLimiter(limits.signInsPer5Min, 300_000);
   const refreshLimiter = createRateLimiter(limits.refreshesPer5Min, 300_000);
   const verifyLimiter = createRateLimiter(limits.verificationsPer5Min, 300_000);
+  const anonymousLimiter = createRateLimiter(limits.anonymousPerHour, 3600_000);
 
   const issue = (user: Json, issued: Issued, method: string) =>
     sessionJson(user, issued, {
@@ -168,24 +172,56 @@ export function createAuth(ctx: Ctx): Module {
       throw tooManyRequests('over_email_send_rate_limit', 'Email rate limit exceeded');
   }
 
-  async function sendLink(
-    template: TemplateName,
-    email: string,
-    token: string,
-    type: 'signup' | 'recovery',
-    redirectTo: string,
-  ) {
+  function linkOf(token: string, type: string, redirectTo: string): string {
     const link = new URL(`${issuer}/verify`);
     link.searchParams.set('token', token);
     link.searchParams.set('type', type);
     link.searchParams.set('redirect_to', redirectTo);
+    return link.toString();
+  }
+
+  async function sendLink(
+    template: TemplateName,
+    email: string,
+    token: string,
+    type: 'signup' | 'recovery' | 'magiclink' | 'invite',
+    redirectTo: string,
+    code?: string,
+  ) {
     const message = await renderEmail(template, {
-      ConfirmationURL: link.toString(),
+      ConfirmationURL: linkOf(token, type, redirectTo),
       Email: email,
       SiteURL: config.siteUrl,
       RedirectTo: redirectTo,
+      Token: code,
+      TokenHash: token,
     });
     ctx.mail.send({ to: email, ...message });
+  }
+
+  /**
+   * A code for `email` whose link token is the hash of the address and the code, kept as a
+   * digest in `column` with its sending time: the link and the typed code redeem it alike.
+   */
+  async function setCode(
+    tx: Pick<typeof db, 'query'>,
+    userId: string,
+    email: string,
+    column: TokenColumn | 'reauthentication_token',
+  ): Promise<{ code: string; tokenHash: string }> {
+    const code = newCode();
+    const tokenHash = codeTokenHash(email, code);
+    const sentAt = {
+      confirmation_token: 'confirmation_sent_at',
+      recovery_token: 'recovery_sent_at',
+      reauthentication_token: 'reauthentication_sent_at',
+    }[column];
+    // Both column names come from the fixed table above, never from the request.
+    await tx.query(`update auth.users set ${column} = $2, ${sentAt} = now() where id = $1`, [
+      userId,
+      digest(tokenHash),
+    ]);
+    return { code, tokenHash };
   }
 
   function requestedRedirect(req: IncomingMessage, url: URL): string {
@@ -239,6 +275,9 @@ export function createAuth(ctx: Ctx): Module {
     const body = await readJson(req);
     if (!config.enableSignup)
       throw unprocessable('signup_disabled', 'Signups not allowed for this instance');
+    if (text(body, 'phone')) throw unprocessable('phone_provider_disabled', PHONE_REFUSED);
+    if (!text(body, 'email') && !text(body, 'password'))
+      return anonymousSignIn(req, res, object(body, 'data') ?? {});
     const rawEmail = text(body, 'email');
     if (!rawEmail) throw validationFailed('To signup, please provide your email');
     const email = validateEmail(rawEmail);
@@ -391,6 +430,22 @@ export function createAuth(ctx: Ctx): Module {
       throw validationFailed('Changing the email address is not supported');
     const password = text(body, 'password');
     const data = object(body, 'data');
+    const nonce = text(body, 'nonce');
+    if (nonce !== undefined) {
+      // The code of GET /reauthenticate, used once, within the hour.
+      const r = await db.query<{ ok: boolean }>(
+        `update auth.users set reauthentication_token = ''
+          where id = $1 and reauthentication_token = $2 and reauthentication_token <> ''
+            and reauthentication_sent_at > now() - interval '1 hour'
+          returning true as ok`,
+        [user.id, digest(codeTokenHash(user.email ?? '', nonce.trim()))],
+      );
+      if (!r.rows.length)
+        throw badRequest(
+          'reauthentication_not_valid',
+          'Verification code is invalid or has expired',
+        );
+    }
     let passwordHash: string | null = null;
     if (password !== undefined) {
       checkStrength(password);
@@ -493,7 +548,7 @@ export function createAuth(ctx: Ctx): Module {
         expires_in: String(session.expires_in),
         refresh_token: session.refresh_token,
         token_type: 'bearer',
-        type: type === 'recovery' ? 'recovery' : 'signup',
+        type: type === 'email' ? 'signup' : type,
       }).toString();
     } catch (e) {
       if (!(e instanceof AuthError)) throw e;
@@ -516,7 +571,12 @@ export function createAuth(ctx: Ctx): Module {
     limit(verifyLimiter, clientOf(req));
     const body = await readJson(req);
     const type = text(body, 'type') ?? '';
-    const outcome = await redeem(type, text(body, 'token_hash') ?? '', clientOf(req), OTP_INVALID);
+    const email = text(body, 'email');
+    const code = text(body, 'token');
+    // A typed code stands for the link token made from it and the address.
+    const token =
+      email && code ? codeTokenHash(email.trim(), code.trim()) : (text(body, 'token_hash') ?? '');
+    const outcome = await redeem(type, token, clientOf(req), OTP_INVALID);
     if ('expired' in outcome) throw forbidden('otp_expired', OTP_INVALID);
     sendJson(res, 200, await issue(outcome.user, outcome.issued, 'otp'));
   }
@@ -567,6 +627,277 @@ export function createAuth(ctx: Ctx): Module {
     sendJson(res, 200, {});
   }
 
+  /** `POST /otp`: a magic link (and code) for an account, or a sign-up link for a new address. */
+  async function otp(req: IncomingMessage, res: ServerResponse, url: URL) {
+    const client = clientOf(req);
+    const body = await readJson(req);
+    if (text(body, 'phone')) throw unprocessable('phone_provider_disabled', PHONE_REFUSED);
+    const email = validateEmail(text(body, 'email'));
+    const createUser = body.create_user !== false;
+    const data = object(body, 'data') ?? {};
+    const redirectTo = requestedRedirect(req, url);
+    limitEmails(client);
+    const sent = await db.transaction(async (tx) => {
+      let user = await findUserByEmail(tx, email);
+      if (!user) {
+        if (!createUser) return null;
+        if (!config.enableSignup)
+          throw unprocessable('signup_disabled', 'Signups not allowed for this instance');
+        user = await insertUser(tx, {
+          email,
+          passwordHash: null,
+          userMetadata: data,
+          confirmed: false,
+          identityInMetadata: true,
+        });
+      }
+      const signup = !user.email_confirmed_at;
+      const column = signup ? 'confirmation_token' : 'recovery_token';
+      return { signup, ...(await setCode(tx, user.id, email, column)) };
+    });
+    // An unknown address without create_user answers the same, so addresses stay private.
+    if (sent)
+      await sendLink(
+        sent.signup ? 'confirmation' : 'magic_link',
+        email,
+        sent.tokenHash,
+        sent.signup ? 'signup' : 'magiclink',
+        redirectTo,
+        sent.code,
+      );
+    sendJson(res, 200, {});
+  }
+
+  /** `POST /resend`: the confirmation e-mail again, for an address not confirmed yet. */
+  async function resend(req: IncomingMessage, res: ServerResponse, url: URL) {
+    const body = await readJson(req);
+    const type = text(body, 'type') ?? '';
+    if (type === 'email_change') throw validationFailed(EMAIL_CHANGE_REFUSED);
+    if (type === 'sms' || type === 'phone_change')
+      throw unprocessable('phone_provider_disabled', PHONE_REFUSED);
+    if (type !== 'signup') throw validationFailed('Unsupported resend type');
+    const email = validateEmail(text(body, 'email'));
+    const redirectTo = requestedRedirect(req, url);
+    limitEmails(clientOf(req));
+    const sent = await db.transaction(async (tx) => {
+      const user = await findUserByEmail(tx, email);
+      if (!user || user.email_confirmed_at) return null;
+      return setCode(tx, user.id, email, 'confirmation_token');
+    });
+    if (sent)
+      await sendLink('confirmation', email, sent.tokenHash, 'signup', redirectTo, sent.code);
+    sendJson(res, 200, {});
+  }
+
+  /** `GET /reauthenticate`: e-mails the signed-in user a code to give with a password change. */
+  async function reauthenticate(req: IncomingMessage, res: ServerResponse) {
+    const { user } = await requireUser(req);
+    if (!user.email)
+      throw unprocessable(
+        'email_address_not_provided',
+        'Reauthentication requires an email address',
+      );
+    limitEmails(clientOf(req));
+    const { code } = await setCode(db, user.id, user.email, 'reauthentication_token');
+    ctx.mail.send({
+      to: user.email,
+      subject: 'Ton code de confirmation',
+      html: `<p>Ton code de confirmation : <strong>${code}</strong></p>`,
+      text: `Ton code de confirmation : ${code}`,
+    });
+    sendJson(res, 200, {});
+  }
+
+  /** Anonymous sign-in: `POST /signup` with neither address nor password. */
+  async function anonymousSignIn(req: IncomingMessage, res: ServerResponse, data: Json) {
+    if (!config.enableAnonymousSignIns)
+      throw unprocessable('anonymous_provider_disabled', 'Anonymous sign-ins are disabled');
+    const client = clientOf(req);
+    limit(anonymousLimiter, client);
+    const { user, issued } = await db.transaction(async (tx) => {
+      const r = await tx.query<UserRow>(
+        `insert into auth.users (instance_id, id, aud, role, email, encrypted_password,
+            raw_app_meta_data, raw_user_meta_data, created_at, updated_at, is_sso_user, is_anonymous)
+         values ($1, gen_random_uuid(), 'authenticated', 'authenticated', null, null,
+            '{}'::jsonb, $2::jsonb, now(), now(), false, true)
+         returning id`,
+        [INSTANCE_ID, JSON.stringify(data)],
+      );
+      const id = r.rows[0]!.id;
+      const issued = await openSession(tx, id, client);
+      return { user: await userJson(tx, (await findUserById(tx, id))!), issued };
+    });
+    sendJson(res, 200, await issue(user, issued, 'anonymous'));
+  }
+
+  async function invite(req: IncomingMessage, res: ServerResponse, url: URL) {
+    await requireAdmin(req);
+    const body = await readJson(req);
+    const email = validateEmail(text(body, 'email'));
+    const redirectTo = requestedRedirect(req, url);
+    const made = await db.transaction(async (tx) => {
+      if (await findUserByEmail(tx, email))
+        throw unprocessable(
+          'email_exists',
+          'A user with this email address has already been registered',
+        );
+      const u = await insertUser(tx, {
+        email,
+        passwordHash: null,
+        userMetadata: object(body, 'data') ?? {},
+        confirmed: false,
+        identityInMetadata: true,
+      });
+      await tx.query('update auth.users set invited_at = now() where id = $1', [u.id]);
+      const sent = await setCode(tx, u.id, email, 'confirmation_token');
+      return { sent, user: await userJson(tx, (await findUserById(tx, u.id))!) };
+    });
+    await sendLink('invite', email, made.sent.tokenHash, 'invite', redirectTo, made.sent.code);
+    sendJson(res, 200, made.user);
+  }
+
+  /** `POST /admin/generate_link`: the link and code an e-mail would carry, without sending it. */
+  async function generateLink(req: IncomingMessage, res: ServerResponse, url: URL) {
+    await requireAdmin(req);
+    const body = await readJson(req);
+    const type = text(body, 'type') ?? '';
+    if (type.startsWith('email_change')) throw validationFailed(EMAIL_CHANGE_REFUSED);
+    if (!['signup', 'invite', 'magiclink', 'recovery'].includes(type))
+      throw validationFailed('Invalid link type');
+    const email = validateEmail(text(body, 'email'));
+    const password = text(body, 'password');
+    if (type === 'signup' && !password) throw validationFailed('Signup requires a valid password');
+    if (password !== undefined) checkStrength(password);
+    const passwordHash = password !== undefined ? await hashPassword(password) : null;
+    const redirectTo = chooseRedirect(
+      config,
+      url.searchParams.get('redirect_to'),
+      text(body, 'redirect_to'),
+    );
+    const outcome = await db.transaction(async (tx) => {
+      let user = await findUserByEmail(tx, email);
+      if (type === 'signup' || type === 'invite') {
+        if (user?.email_confirmed_at)
+          throw unprocessable(
+            'email_exists',
+            'A user with this email address has already been registered',
+          );
+        user ??= await insertUser(tx, {
+          email,
+          passwordHash,
+          userMetadata: object(body, 'data') ?? {},
+          confirmed: false,
+          identityInMetadata: true,
+        });
+        if (type === 'invite')
+          await tx.query('update auth.users set invited_at = now() where id = $1', [user.id]);
+      } else if (!user) throw notFound('user_not_found', 'User with this email not found');
+      const column =
+        type === 'signup' || type === 'invite' ? 'confirmation_token' : 'recovery_token';
+      const sent = await setCode(tx, user.id, email, column);
+      return { sent, user: await userJson(tx, (await findUserById(tx, user.id))!) };
+    });
+    sendJson(res, 200, {
+      ...outcome.user,
+      action_link: linkOf(outcome.sent.tokenHash, type, redirectTo),
+      email_otp: outcome.sent.code,
+      hashed_token: outcome.sent.tokenHash,
+      redirect_to: redirectTo,
+      verification_type: type,
+    });
+  }
+
+  async function listUsers(req: IncomingMessage, res: ServerResponse, url: URL) {
+    await requireAdmin(req);
+    const page = Math.max(1, Number.parseInt(url.searchParams.get('page') || '1', 10) || 1);
+    const perPage = Math.min(
+      1000,
+      Math.max(1, Number.parseInt(url.searchParams.get('per_page') || '50', 10) || 50),
+    );
+    const total = Number(
+      (await db.query<{ n: string }>('select count(*)::text as n from auth.users')).rows[0]!.n,
+    );
+    const rows = await db.query<UserRow>(
+      `select ${'id'} from auth.users order by created_at, id limit $1 offset $2`,
+      [perPage, (page - 1) * perPage],
+    );
+    const users = [];
+    for (const r of rows.rows) users.push(await userJson(db, (await findUserById(db, r.id))!));
+    const last = Math.max(1, Math.ceil(total / perPage));
+    const links = [];
+    if (page < last) links.push(`</admin/users?page=${page + 1}&per_page=${perPage}>; rel="next"`);
+    links.push(`</admin/users?page=${last}&per_page=${perPage}>; rel="last"`);
+    const payload = JSON.stringify({ aud: 'authenticated', users });
+    res.writeHead(200, {
+      'content-type': 'application/json; charset=utf-8',
+      'content-length': Buffer.byteLength(payload),
+      'x-total-count': String(total),
+      link: links.join(', '),
+      [API_VERSION_HEADER]: API_VERSION,
+    });
+    res.end(payload);
+  }
+
+  async function adminUpdateUser(req: IncomingMessage, res: ServerResponse, id: string) {
+    const body = await readJson(req);
+    const email = text(body, 'email');
+    const password = text(body, 'password');
+    if (text(body, 'phone')) throw unprocessable('phone_provider_disabled', PHONE_REFUSED);
+    if (password !== undefined) checkStrength(password);
+    const passwordHash = password !== undefined ? await hashPassword(password) : null;
+    const newEmail = email !== undefined ? validateEmail(email) : null;
+    const ban = text(body, 'ban_duration');
+    let bannedUntil: string | null | undefined;
+    if (ban === 'none') bannedUntil = null;
+    else if (ban !== undefined) {
+      const m = /^(\d+)h$/.exec(ban);
+      if (!m)
+        throw validationFailed('ban_duration must be "none" or a number of hours such as "24h"');
+      bannedUntil = new Date(Date.now() + Number(m[1]) * 3600_000).toISOString();
+    }
+    const user = await db.transaction(async (tx) => {
+      const current = await findUserById(tx, id, true);
+      if (!current) throw notFound('user_not_found', 'User not found');
+      if (newEmail && newEmail !== current.email) {
+        const taken = await findUserByEmail(tx, newEmail);
+        if (taken)
+          throw unprocessable(
+            'email_exists',
+            'A user with this email address has already been registered',
+          );
+        await tx.query('update auth.users set email = $2 where id = $1', [id, newEmail]);
+        await tx.query(
+          `update auth.identities set identity_data = jsonb_set(identity_data, '{email}', to_jsonb($2::text))
+            where user_id = $1 and provider = 'email'`,
+          [id, newEmail],
+        );
+      }
+      if (passwordHash)
+        await tx.query('update auth.users set encrypted_password = $2 where id = $1', [
+          id,
+          passwordHash,
+        ]);
+      const userMeta = object(body, 'user_metadata');
+      if (userMeta)
+        await tx.query('update auth.users set raw_user_meta_data = $2::jsonb where id = $1', [
+          id,
+          JSON.stringify(mergeMetadata(current.raw_user_meta_data ?? {}, userMeta)),
+        ]);
+      const appMeta = object(body, 'app_metadata');
+      if (appMeta)
+        await tx.query('update auth.users set raw_app_meta_data = $2::jsonb where id = $1', [
+          id,
+          JSON.stringify(mergeMetadata(current.raw_app_meta_data ?? {}, appMeta)),
+        ]);
+      if (body.email_confirm === true) await confirmEmail(tx, id);
+      if (bannedUntil !== undefined)
+        await tx.query('update auth.users set banned_until = $2 where id = $1', [id, bannedUntil]);
+      await tx.query('update auth.users set updated_at = now() where id = $1', [id]);
+      return userJson(tx, (await findUserById(tx, id))!);
+    });
+    sendJson(res, 200, user);
+  }
+
   async function route(req: IncomingMessage, res: ServerResponse, url: URL) {
     const path = url.pathname.replace(/\/+$/, '') || '/';
     const method = req.method ?? 'GET';
@@ -589,7 +920,9 @@ export function createAuth(ctx: Ctx): Module {
       case 'POST /token':
         if (grant === 'password') return passwordGrant(req, res);
         if (grant === 'refresh_token') return refreshGrant(req, res);
-        throw validationFailed('unsupported_grant_type');
+        throw validationFailed(
+          `grant_type ${grant ?? ''} (PKCE, ID tokens, web3) is not supported by the local backend`,
+        );
       case 'POST /logout':
         return logout(req, res, url);
       case 'GET /user': {
@@ -606,15 +939,44 @@ export function createAuth(ctx: Ctx): Module {
         return verifyOtp(req, res);
       case 'POST /admin/users':
         return adminCreateUser(req, res);
+      case 'GET /admin/users':
+        return listUsers(req, res, url);
+      case 'POST /admin/generate_link':
+        return generateLink(req, res, url);
+      case 'POST /invite':
+        return invite(req, res, url);
+      case 'POST /otp':
+        return otp(req, res, url);
+      case 'POST /magiclink':
+        return otp(req, res, url);
+      case 'POST /resend':
+        return resend(req, res, url);
+      case 'GET /reauthenticate':
+        return reauthenticate(req, res);
     }
     const m = /^\/admin\/users\/([^/]+)$/.exec(path);
-    if (m && (method === 'GET' || method === 'DELETE'))
-      return adminUser(req, res, decodeURIComponent(m[1]!));
+    if (m && (method === 'GET' || method === 'DELETE' || method === 'PUT')) {
+      const id = decodeURIComponent(m[1]!);
+      if (method === 'PUT') {
+        await requireAdmin(req);
+        if (!UUID.test(id)) throw validationFailed('user_id must be an UUID');
+        return adminUpdateUser(req, res, id);
+      }
+      return adminUser(req, res, id);
+    }
     if (path.startsWith('/admin')) {
       await requireAdmin(req);
-      throw notFound('not_found', 'This admin operation is not available on the local backend');
+      throw notFound(
+        'not_found',
+        `${method} /auth/v1${path} (MFA factors, SSO providers, OAuth clients and other admin operations) is not supported by the local backend`,
+      );
     }
-    throw notFound('not_found', 'Not found');
+    if (/^\/(factors|sso|saml|authorize|callback|passkeys?|oauth)(\/|$)/.test(path))
+      throw notFound(
+        'not_found',
+        `${method} /auth/v1${path} (MFA, SSO, OAuth providers, passkeys) is not supported by the local backend`,
+      );
+    throw notFound('not_found', `${method} /auth/v1${path} is not supported by the local backend`);
   }
 
   return {

@@ -1,4 +1,4 @@
-import { createHash, randomBytes } from 'node:crypto';
+import { createHash, randomBytes, randomInt } from 'node:crypto';
 
 /** An unguessable token for a refresh token or an e-mail link (256 bits, URL-safe). */
 export function newToken(): string {
@@ -8,4 +8,17 @@ export function newToken(): string {
 /** What the database keeps of a token: its SHA-256 digest, never the token itself. */
 export function digest(token: string): string {
   return createHash('sha256').update(token, 'utf8').digest('hex');
+}
+
+/** A six-digit e-mail code. */
+export function newCode(): string {
+  return String(randomInt(0, 1_000_000)).padStart(6, '0');
+}
+
+/**
+ * The token of an e-mail that carries a code as the hosted server makes it: the link holds this
+ * hash of the address and the code, so the link and the typed code redeem the same token.
+ */
+export function codeTokenHash(email: string, code: string): string {
+  return createHash('sha224').update(email.toLowerCase() + code, 'utf8').digest('hex');
 }

@@ -278,7 +278,7 @@ export async function sessionJson(
       aal: 'aal1',
       amr: [{ method: opts.method, timestamp: iat }],
       session_id: issued.sessionId,
-      is_anonymous: false,
+      is_anonymous: user.is_anonymous === true,
     },
     opts.secret,
   );

@@ -9,12 +9,14 @@ export const TEMPLATES_DIR = path.resolve(
   '../../supabase/templates',
 );
 
-export type TemplateName = 'confirmation' | 'recovery';
+export type TemplateName = 'confirmation' | 'recovery' | 'magic_link' | 'invite';
 
 /** Subjects, as in `[auth.email.template.*]` of `supabase/config.toml`. */
 export const SUBJECTS: Record<TemplateName, string> = {
   confirmation: 'Confirme ton adresse e-mail',
   recovery: 'Réinitialise ton mot de passe',
+  magic_link: 'Ton lien de connexion',
+  invite: 'Ton invitation Korvel Drovan',
 };
 
 export type TemplateData = {
@@ -22,6 +24,9 @@ export type TemplateData = {
   Email: string;
   SiteURL: string;
   RedirectTo: string;
+  /** The six-digit code of the e-mail, for templates that show it. */
+  Token?: string;
+  TokenHash?: string;
 };
 
 const cache = new Map<TemplateName, Promise<string>>();
@@ -32,7 +37,7 @@ const cache = new Map<TemplateName, Promise<string>>();
  */
 export function fillTemplate(source: string, data: TemplateData): string {
   return source.replace(/\{\{\s*\.(\w+)\s*\}\}/g, (_, name: string) =>
-    Object.hasOwn(data, name) ? escapeHtml(data[name as keyof TemplateData]) : '',
+    Object.hasOwn(data, name) ? escapeHtml(data[name as keyof TemplateData] ?? '') : '',
   );
 }
 
