@@ -37,7 +37,7 @@ test('a member and a coach talk in real time, with badge and read receipts', asy
   await expect(page.getByRole('heading', { name: `Nina ${lastName}` })).toBeVisible();
   await expect(page.getByText("Aucun message pour l'instant.")).toBeVisible();
   await send(page, 'Bonjour Nina');
-  await send(page, 'Comment s’est passée la séance ?');
+  await send(page, "Comment s'est passée la séance\u202f?");
   await expect(page.getByText(/^Envoyé · \d\d:\d\d$/)).toBeVisible();
   await axe(page);
 
@@ -61,8 +61,8 @@ test('a member and a coach talk in real time, with badge and read receipts', asy
     await expect(page.getByText(/^Lu · \d\d:\d\d$/)).toBeVisible({ timeout: 5_000 });
 
     // Live both ways, without reloading.
-    await send(page, 'Tu es dispo demain ?');
-    await expect(bubble(memberPage, 'Tu es dispo demain ?')).toBeVisible({ timeout: 2_000 });
+    await send(page, 'Tu es dispo demain\u202f?');
+    await expect(bubble(memberPage, 'Tu es dispo demain\u202f?')).toBeVisible({ timeout: 2_000 });
     await send(memberPage, 'Oui, à 18 h');
     await expect(memberPage.getByText(/^Envoyé · \d\d:\d\d$/)).toBeVisible();
     await expect(bubble(page, 'Oui, à 18 h')).toBeVisible({ timeout: 2_000 });
