@@ -1,18 +1,22 @@
 // The local backend under a realistic load, through HTTP with the official client: the server
 // runs as a child process on a fresh data folder, is filled with 500 members and 100 000
 // messages, then each of the app's main reads is timed as a member and as staff, a mixed read
-// load runs on 8 connections, and a 100 MiB video is uploaded. Prints the figures.
-import { mkdtemp, rm } from 'node:fs/promises';
+// load runs on 8 connections, alone and then while 200 members follow their conversation live
+// and the coach writes to them, and a 100 MiB video is uploaded. Prints the figures.
+import { mkdtemp, readFile, rm } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { createClient } from '@supabase/supabase-js';
 import WebSocket from 'ws';
+import { signJwt } from '../server/jwt.ts';
 import { memoryOf, startBenchServer } from './server.ts';
 
 const MEMBERS = Number(process.env.BENCH_MEMBERS ?? 500);
 const MESSAGES = Number(process.env.BENCH_MESSAGES ?? 100_000);
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 100);
 const LOAD_SECONDS = Number(process.env.BENCH_LOAD_SECONDS ?? 10);
+const SUBSCRIBERS = Number(process.env.BENCH_SUBSCRIBERS ?? 200);
+const MESSAGES_PER_SECOND = 10;
 const PASSWORD = `Bench${Date.now().toString(36)}A1`;
 const MiB = 1024 * 1024;
 
@@ -331,40 +335,110 @@ try {
     Array.from({ length: 7 }, (_, i) => signedIn(`m${(i * 11) % MEMBERS}@bench.test`)),
   );
   const everyone = [...clients.map((s) => ({ ...s, staff: false })), { ...coach, staff: true }];
-  let done = 0;
-  const until = performance.now() + LOAD_SECONDS * 1000;
-  await Promise.all(
-    everyone.map(async ({ c, id, staff }, w) => {
-      let k = w;
-      while (performance.now() < until) {
-        const pick = k++ % 5;
-        const q =
-          staff && pick === 0
-            ? c.rpc('staff_athletes')
-            : pick === 1
-              ? c
-                  .from('programs')
-                  .select('*, program_days(*, program_exercises(*))')
-                  .eq('athlete_id', id)
-                  .eq('active', true)
-                  .maybeSingle()
-              : pick === 2
-                ? c.from('session_logs').select('*, exercise_logs(*)').eq('athlete_id', id)
-                : pick === 3
-                  ? c
-                      .from('messages')
-                      .select('*')
-                      .eq('athlete_id', id)
-                      .order('created_at', { ascending: false })
-                      .limit(500)
-                  : c.from('profiles').select('*').eq('id', id).single();
-        const r = await q;
-        if (r.error) throw new Error(JSON.stringify(r.error));
-        done++;
-      }
+  async function mixedLoad(): Promise<number> {
+    let done = 0;
+    const until = performance.now() + LOAD_SECONDS * 1000;
+    await Promise.all(
+      everyone.map(async ({ c, id, staff }, w) => {
+        let k = w;
+        while (performance.now() < until) {
+          const pick = k++ % 5;
+          const q =
+            staff && pick === 0
+              ? c.rpc('staff_athletes')
+              : pick === 1
+                ? c
+                    .from('programs')
+                    .select('*, program_days(*, program_exercises(*))')
+                    .eq('athlete_id', id)
+                    .eq('active', true)
+                    .maybeSingle()
+                : pick === 2
+                  ? c.from('session_logs').select('*, exercise_logs(*)').eq('athlete_id', id)
+                  : pick === 3
+                    ? c
+                        .from('messages')
+                        .select('*')
+                        .eq('athlete_id', id)
+                        .order('created_at', { ascending: false })
+                        .limit(500)
+                    : c.from('profiles').select('*').eq('id', id).single();
+          const r = await q;
+          if (r.error) throw new Error(JSON.stringify(r.error));
+          done++;
+        }
+      }),
+    );
+    return done / LOAD_SECONDS;
+  }
+  const idle = await mixedLoad();
+  console.log(`\nCharge mixte, 8 connexions : ${idle.toFixed(0)} requêtes/s`);
+
+  // The same load while members follow their conversation live and the coach writes to them.
+  // Tokens are signed with the data folder's secret: 200 password sign-ins from one address
+  // would meet the sign-in rate limit.
+  const { jwtSecret } = JSON.parse(await readFile(path.join(dataDir, 'keys.json'), 'utf8')) as {
+    jwtSecret: string;
+  };
+  const subscribers = memberIds.slice(0, SUBSCRIBERS);
+  const sentAt = new Map<string, number>();
+  const latencies: number[] = [];
+  const feeds = await Promise.all(
+    subscribers.map(async (id) => {
+      const exp = Math.floor(Date.now() / 1000) + 3600;
+      const token = await signJwt(
+        { sub: id, role: 'authenticated', aud: 'authenticated', exp },
+        jwtSecret,
+      );
+      const c = createClient(url, anonKey, {
+        auth: { persistSession: false, autoRefreshToken: false, detectSessionInUrl: false },
+        global: { headers: { Authorization: `Bearer ${token}` } },
+        realtime: { transport: WebSocket as unknown as typeof globalThis.WebSocket },
+      });
+      await c.realtime.setAuth(token);
+      await new Promise<void>((resolve, reject) => {
+        c.channel(`conversation:${id}`)
+          .on(
+            'postgres_changes',
+            { event: 'INSERT', schema: 'public', table: 'messages', filter: `athlete_id=eq.${id}` },
+            (change) => {
+              const body = (change.new as { body?: string }).body ?? '';
+              const t0 = sentAt.get(body);
+              if (t0 !== undefined) latencies.push(performance.now() - t0);
+            },
+          )
+          .subscribe((status) => {
+            if (status === 'SUBSCRIBED') resolve();
+            else if (status !== 'CLOSED') reject(new Error(`subscription: ${status}`));
+          });
+      });
+      return c;
     }),
   );
-  console.log(`\nCharge mixte, 8 connexions : ${(done / LOAD_SECONDS).toFixed(0)} requêtes/s`);
+  let sending = true;
+  let sent = 0;
+  const sender = (async () => {
+    while (sending) {
+      const to = subscribers[sent % subscribers.length]!;
+      const body = `Message en direct ${sent++}`;
+      sentAt.set(body, performance.now());
+      const r = await coach.c.from('messages').insert({ athlete_id: to, body });
+      if (r.error) throw new Error(JSON.stringify(r.error));
+      await new Promise((resolve) => setTimeout(resolve, 1000 / MESSAGES_PER_SECOND));
+    }
+  })();
+  const busy = await mixedLoad();
+  sending = false;
+  await sender;
+  await new Promise((resolve) => setTimeout(resolve, 500));
+  await Promise.all(feeds.map((c) => c.removeAllChannels()));
+  latencies.sort((a, b) => a - b);
+  console.log(
+    `Charge mixte avec ${subscribers.length} membres abonnés à leur conversation (${MESSAGES_PER_SECOND} messages/s) : ${busy.toFixed(0)} requêtes/s, ${((busy / idle) * 100).toFixed(0)} % de la charge sans abonnés`,
+  );
+  console.log(
+    `Message reçu par son membre : médiane ${quantile(latencies, 0.5).toFixed(0)} ms, p95 ${quantile(latencies, 0.95).toFixed(0)} ms (${latencies.length} reçus sur ${sent} envoyés)`,
+  );
   const afterLoad = await memoryOf(pid);
 
   // A 100 MiB upload into the member's folder.

@@ -1,6 +1,7 @@
 // Requests a hostile visitor or member would send, raw, against the local backend with the
 // app's schema: each is refused or bounded, and the server keeps answering everyone else.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import WebSocket from 'ws';
 import type { Backend } from './index.ts';
 import { startTestBackend } from './testing.ts';
 
@@ -107,5 +108,63 @@ describe('bounded answers and bodies', () => {
     });
     expect(r.status).toBe(413);
     expect((await get(pages)).status).toBe(200);
+  });
+});
+
+describe('realtime joins', () => {
+  async function socket() {
+    const url = `${backend.url.replace('http', 'ws')}/realtime/v1/websocket?apikey=${backend.anonKey}&vsn=2.0.0`;
+    const ws = new WebSocket(url);
+    await new Promise((resolve, reject) => {
+      ws.once('open', resolve);
+      ws.once('error', reject);
+    });
+    let ref = 0;
+    const join = (topic: string, changes: Record<string, unknown>[] = []) => {
+      const r = String(++ref);
+      return new Promise<{ status: string; response: { reason?: string } }>((resolve) => {
+        const onMessage = (data: Buffer) => {
+          const [, mref, , event, payload] = JSON.parse(String(data)) as [
+            string,
+            string,
+            string,
+            string,
+            { status: string; response: { reason?: string } },
+          ];
+          if (mref !== r || event !== 'phx_reply') return;
+          ws.off('message', onMessage);
+          resolve(payload);
+        };
+        ws.on('message', onMessage);
+        ws.send(
+          JSON.stringify([r, r, topic, 'phx_join', { config: { postgres_changes: changes } }]),
+        );
+      });
+    };
+    return { ws, join };
+  }
+
+  it.each([
+    [
+      'auth.users, probing a column',
+      { schema: 'auth', table: 'users', filter: 'encrypted_password=eq.x' },
+    ],
+    ['a table outside the publication', { schema: 'public', table: 'content_pages' }],
+    ['a table that does not exist', { schema: 'public', table: 'nope', filter: 'id=eq.1' }],
+  ])('refuses a binding on %s', async (_, binding) => {
+    const { ws, join } = await socket();
+    const r = await join('realtime:probe', [{ event: '*', ...binding }]);
+    ws.close();
+    expect(r.status).toBe('error');
+    expect(r.response.reason).toMatch(/^Unable to subscribe to changes with given parameters/);
+  });
+
+  it('accepts 100 channels on one socket, not a 101st', async () => {
+    const { ws, join } = await socket();
+    const answers = [];
+    for (let i = 0; i < 101; i++) answers.push(await join(`realtime:c${i}`));
+    ws.close();
+    expect(answers.slice(0, 100).every((a) => a.status === 'ok')).toBe(true);
+    expect(answers[100]).toEqual({ status: 'error', response: { reason: 'Too many channels' } });
   });
 });

@@ -67,6 +67,8 @@ type TableInfo = {
 const MAX_TIMER = 2 ** 31 - 1;
 /** A socket silent for this long (no heartbeat, no frame) is closed, as Phoenix does. */
 const IDLE_MS = 120_000;
+/** Channels one socket may join, as the hosted service allows. */
+export const MAX_CHANNELS_PER_SOCKET = 100;
 
 function quoteIdent(name: string): string {
   return `"${name.replaceAll('"', '""')}"`;
@@ -282,6 +284,15 @@ export function createRealtime(ctx: Ctx): Module {
     return info;
   }
 
+  async function isPublished(schema: string, table: string): Promise<boolean> {
+    const r = await ctx.db.query<{ ok: boolean }>(
+      `select exists (select 1 from pg_publication_tables
+                       where pubname = 'supabase_realtime' and schemaname = $1 and tablename = $2) as ok`,
+      [schema, table],
+    );
+    return r.rows[0]?.ok === true;
+  }
+
   async function parseBindings(
     entries: unknown[],
   ): Promise<{ ok: true; bindings: Binding[] } | { ok: false; reason: string }> {
@@ -293,6 +304,13 @@ export function createRealtime(ctx: Ctx): Module {
         return { ok: false, reason: `Invalid event ${event}` };
       const schema = typeof e.schema === 'string' && e.schema ? e.schema : 'public';
       const table = typeof e.table === 'string' && e.table !== '*' && e.table ? e.table : null;
+      // Changes are captured on the publication's tables only; anything else is refused before
+      // its columns are looked at.
+      if (table && schema !== '*' && !(await isPublished(schema, table)))
+        return {
+          ok: false,
+          reason: `Unable to subscribe to changes with given parameters. Please check Realtime is enabled for the given connect parameters: [schema: ${schema}, table: ${table}]`,
+        };
       let filter: Filter | null = null;
       if (typeof e.filter === 'string' && e.filter) {
         filter = parseFilter(e.filter);
@@ -324,6 +342,8 @@ export function createRealtime(ctx: Ctx): Module {
         : session.apikey;
     const v = await verify(token);
     if (!v.ok) return reply(session, frame, 'error', { reason: tokenError(v.reason) });
+    if (!session.channels.has(frame.topic) && session.channels.size >= MAX_CHANNELS_PER_SOCKET)
+      return reply(session, frame, 'error', { reason: 'Too many channels' });
     const entries = Array.isArray(config.postgres_changes) ? config.postgres_changes : [];
     const parsed = await parseBindings(entries);
     if (!parsed.ok) return reply(session, frame, 'error', { reason: parsed.reason });
@@ -552,8 +572,17 @@ export function createRealtime(ctx: Ctx): Module {
       sessions.delete(session);
       for (const c of session.channels.values()) dropChannel(c);
       session.channels.clear();
+      // Table descriptions are read again once someone subscribes (the schema may change).
+      if (sessions.size === 0) tables.clear();
     });
     ws.on('error', () => ws.terminate());
+  }
+
+  function keyParams(info: TableInfo, keys: Record<string, unknown>): (string | null)[] {
+    return info.keys.map((k) => {
+      const v = keys[k.name];
+      return v === null || v === undefined ? null : typeof v === 'string' ? v : JSON.stringify(v);
+    });
   }
 
   async function readRow(
@@ -565,10 +594,7 @@ export function createRealtime(ctx: Ctx): Module {
   ): Promise<Record<string, unknown> | null> {
     if (info.keys.length === 0) return null;
     const where = info.keys.map((k, i) => `t.${quoteIdent(k.name)} = cast($${i + 1} as ${k.type})`);
-    const params = info.keys.map((k) => {
-      const v = keys[k.name];
-      return v === null || v === undefined ? null : typeof v === 'string' ? v : JSON.stringify(v);
-    });
+    const params = keyParams(info, keys);
     try {
       const r = await asRole(ctx.db, claims, (tx) =>
         tx.query<{ r: Record<string, unknown> }>(
@@ -592,11 +618,34 @@ export function createRealtime(ctx: Ctx): Module {
     return r.rows[0]?.ok === true;
   }
 
+  /** The changed row as stored (read by the server itself, no policy applies), to filter on. */
+  async function storedRow(
+    schema: string,
+    table: string,
+    info: TableInfo,
+    keys: Record<string, unknown>,
+  ): Promise<Record<string, unknown> | null> {
+    if (info.keys.length === 0) return null;
+    const where = info.keys.map((k, i) => `t.${quoteIdent(k.name)} = cast($${i + 1} as ${k.type})`);
+    const r = await ctx.db.query<{ r: Record<string, unknown> }>(
+      `select to_jsonb(t.*) as r from ${quoteIdent(schema)}.${quoteIdent(table)} t
+        where ${where.join(' and ')}`,
+      keyParams(info, keys),
+    );
+    return r.rows[0]?.r ?? null;
+  }
+
+  /**
+   * Sends one captured change to the channels bound to it. Each binding's filter is applied
+   * first, on the row read once; only the subscribers whose filter matched have the row read
+   * again under their own role and claims (one transaction per distinct token among them), so
+   * that row-level security decides, and the filter is checked again on what they may see.
+   */
   async function deliver(notice: Notice) {
     if (notice.overflow || !notice.k) return;
     const type = notice.op;
     type Target = { session: Session; channel: Channel; bindings: Binding[] };
-    const groups = new Map<string, Target[]>();
+    const bound: Target[] = [];
     for (const session of sessions)
       for (const channel of session.channels.values()) {
         if (!isLive(channel.claims)) continue;
@@ -606,18 +655,35 @@ export function createRealtime(ctx: Ctx): Module {
             (b.schema === '*' || b.schema === notice.s) &&
             (b.table === null || b.table === notice.t),
         );
-        if (!bindings.length) continue;
-        const list = groups.get(channel.claimsKey) ?? [];
-        list.push({ session, channel, bindings });
-        groups.set(channel.claimsKey, list);
+        if (bindings.length) bound.push({ session, channel, bindings });
       }
-    if (groups.size === 0) return;
+    if (bound.length === 0) return;
     const info = await tableInfo(notice.s, notice.t);
+    const filtered = bound.some((t) => t.bindings.some((b) => b.filter));
+    const stored =
+      type === 'DELETE'
+        ? (notice.o ?? notice.k)
+        : filtered
+          ? await storedRow(notice.s, notice.t, info, notice.k)
+          : null;
+    if (filtered && !stored) return;
+    const groups = new Map<string, Target[]>();
+    for (const target of bound) {
+      const bindings = target.bindings.filter((b) => !b.filter || matchesFilter(b.filter, stored!));
+      if (!bindings.length) continue;
+      const list = groups.get(target.channel.claimsKey) ?? [];
+      list.push({ ...target, bindings });
+      groups.set(target.channel.claimsKey, list);
+    }
+    const selectable = new Map<string, Promise<boolean>>();
     for (const targets of groups.values()) {
       const claims = targets[0]!.channel.claims;
       let record: Record<string, unknown> | null = null;
       if (type === 'DELETE') {
-        if (!(await maySelect(claims, notice.s, notice.t))) continue;
+        // Whether a role may read the table does not depend on the rest of the claims.
+        const role = String(claims.role);
+        if (!selectable.has(role)) selectable.set(role, maySelect(claims, notice.s, notice.t));
+        if (!(await selectable.get(role))) continue;
       } else {
         record = await readRow(claims, notice.s, notice.t, info, notice.k);
         if (!record) continue;
