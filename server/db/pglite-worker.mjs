@@ -42,10 +42,15 @@ try {
   port.postMessage({ op: 'failed', error: errorFields(e) });
 }
 
+// Strictly one request after the other, in arrival order: the server sends the statements of a
+// transaction without waiting for each answer.
+let chain = Promise.resolve();
 port.on('message', (/** @type {Request} */ m) => {
-  void handle(m).then(
-    (result) => port.postMessage({ id: m.id, result }),
-    (e) => port.postMessage({ id: m.id, error: errorFields(e) }),
+  chain = chain.then(() =>
+    handle(m).then(
+      (result) => port.postMessage({ id: m.id, result }),
+      (e) => port.postMessage({ id: m.id, error: errorFields(e) }),
+    ),
   );
 });
 

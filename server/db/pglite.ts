@@ -229,9 +229,12 @@ export async function openPglite(options: PgliteOptions): Promise<Db> {
       exclusive(async () => {
         await ready;
         const g = generation;
-        await exec('begin');
+        // Not waited for: the transaction's first statement follows it in the same queue.
+        const begun = exec('begin');
+        begun.catch(() => undefined);
         try {
           const result = await fn(txSql(g));
+          await begun;
           if (g !== generation) throw statementTimeoutError();
           await exec('commit');
           return result;

@@ -18,7 +18,9 @@ export async function asRole<T>(db: Db, claims: Claims, fn: (tx: Sql) => Promise
   if (!isApiRole(role)) throw new Error(`unknown role ${String(role)}`);
   const request = requestScope.getStore();
   return db.transaction(async (tx) => {
-    await tx.query(
+    // Sent without waiting: the caller's statements follow in the same transaction, and would
+    // fail there (the transaction aborted) if these did; their own error is then reported.
+    const settings = tx.query(
       `select set_config('statement_timeout', $1, true),
               set_config('request.jwt.claims', $2, true),
               set_config('request.jwt.claim.sub', $3, true),
@@ -42,7 +44,16 @@ export async function asRole<T>(db: Db, claims: Claims, fn: (tx: Sql) => Promise
       ],
     );
     // The role name comes from the fixed list above, never from the request text.
-    await tx.query(`set local role ${role}`);
-    return fn(tx);
+    const setRole = tx.query(`set local role ${role}`);
+    const ready = Promise.all([settings, setRole]);
+    ready.catch(() => undefined);
+    try {
+      const result = await fn(tx);
+      await ready;
+      return result;
+    } catch (e) {
+      await ready;
+      throw e;
+    }
   });
 }
