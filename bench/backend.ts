@@ -6,7 +6,7 @@
 import { mkdtemp, readFile, rm } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
-import { createClient } from '@supabase/supabase-js';
+import { createClient, REALTIME_SUBSCRIBE_STATES } from '@supabase/supabase-js';
 import WebSocket from 'ws';
 import { signJwt } from '../server/jwt.ts';
 import { memoryOf, startBenchServer } from './server.ts';
@@ -408,8 +408,9 @@ try {
             },
           )
           .subscribe((status) => {
-            if (status === 'SUBSCRIBED') resolve();
-            else if (status !== 'CLOSED') reject(new Error(`subscription: ${status}`));
+            if (status === REALTIME_SUBSCRIBE_STATES.SUBSCRIBED) resolve();
+            else if (status !== REALTIME_SUBSCRIBE_STATES.CLOSED)
+              reject(new Error(`subscription: ${status}`));
           });
       });
       return c;

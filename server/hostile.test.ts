@@ -85,13 +85,13 @@ describe('a statement past the time limit', () => {
 
 describe('bounded answers and bodies', () => {
   it.each([
-    ['no limit', '', 3, '0-2/7'],
-    ['a larger limit', '&limit=50', 3, '0-2/7'],
-    ['a smaller limit', '&limit=2', 2, '0-1/7'],
-    ['an offset', '&offset=5', 2, '5-6/7'],
-  ])('a read returns at most max_rows rows: %s', async (_, query, rows, range) => {
+    ['no limit', '', 3, '0-2/7', 206],
+    ['a larger limit', '&limit=50', 3, '0-2/7', 206],
+    ['a smaller limit', '&limit=2', 2, '0-1/7', 206],
+    ['an offset', '&offset=5', 2, '5-6/7', 200],
+  ])('a read returns at most max_rows rows: %s', async (_, query, rows, range, status) => {
     const r = await get(`${pages}${query}&order=slug`, { headers: { prefer: 'count=exact' } });
-    expect(r.status).toBe(200);
+    expect(r.status).toBe(status);
     expect(r.body).toHaveLength(rows);
     expect(r.headers.get('content-range')).toBe(range);
   });

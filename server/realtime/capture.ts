@@ -7,7 +7,8 @@ export const CHANGES_CHANNEL = 'kd_realtime_changes';
 // the publication reports them. It sends identifiers only: NOTIFY payloads are limited to 8000
 // bytes and a failing NOTIFY would fail the write itself, so an oversized key is reported as an
 // overflow instead. Trigger arguments: the number of primary-key columns, those columns, then the
-// foreign-key columns whose old values a DELETE reports so that filters can match it.
+// foreign-key columns, whose values every change reports (old ones for a DELETE, in `o`; new ones
+// otherwise, in `f`) so that filters on them match without reading the row.
 const INSTALL = `
 create schema if not exists kd_realtime;
 revoke all on schema kd_realtime from public;
@@ -20,19 +21,22 @@ declare
   nkeys int := tg_argv[0]::int;
   keys jsonb := '{}';
   old_values jsonb := null;
+  fk_values jsonb := '{}';
   payload text;
 begin
   for i in 1 .. nkeys loop
     keys := keys || jsonb_build_object(tg_argv[i], r -> tg_argv[i]);
   end loop;
+  for i in nkeys + 1 .. tg_nargs - 1 loop
+    fk_values := fk_values || jsonb_build_object(tg_argv[i], r -> tg_argv[i]);
+  end loop;
   if tg_op = 'DELETE' then
-    old_values := keys;
-    for i in nkeys + 1 .. tg_nargs - 1 loop
-      old_values := old_values || jsonb_build_object(tg_argv[i], r -> tg_argv[i]);
-    end loop;
+    old_values := keys || fk_values;
+    fk_values := null;
   end if;
   payload := jsonb_build_object(
     's', tg_table_schema, 't', tg_table_name, 'op', tg_op, 'k', keys, 'o', old_values,
+    'f', fk_values,
     'ts', to_char(now() at time zone 'utc', 'YYYY-MM-DD"T"HH24:MI:SS.MS"Z"'))::text;
   if octet_length(payload) > 7000 then
     payload := jsonb_build_object('s', tg_table_schema, 't', tg_table_name, 'op', tg_op,
@@ -99,6 +103,8 @@ export type Notice = {
   op: 'INSERT' | 'UPDATE' | 'DELETE';
   k?: Record<string, unknown>;
   o?: Record<string, unknown> | null;
+  /** Foreign-key columns' new values (inserts and updates). */
+  f?: Record<string, unknown> | null;
   ts?: string;
   overflow?: boolean;
 };

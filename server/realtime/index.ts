@@ -659,13 +659,18 @@ export function createRealtime(ctx: Ctx): Module {
       }
     if (bound.length === 0) return;
     const info = await tableInfo(notice.s, notice.t);
-    const filtered = bound.some((t) => t.bindings.some((b) => b.filter));
+    const filters = bound.flatMap((t) => t.bindings.flatMap((b) => (b.filter ? [b.filter] : [])));
+    // The keys and foreign keys come with the change: filters on them need no read.
+    const known = { ...notice.f, ...notice.k };
     const stored =
       type === 'DELETE'
         ? (notice.o ?? notice.k)
-        : filtered
-          ? await storedRow(notice.s, notice.t, info, notice.k)
-          : null;
+        : filters.length === 0
+          ? null
+          : filters.every((f) => f.column in known)
+            ? known
+            : await storedRow(notice.s, notice.t, info, notice.k);
+    const filtered = filters.length > 0;
     if (filtered && !stored) return;
     const groups = new Map<string, Target[]>();
     for (const target of bound) {
