@@ -17,7 +17,7 @@ export function DayTabs({ days, selected, logs, onSelect }: DayTabsProps) {
       {days.map((d, i) => {
         const isDone = isCompleted(logForDay(logs, d.id));
         const isSelected = d.id === selected?.id;
-        const look = [styles.day, isDone ? styles.done : isSelected ? styles.current : ''].join(
+        const look = [styles.day, isDone ? styles.done : '', isSelected ? styles.current : ''].join(
           ' ',
         );
         const line = isDone ? 'Validé' : isSelected ? d.short_title : 'À venir';

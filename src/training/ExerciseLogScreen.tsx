@@ -161,7 +161,9 @@ export function ExerciseLogScreen() {
       ) : null}
 
       <div className={styles.columns}>
-        <DemoVideo path={exercise.demo_video_path} label="Démo technique" />
+        <div className={styles.demo}>
+          <DemoVideo path={exercise.demo_video_path} label="Démo technique" />
+        </div>
         <section aria-labelledby="performance-kicker">
           <p id="performance-kicker" className={`kicker ${styles.kicker}`}>
             <span className="accent-yellow">//</span> Ta performance

@@ -128,7 +128,7 @@ export function ProgramScreen() {
                       </Link>
                       <span className={styles.prescription}>{e.prescription}</span>
                     </span>
-                    <span className={styles.target}>
+                    <span className="exercise-target">
                       {e.target_value}
                       {e.target_unit ? <small> {e.target_unit}</small> : null}
                     </span>

@@ -133,7 +133,7 @@ export function SessionEndScreen() {
                   <span className={styles.name}>{e.name}</span>
                   <span className={styles.prescription}>{e.prescription}</span>
                 </span>
-                <span className={styles.target}>
+                <span className="exercise-target">
                   {e.target_value}
                   {e.target_unit ? <small> {e.target_unit}</small> : null}
                 </span>
