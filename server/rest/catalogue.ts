@@ -89,11 +89,13 @@ type FnRow = {
   volatility: string;
 };
 
-export async function loadCatalogue(db: Sql): Promise<Catalogue> {
+/** The catalogue of one exposed schema (`[api] schemas`). */
+export async function loadCatalogue(db: Sql, schema = 'public'): Promise<Catalogue> {
   const rels = await db.query<RelRow>(
     `select c.oid::int as oid, c.relname as name, c.relkind::text as kind
        from pg_class c
-      where c.relnamespace = 'public'::regnamespace and c.relkind in ('r', 'p', 'v', 'm', 'f')`,
+      where c.relnamespace = to_regnamespace($1::text) and c.relkind in ('r', 'p', 'v', 'm', 'f')`,
+    [schema],
   );
   const cols = await db.query<ColRow>(
     `select a.attrelid::int as rel, a.attname as name, format_type(a.atttypid, null) as type,
@@ -102,9 +104,10 @@ export async function loadCatalogue(db: Sql): Promise<Catalogue> {
        from pg_attribute a
        join pg_class c on c.oid = a.attrelid
        left join pg_attrdef d on d.adrelid = a.attrelid and d.adnum = a.attnum
-      where c.relnamespace = 'public'::regnamespace and c.relkind in ('r', 'p', 'v', 'm', 'f')
+      where c.relnamespace = to_regnamespace($1::text) and c.relkind in ('r', 'p', 'v', 'm', 'f')
         and a.attnum > 0 and not a.attisdropped
       order by a.attrelid, a.attnum`,
+    [schema],
   );
   const cons = await db.query<ConRow>(
     `select k.conname as name, k.contype::text as kind, k.conrelid::int as rel,
@@ -117,8 +120,9 @@ export async function loadCatalogue(db: Sql): Promise<Catalogue> {
             end as refcols
        from pg_constraint k
        join pg_class c on c.oid = k.conrelid
-      where c.relnamespace = 'public'::regnamespace and k.contype in ('p', 'u', 'f')
+      where c.relnamespace = to_regnamespace($1::text) and k.contype in ('p', 'u', 'f')
       order by k.conname`,
+    [schema],
   );
   // Which base-table columns each view reads, to give views the foreign keys of their tables.
   const viewCols = await db.query<{ view: number; base: number; col: string }>(
@@ -128,7 +132,8 @@ export async function loadCatalogue(db: Sql): Promise<Catalogue> {
        join pg_depend d on d.classid = 'pg_rewrite'::regclass and d.objid = r.oid
         and d.refclassid = 'pg_class'::regclass and d.refobjsubid > 0 and d.refobjid <> r.ev_class
        join pg_attribute a on a.attrelid = d.refobjid and a.attnum = d.refobjsubid
-      where v.relnamespace = 'public'::regnamespace and v.relkind in ('v', 'm')`,
+      where v.relnamespace = to_regnamespace($1::text) and v.relkind in ('v', 'm')`,
+    [schema],
   );
   const fns = await db.query<FnRow>(
     `select p.proname as name, p.proargnames::text[] as argnames, p.proargmodes::text[] as argmodes,
@@ -138,11 +143,12 @@ export async function loadCatalogue(db: Sql): Promise<Catalogue> {
             p.pronargdefaults::int as ndefaults, p.proretset as retset,
             format_type(p.prorettype, null) as rettype, t.typtype::text as typtype,
             (select r.relname from pg_class r
-              where r.oid = t.typrelid and r.relnamespace = 'public'::regnamespace)::text as rettable,
+              where r.oid = t.typrelid and r.relnamespace = to_regnamespace($1::text))::text as rettable,
             p.provolatile::text as volatility
        from pg_proc p
        join pg_type t on t.oid = p.prorettype
-      where p.pronamespace = 'public'::regnamespace and p.prokind = 'f'`,
+      where p.pronamespace = to_regnamespace($1::text) and p.prokind = 'f'`,
+    [schema],
   );
 
   const relations = new Map<string, Relation>();

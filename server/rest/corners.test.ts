@@ -10,7 +10,10 @@ let backend: Backend;
 let admin: ReturnType<typeof clientFor>;
 
 beforeAll(async () => {
-  backend = await startTestBackend({ migrationsDir: fixtures });
+  backend = await startTestBackend({
+    migrationsDir: fixtures,
+    settings: { schemas: ['public', 'other'] },
+  });
   admin = clientFor(backend, backend.serviceRoleKey);
   await admin.from('bookings').insert([
     { id: 1, during: '[1,5)' },
@@ -104,5 +107,26 @@ describe('PostgREST corners', () => {
     expect(res.status).toBeGreaterThanOrEqual(400);
     const body = (await res.json()) as { message: string; hint: string };
     expect(body.hint).toMatch(/disabled by default on hosted projects/);
+  });
+});
+
+describe('schemas of [api] schemas', () => {
+  it('reads and writes another exposed schema by profile', async () => {
+    const other = admin.schema('other');
+    expect((await other.from('items').insert({ id: 1, label: 'sac' })).error).toBeNull();
+    const { data, error } = await other.from('items').select('id, label');
+    expect(error).toBeNull();
+    expect(data).toEqual([{ id: 1, label: 'sac' }]);
+    // The same name in public is another table.
+    expect((await admin.from('items').select()).error?.code).toBe('PGRST205');
+  });
+
+  it('refuses a schema outside the list with PostgREST’s error', async () => {
+    const { error, status } = await admin.schema('auth').from('users').select('id');
+    expect(status).toBe(406);
+    expect(error).toMatchObject({
+      code: 'PGRST106',
+      message: 'The schema must be one of the following: public, other',
+    });
   });
 });

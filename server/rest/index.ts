@@ -10,6 +10,7 @@ import { InvalidJson, readJsonBody } from '../http/request.ts';
 import { BodyTooLarge, sendEmpty } from '../http/respond.ts';
 import type { Claims } from '../jwt.ts';
 import { loadCatalogue, type Catalogue, type DbFunction } from './catalogue.ts';
+import { schemaScope } from './render.ts';
 import { parseQuery, type Query } from './parse.ts';
 import {
   checkNoTransforms,
@@ -112,13 +113,20 @@ function send(
 }
 
 export function createRest(ctx: Ctx): Module {
-  let catalogue: Catalogue | null = null;
+  const schemas = ctx.config.schemas.length ? ctx.config.schemas : ['public'];
+  const catalogues = new Map<string, { cat: Catalogue; loadedAt: number }>();
   let loadedAt = 0;
 
-  async function reload(): Promise<Catalogue> {
-    catalogue = await loadCatalogue(ctx.db);
+  /** Reads the catalogue of the request's schema (or `schema`) again. */
+  async function reload(schema = schemaScope.getStore() ?? schemas[0]!): Promise<Catalogue> {
+    const cat = await loadCatalogue(ctx.db, schema);
     loadedAt = Date.now();
-    return catalogue;
+    catalogues.set(schema, { cat, loadedAt });
+    return cat;
+  }
+
+  function current(): Catalogue | null {
+    return catalogues.get(schemaScope.getStore() ?? schemas[0]!)?.cat ?? null;
   }
 
   /**
@@ -126,14 +134,15 @@ export function createRest(ctx: Ctx): Module {
    * it was read (a migration applied by hand), so read it again once, at most every second.
    */
   async function withCatalogue<T>(plan: (cat: Catalogue) => T): Promise<T> {
-    const cat = catalogue ?? (await reload());
+    const cat = current() ?? (await reload());
+    const at = catalogues.get(schemaScope.getStore() ?? schemas[0]!)?.loadedAt ?? loadedAt;
     try {
       return plan(cat);
     } catch (e) {
       const stale =
         e instanceof HttpError &&
         ['PGRST205', 'PGRST202', 'PGRST200', 'PGRST204', '42703'].includes(e.code);
-      if (!stale || Date.now() - loadedAt < 1000) throw e;
+      if (!stale || Date.now() - at < 1000) throw e;
       return plan(await reload());
     }
   }
@@ -288,7 +297,7 @@ export function createRest(ctx: Ctx): Module {
     let q: Query;
     const headers = { prefer: headerList(req.headers.prefer), accept: req.headers.accept };
     if (read) {
-      const overloads = (catalogue ?? (await reload())).functions.get(name) ?? [];
+      const overloads = (current() ?? (await reload())).functions.get(name) ?? [];
       const argNames = new Set(overloads.flatMap((f) => f.args.map((a) => a.name)));
       q = parseQuery(url.searchParams, headers, { argNames });
       args = Object.fromEntries(q.args);
@@ -306,8 +315,7 @@ export function createRest(ctx: Ctx): Module {
       if (fn.returns.kind === 'rows') {
         if (fn.returns.set) capRows(q);
         node = planFunctionRows(cat, fn, q);
-      }
-      else checkNoTransforms(q, name);
+      } else checkNoTransforms(q, name);
       return { fn, node };
     });
     const { fn, node } = fnAndNode;
@@ -332,11 +340,11 @@ export function createRest(ctx: Ctx): Module {
 
   return {
     async start() {
-      await reload();
+      for (const schema of schemas) await reload(schema);
       // A migration run later (or by hand) asks for a reload as with PostgREST.
       await ctx.db.listen('pgrst', (payload) => {
         if (payload.startsWith('reload schema') || payload === '')
-          void reload().catch(() => undefined);
+          for (const schema of schemas) void reload(schema).catch(() => undefined);
       });
     },
     async handle(req, res, url) {
@@ -351,14 +359,26 @@ export function createRest(ctx: Ctx): Module {
           );
         }
         role = caller.claims.role;
-        const profile = req.headers['accept-profile'] ?? req.headers['content-profile'];
-        if (typeof profile === 'string' && profile !== 'public')
-          throw new HttpError(406, 'PGRST106', 'The schema must be one of the following: public');
+        // Reads name their schema in Accept-Profile, writes in Content-Profile, as PostgREST.
+        const read = req.method === 'GET' || req.method === 'HEAD';
+        const profile = read ? req.headers['accept-profile'] : req.headers['content-profile'];
+        const schema = typeof profile === 'string' && profile ? profile : schemas[0]!;
+        if (!schemas.includes(schema))
+          throw new HttpError(
+            406,
+            'PGRST106',
+            `The schema must be one of the following: ${schemas.join(', ')}`,
+          );
         const segments = url.pathname.split('/').filter(Boolean).map(decodeURIComponent);
+        const claims = caller.claims;
         if (segments.length === 2 && segments[0] === 'rpc')
-          return await handleRpc(req, res, url, segments[1]!, caller.claims);
+          return await schemaScope.run(schema, () =>
+            handleRpc(req, res, url, segments[1]!, claims),
+          );
         if (segments.length === 1)
-          return await handleTable(req, res, url, segments[0]!, caller.claims);
+          return await schemaScope.run(schema, () =>
+            handleTable(req, res, url, segments[0]!, claims),
+          );
         throw new HttpError(404, 'PGRST125', `Invalid path specified in request URL`);
       } catch (e) {
         if (e instanceof BodyTooLarge) {

@@ -1,3 +1,4 @@
+import { AsyncLocalStorage } from 'node:async_hooks';
 // Renders a checked plan into one parameterised SQL statement. Identifiers come from the
 // catalogue and are quoted; every value from the request is a bound parameter.
 import type { Column, DbFunction } from './catalogue.ts';
@@ -7,8 +8,12 @@ export function ident(name: string): string {
   return '"' + name.replace(/"/g, '""') + '"';
 }
 
+/** The exposed schema a request reads and writes (`Accept-Profile` / `Content-Profile`). */
+export const schemaScope = new AsyncLocalStorage<string>();
+
 export function qualified(name: string): string {
-  return 'public.' + ident(name);
+  const schema = schemaScope.getStore() ?? 'public';
+  return (schema === 'public' ? 'public' : ident(schema)) + '.' + ident(name);
 }
 
 export class Params {
