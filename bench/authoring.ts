@@ -179,26 +179,42 @@ async function main() {
     // The library read, as the app sends it, and the whole-tree read it replaces.
     const fullTree =
       '*, program_days(*, program_exercises(*)), athlete:profiles!programs_athlete_id_fkey(first_name, last_name)';
+    // Paged by 1 000 rows as the app reads it: the backend answers at most max_rows at once.
     async function timeRead(table: 'programs' | 'program_summaries', select: string, runs: number) {
       const times: number[] = [];
       let rows = 0;
       let bytes = 0;
+      let requests = 0;
       for (let i = 0; i < runs + 3; i++) {
         const start = performance.now();
-        const answer =
-          table === 'programs'
-            ? await coach.from('programs').select(select).order('created_at', { ascending: false })
-            : await coach
-                .from('program_summaries')
-                .select(select)
-                .order('created_at', { ascending: false });
-        const data = must(answer as { data: unknown[] | null; error: unknown });
+        const data: unknown[] = [];
+        requests = 0;
+        for (let from = 0; ; from += 1000) {
+          const answer =
+            table === 'programs'
+              ? await coach
+                  .from('programs')
+                  .select(select)
+                  .order('created_at', { ascending: false })
+                  .order('id')
+                  .range(from, from + 999)
+              : await coach
+                  .from('program_summaries')
+                  .select(select)
+                  .order('created_at', { ascending: false })
+                  .order('id')
+                  .range(from, from + 999);
+          requests += 1;
+          const page = must(answer as { data: unknown[] | null; error: unknown });
+          data.push(...page);
+          if (page.length < 1000) break;
+        }
         const elapsed = performance.now() - start;
         if (i >= 3) times.push(elapsed);
         rows = data.length;
         bytes = JSON.stringify(data).length;
       }
-      return { times, rows, bytes };
+      return { times, rows, bytes, requests };
     }
     const light = await timeRead(
       'program_summaries',
@@ -208,7 +224,7 @@ async function main() {
     const heavy = await timeRead('programs', fullTree, 5);
     console.log(`\nlibrary read (picker and selector), HTTP, as the coach`);
     console.log(
-      `  light rows: ${light.rows} programs, ${(light.bytes / 1024).toFixed(0)} KiB   median ${ms(percentile(light.times, 50))}   p95 ${ms(percentile(light.times, 95))}`,
+      `  library rows: ${light.rows} programs in ${light.requests} requests, ${(light.bytes / 1024).toFixed(0)} KiB   median ${ms(percentile(light.times, 50))}   p95 ${ms(percentile(light.times, 95))}`,
     );
     console.log(
       `  whole trees (before): ${(heavy.bytes / 1024 / 1024).toFixed(1)} MiB   median ${ms(percentile(heavy.times, 50))}   p95 ${ms(percentile(heavy.times, 95))}`,

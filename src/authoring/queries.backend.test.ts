@@ -259,4 +259,14 @@ describe('copying programs through the official client', { timeout: 20_000 }, ()
     });
     expect(all.find((p) => p.athlete_id === null)?.athlete).toBeNull();
   });
+
+  it('reads a library larger than one answer of the backend whole', async () => {
+    acting.client = coach.client;
+    const before = (await fetchAllPrograms()).length;
+    await backend.db.exec(`insert into public.programs (athlete_id, title)
+      select null, 'Modèle ' || g from generate_series(1, 1000) g`);
+    const all = await fetchAllPrograms();
+    expect(all).toHaveLength(before + 1000);
+    expect(new Set(all.map((p) => p.id)).size).toBe(all.length);
+  });
 });

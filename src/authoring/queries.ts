@@ -60,14 +60,25 @@ export type ProgramSummary = {
   days: number;
 };
 
+/** Rows per request: the backend answers at most its max_rows (1 000 by default) at once. */
+export const libraryPage = 1000;
+
 /** Every program and template, newest first, with counts made by the backend. */
 export async function fetchAllPrograms(signal?: AbortSignal): Promise<ProgramSummary[]> {
-  let query = supabase
-    .from('program_summaries')
-    .select('id, title, athlete_id, created_at, first_name, last_name, weeks, days')
-    .order('created_at', { ascending: false });
-  if (signal) query = query.abortSignal(signal);
-  const rows = unwrap(await query) ?? [];
+  const rows = [];
+  // Page by page, so that a library larger than one answer is read whole.
+  for (let from = 0; ; from += libraryPage) {
+    let query = supabase
+      .from('program_summaries')
+      .select('id, title, athlete_id, created_at, first_name, last_name, weeks, days')
+      .order('created_at', { ascending: false })
+      .order('id')
+      .range(from, from + libraryPage - 1);
+    if (signal) query = query.abortSignal(signal);
+    const page = unwrap(await query) ?? [];
+    rows.push(...page);
+    if (page.length < libraryPage) break;
+  }
   // A view's columns are all nullable to the type generator; the view never leaves these empty.
   return rows.map((r) => ({
     id: r.id ?? '',

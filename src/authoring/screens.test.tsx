@@ -36,7 +36,7 @@ vi.mock('../backend/client', () => {
         request.filters[`${name}.${column}`] = value;
         return self;
       };
-    for (const name of ['select', 'order', 'abortSignal', 'single', 'maybeSingle'])
+    for (const name of ['select', 'order', 'range', 'abortSignal', 'single', 'maybeSingle'])
       self[name] = () => self;
     return self;
   }
