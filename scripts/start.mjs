@@ -14,6 +14,13 @@ const appUrl = 'http://127.0.0.1:5173';
 const npm = process.platform === 'win32' ? 'npm.cmd' : 'npm';
 const bin = (pkg, file) => path.join(root, 'node_modules', pkg, file);
 
+// The version the README names (React Router 8 and the Supabase client declare it).
+const [major, minor] = process.versions.node.split('.').map(Number);
+if (major < 22 || (major === 22 && minor < 22))
+  console.log(
+    `Node ${process.versions.node} : ce projet demande Node 22.22 ou plus récent (voir README).`,
+  );
+
 const children = new Set();
 let stopping = false;
 
@@ -82,7 +89,16 @@ if (!existsSync(path.join(root, 'node_modules', '.package-lock.json'))) {
 }
 
 console.log('Démarrage du backend local (données dans .data/)…');
-run('backend', ['--expose-gc', '--import', 'tsx', 'server/main.ts', '--demo', '--data', dataDir]);
+run('backend', [
+  '--expose-gc',
+  '--import',
+  'tsx',
+  'server/main.ts',
+  '--demo',
+  '--quiet',
+  '--data',
+  dataDir,
+]);
 if (!(await waitFor('http://127.0.0.1:54321/health', 180_000))) {
   fail(
     'Le backend ne répond pas sur http://127.0.0.1:54321/health (le port 54321 est-il déjà pris ?).',

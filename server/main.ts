@@ -9,6 +9,8 @@ const { values } = parseArgs({
     data: { type: 'string' },
     memory: { type: 'boolean', default: false },
     demo: { type: 'boolean', default: false },
+    // Without the banner (npm start prints the addresses, keys and accounts itself).
+    quiet: { type: 'boolean', default: false },
     migrations: { type: 'string' },
     config: { type: 'string', default: process.env.KD_CONFIG },
     'site-url': { type: 'string', default: process.env.KD_SITE_URL },
@@ -63,11 +65,12 @@ try {
   process.exit(130);
 }
 
-console.log(`
+if (!values.quiet)
+  console.log(`
 Korvel Drovan — backend local prêt
   API            ${backend.url}
   Boîte e-mail   ${backend.url}/mail
   anon key       ${backend.anonKey}
   service_role   ${backend.serviceRoleKey}
-${backend.demoAccounts.map((a) => `  ${a.label.padEnd(14)} ${a.email}  /  ${a.password}`).join('\n')}
+${backend.demoAccounts.map((a) => `  ${a.label.padEnd(32)} ${a.email}  /  ${a.password}`).join('\n')}
 `);

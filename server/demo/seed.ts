@@ -304,7 +304,15 @@ export async function seedDemo({
       await db.query('update public.profiles set role = $1 where id = $2', [p.role, id]);
     if (p.sheet)
       must(await admin.from('profiles').update(p.sheet).eq('id', id), `profile ${email}`);
-    accounts.push({ email, password, role: p.role, label: `${p.label} (${p.firstName})` });
+    // The members are told apart by what they have to show: the program is Léa's.
+    const program =
+      p.role !== 'athlete' ? '' : p.key === 'lea' ? ', programme actif' : ', sans programme';
+    accounts.push({
+      email,
+      password,
+      role: p.role,
+      label: `${p.label} (${p.firstName})${program}`,
+    });
   }
 
   const lea = ids.lea!;

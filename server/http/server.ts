@@ -44,6 +44,8 @@ export function createHttpServer(routes: Routes): http.Server {
     const started = performance.now();
     const url = new URL(req.url ?? '/', 'http://localhost');
     res.on('finish', () => {
+      // Health probes (npm start polls while the backend starts) are not worth a line each.
+      if (url.pathname === '/health') return;
       const ms = (performance.now() - started).toFixed(1);
       routes.log(`${req.method} ${url.pathname} ${res.statusCode} ${ms}ms`);
     });

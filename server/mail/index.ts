@@ -42,10 +42,12 @@ function page(messages: MailMessage[]): string {
 <meta name="viewport" content="width=device-width, initial-scale=1">
 <title>Boîte e-mail locale</title>
 <style>
-body{font-family:system-ui,sans-serif;margin:0 auto;max-width:860px;padding:24px;background:#111;color:#eee}
-article{border:1px solid #444;border-radius:8px;padding:16px;margin:0 0 16px}
+body{font-family:system-ui,sans-serif;margin:0 auto;max-width:860px;padding:16px;background:#111;color:#eee;overflow-wrap:anywhere}
+h1{font-size:1.6rem}
+article{border:1px solid #444;border-radius:8px;padding:12px;margin:0 0 16px}
 h2{margin:0 0 8px;font-size:1.1rem}.meta{color:#bbb;margin:0 0 8px}
 pre{white-space:pre-wrap;font:inherit}a{color:#f5c518;word-break:break-all}
+li a{display:inline-block;min-height:44px;padding:10px 0;box-sizing:border-box}
 </style>
 </head>
 <body>
