@@ -15,14 +15,15 @@ export function ResetPasswordScreen() {
   const [password, setPassword] = useState('');
   const [isBusy, setIsBusy] = useState(false);
   const [error, setError] = useState<Error | null>(null);
+  // A refused password keeps its sentence only while it stays refused.
+  const [isChecked, setChecked] = useState(false);
+  const shown = isChecked && !passwordRule(password) ? new Error(passwordHint) : error;
 
   async function handleSubmit(event: FormEvent<HTMLFormElement>) {
     event.preventDefault();
     setError(null);
-    if (!passwordRule(password)) {
-      setError(new Error(passwordHint));
-      return;
-    }
+    setChecked(true);
+    if (!passwordRule(password)) return;
     setIsBusy(true);
     const failed = await changePassword(password).then(
       () => false,
@@ -48,7 +49,7 @@ export function ResetPasswordScreen() {
           autoComplete="new-password"
           hint={passwordHint}
         />
-        <ErrorLine error={error} />
+        <ErrorLine error={shown} />
         <button className="btn btn-primary btn-block" type="submit" disabled={isBusy}>
           Valider
         </button>

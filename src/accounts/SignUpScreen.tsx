@@ -18,20 +18,18 @@ export function SignUpScreen() {
   const [hasConsent, setHasConsent] = useState(false);
   const [isBusy, setIsBusy] = useState(false);
   const [error, setError] = useState<Error | null>(null);
+  // A refused form keeps its sentence only while its fault lasts.
+  const [isChecked, setChecked] = useState(false);
+  const fault = !passwordRule(password) ? passwordHint : !hasConsent ? consentMissing : null;
+  const shown = isChecked && fault ? new Error(fault) : error;
   // The address as typed, once the backend has asked for its confirmation.
   const [sentTo, setSentTo] = useState<string | null>(null);
 
   async function handleSubmit(event: FormEvent<HTMLFormElement>) {
     event.preventDefault();
     setError(null);
-    if (!passwordRule(password)) {
-      setError(new Error(passwordHint));
-      return;
-    }
-    if (!hasConsent) {
-      setError(new Error(consentMissing));
-      return;
-    }
+    setChecked(true);
+    if (fault) return;
     setIsBusy(true);
     try {
       const { needsConfirmation } = await signUp({ email, password, firstName, lastName });
@@ -113,7 +111,7 @@ export function SignUpScreen() {
             .
           </span>
         </label>
-        <ErrorLine error={error} />
+        <ErrorLine error={shown} />
         <button className="btn btn-primary btn-block" type="submit" disabled={isBusy}>
           {isBusy ? 'Création…' : "S'inscrire"}
         </button>

@@ -121,6 +121,18 @@ describe('SignUpScreen', () => {
     expect(auth.signUp).not.toHaveBeenCalled();
   });
 
+  it('clears each refusal once its fault is fixed, before sending again', async () => {
+    renderAt('/inscription', <SignUpScreen />);
+    await fill({ password: 'court', consent: false });
+    expect(screen.getByRole('alert')).toHaveTextContent(passwordHint);
+    const user = userEvent.setup();
+    await user.type(screen.getByLabelText('Mot de passe'), 'Abcdefgh12');
+    expect(screen.getByRole('alert')).toHaveTextContent('Tu dois accepter les CGV');
+    await user.click(screen.getByRole('checkbox'));
+    expect(screen.queryByRole('alert')).toBeNull();
+    expect(auth.signUp).not.toHaveBeenCalled();
+  });
+
   it('sends trimmed names and e-mail, then shows the address as typed', async () => {
     const answer = deferred<{ data: { session: null }; error: null }>();
     auth.signUp.mockReturnValue(answer.promise);
