@@ -66,3 +66,26 @@ begin
   end if;
 end
 $$;
+
+-- Broadcasts written in the database (realtime.send) reach the channels of their topic: the
+-- realtime server is told of each new message and reads it back.
+create or replace function realtime.announce_message() returns trigger
+language plpgsql
+as $fn$
+begin
+  if new.extension = 'broadcast' and new.event is distinct from 'authorization_check' then
+    perform pg_notify('realtime_messages', new.id::text);
+  end if;
+  return null;
+end
+$fn$;
+
+do $$
+begin
+  if not exists (select 1 from pg_trigger where tgname = 'announce_message'
+                   and tgrelid = 'realtime.messages'::regclass) then
+    create trigger announce_message after insert on realtime.messages
+      for each row execute function realtime.announce_message();
+  end if;
+end
+$$;

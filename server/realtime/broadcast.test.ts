@@ -120,6 +120,24 @@ describe('broadcast', () => {
   });
 });
 
+describe('from the database', () => {
+  it('relays realtime.send() to the channels of its topic', async () => {
+    const mine = (await client(alice)).channel(`room:${alice}`, { config: { private: true } });
+    const got = listen(mine, 'note');
+    expect(await subscribe(mine)).toBe('SUBSCRIBED');
+    const open = (await client()).channel('annonces');
+    const heard = listen(open, 'note');
+    await subscribe(open);
+    await backend.db.query(
+      `select realtime.send('{"n": 1}'::jsonb, 'note', $1, true),
+              realtime.send('{"n": 2}'::jsonb, 'note', 'annonces', false)`,
+      [`room:${alice}`],
+    );
+    await vi.waitFor(() => expect(got).toEqual([{ n: 1 }]));
+    await vi.waitFor(() => expect(heard).toEqual([{ n: 2 }]));
+  });
+});
+
 describe('presence', () => {
   it('syncs what each member tracks, and their leaving', async () => {
     const topic = `p-${randomUUID()}`;

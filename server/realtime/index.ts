@@ -795,8 +795,37 @@ export function createRealtime(ctx: Ctx): Module {
     res.end();
   }
 
+  /** A broadcast written in the database (realtime.send), read back and relayed. */
+  async function relayMessage(id: string) {
+    const r = await ctx.db.query<{
+      topic: string;
+      event: string | null;
+      payload: unknown;
+      private: boolean | null;
+    }>(
+      `select topic, event, payload, private from realtime.messages
+        where id = $1::uuid and extension = 'broadcast'`,
+      [id],
+    );
+    const m = r.rows[0];
+    if (!m) return;
+    rooms.broadcast(
+      `realtime:${m.topic}`,
+      {
+        event: 'broadcast',
+        payload: { type: 'broadcast', event: m.event ?? '', payload: m.payload ?? {} },
+      },
+      { from: null, private: m.private !== false },
+    );
+  }
+
+  let unlistenMessages: (() => Promise<void>) | null = null;
+
   return {
     async start() {
+      unlistenMessages = await ctx.db.listen('realtime_messages', (id) => {
+        feed = feed.then(() => relayMessage(id)).catch(() => undefined);
+      });
       await installCapture(ctx.db);
       unlisten = await ctx.db.listen(CHANGES_CHANNEL, (payload) => {
         let notice: Notice;
@@ -848,6 +877,7 @@ export function createRealtime(ctx: Ctx): Module {
       }
       sessions.clear();
       await unlisten?.();
+      await unlistenMessages?.();
       await feed;
       wss.close();
     },
