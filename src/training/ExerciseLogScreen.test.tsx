@@ -40,8 +40,9 @@ const loadInput = () => screen.getByRole('textbox', { name: 'Charge' });
 const setInputs = () => screen.getAllByRole('textbox', { name: /^Série \d+$/ });
 const setValues = () => setInputs().map((i) => (i as HTMLInputElement).value);
 const save = () => userEvent.click(screen.getByRole('button', { name: /Valider/ }));
+/** The exercise log the save stored last. */
 const upserted = (backend: FakeBackend) =>
-  backend.writes().find((w) => w.table === 'exercise_logs')?.payload as Record<string, unknown>;
+  backend.state.logs.flatMap((l) => l.exercise_logs).at(-1) as unknown as Record<string, unknown>;
 
 describe('ExerciseLogScreen', () => {
   it('starts from the prescription and saves at once: creates the log, upserts, waits, returns', async () => {
@@ -71,18 +72,11 @@ describe('ExerciseLogScreen', () => {
     await save();
 
     expect(await screen.findByTestId('landing')).toHaveTextContent('/programme?s=2&j=3');
-    const [insert, upsert] = backend.writes();
-    expect(insert).toMatchObject({
-      table: 'session_logs',
-      op: 'insert',
-      payload: { day_id: day.id },
-    });
-    expect(upsert).toMatchObject({
-      table: 'exercise_logs',
-      op: 'upsert',
-      options: { onConflict: 'session_id,exercise_id' },
-      payload: {
-        session_id: backend.state.logs[0]!.id,
+    // The day's log was created and holds the exercise's log (the write itself is proven
+    // against the backend: saveExerciseLog).
+    expect(backend.state.logs).toMatchObject([{ day_id: day.id }]);
+    expect(backend.state.logs[0]!.exercise_logs).toMatchObject([
+      {
         exercise_id: day.program_exercises[0]!.id,
         load: 80,
         unit: 'KG',
@@ -91,8 +85,7 @@ describe('ExerciseLogScreen', () => {
         rpe: null,
         video_path: null,
       },
-    });
-    expect(upsert!.payload).not.toHaveProperty('tonnage');
+    ]);
     // The reload ran after the write and before the screen left.
     const lastRead = backend.requests.findLastIndex(
       (r) => r.table === 'session_logs' && r.op === 'select',

@@ -66,14 +66,10 @@ describe('SessionEndScreen', () => {
     await complete();
 
     expect(await screen.findByTestId('landing')).toHaveTextContent(`/seance/${day.id}/bilan`);
-    const update = backend.writes().find((w) => w.op === 'update')!;
-    expect(update.filters).toEqual({ id: backend.state.logs[0]!.id });
-    const payload = update.payload as { completed_at: string };
-    expect(Object.keys(payload).sort()).toEqual(['completed_at', 'duration_min', 'rpe']);
-    expect(payload).toMatchObject({ rpe: 7, duration_min: 60 });
-    expect(new Date(payload.completed_at).toISOString()).toBe(payload.completed_at);
-    expect(backend.writes().map((w) => w.op)).toEqual(['update']);
-    expect(backend.state.logs[0]!.internal_load).toBe(420);
+    // What is written is proven against the backend (completeSession); here, that it was.
+    expect(backend.state.logs[0]).toMatchObject({ rpe: 7, duration_min: 60, internal_load: 420 });
+    expect(backend.state.logs[0]!.completed_at).not.toBeNull();
+    expect(backend.state.logs).toHaveLength(1);
   });
 
   it('writes the load without digit grouping and follows every keystroke', async () => {
