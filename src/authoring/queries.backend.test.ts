@@ -15,7 +15,8 @@ vi.mock('../backend/client', () => ({
     return acting.client;
   },
 }));
-const { assignProgram, copyProgram, fetchAllPrograms, fetchPrograms } = await import('./queries');
+const { assignProgram, copyProgram, copyWeek, deleteWeek, fetchAllPrograms, fetchPrograms } =
+  await import('./queries');
 
 let backend: Backend;
 let admin: Client;
@@ -258,6 +259,25 @@ describe('copying programs through the official client', { timeout: 20_000 }, ()
       days: 3,
     });
     expect(all.find((p) => p.athlete_id === null)?.athlete).toBeNull();
+  });
+
+  it('keeps the library counts in step with the days as they change', async () => {
+    acting.client = coach.client;
+    const id = await copyProgram({ sourceId, athleteId: null, title: 'Comptes' });
+    const counts = async () => {
+      const row = (await fetchAllPrograms()).find((p) => p.id === id)!;
+      return [row.weeks, row.days];
+    };
+    expect(await counts()).toEqual([2, 3]);
+    const [copy] = (await programsOf(null)).filter((p) => p.id === id);
+    acting.client = coach.client;
+    await copyWeek(copy!, 1);
+    expect(await counts()).toEqual([3, 5]);
+    await deleteWeek(id, 2);
+    expect(await counts()).toEqual([2, 4]);
+    await deleteWeek(id, 1);
+    await deleteWeek(id, 3);
+    expect(await counts()).toEqual([0, 0]);
   });
 
   it('reads a library larger than one answer of the backend whole', async () => {

@@ -177,6 +177,32 @@ export type Database = {
         };
         Relationships: [];
       };
+      program_day_counts: {
+        Row: {
+          days: number;
+          program_id: string;
+          weeks: number;
+        };
+        Insert: {
+          days: number;
+          program_id: string;
+          weeks: number;
+        };
+        Update: {
+          days?: number;
+          program_id?: string;
+          weeks?: number;
+        };
+        Relationships: [
+          {
+            foreignKeyName: 'program_day_counts_program_id_fkey';
+            columns: ['program_id'];
+            isOneToOne: true;
+            referencedRelation: 'programs';
+            referencedColumns: ['id'];
+          },
+        ];
+      };
       program_days: {
         Row: {
           created_at: string;

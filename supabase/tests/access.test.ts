@@ -193,6 +193,22 @@ const cases: Case[] = [
     ]),
   },
   {
+    table: 'program_day_counts',
+    action: 'select',
+    allowed: memberAndStaff,
+    run: sees('select 1 from public.program_day_counts where program_id = $1 and days = 2', () => [
+      ids.program,
+    ]),
+  },
+  {
+    table: 'program_day_counts',
+    action: 'update',
+    allowed: [],
+    run: affects('update public.program_day_counts set days = 9 where program_id = $1', () => [
+      ids.program,
+    ]),
+  },
+  {
     table: 'program_days',
     action: 'select',
     allowed: memberAndStaff,
