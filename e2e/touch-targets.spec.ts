@@ -38,6 +38,7 @@ export const memberScreens: ScreenRow[] = [
   { name: 'account', path: () => '/parametres/compte', ready: settled },
   { name: 'tests', path: () => '/tests', ready: settled },
   { name: 'legal page', path: () => '/legal/cgv', ready: settled },
+  { name: 'content page', path: () => '/contenu/nutrition', ready: settled },
   { name: 'program', path: () => '/programme', ready: heading(/^Jour 2/) },
   { name: 'exercise', path: ({ days }) => `/seance/${days[1]}/1`, ready: heading('SQUAT') },
   {

@@ -1,5 +1,5 @@
 import { useParams } from 'react-router';
-import { LoadingScreen, ReadFailure, TopBar, hasFailed } from '../app/ui';
+import { LoadingScreen, ReadFailure, TopBar, frenchSpacing, hasFailed } from '../app/ui';
 import { useContentPage } from './queries';
 import styles from './Content.module.css';
 
@@ -21,7 +21,9 @@ export function ContentPageScreen() {
   return (
     <article className={styles.reader}>
       <TopBar center="Korvel Drovan" />
-      <h1 className={`display ${styles.pageTitle}`}>{page?.title || 'Page introuvable'}</h1>
+      <h1 className={`display ${styles.pageTitle}`}>
+        {page?.title ? frenchSpacing(page.title) : 'Page introuvable'}
+      </h1>
       <PageBody body={page?.body ?? ''} />
     </article>
   );
@@ -30,7 +32,7 @@ export function ContentPageScreen() {
 /** The page's text with its line breaks, or the notice of a page not written yet. */
 export function PageBody({ body }: { body: string }) {
   if (body === '') return <p className="notice">Contenu bientôt disponible.</p>;
-  return <div className={styles.body}>{body}</div>;
+  return <div className={styles.body}>{frenchSpacing(body)}</div>;
 }
 
 /** The reader outside any shell (visitors, and staff on a legal page): it draws its own <main>. */

@@ -12,3 +12,4 @@ export { Modal, type ModalProps } from './Modal';
 export { SavedMark } from './SavedMark';
 export { ScreenHeader, type ScreenHeaderProps } from './ScreenHeader';
 export { TopBar, type TopBarProps } from './TopBar';
+export { frenchSpacing } from './typography';
