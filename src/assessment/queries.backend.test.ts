@@ -1,21 +1,18 @@
 // @vitest-environment node
 // The test sessions, results and definitions through the official client, against the local
 // backend, as the member, another member and a coach.
-import type { SupabaseClient } from '@supabase/supabase-js';
 import { QueryClient } from '@tanstack/react-query';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { clientFor, startTestBackend } from '../../server/testing.ts';
-import type { Database } from '../backend/database.types';
+import {
+  acting,
+  createUser,
+  startWithAdmin,
+  type Backend,
+  type Client,
+  type TestUser,
+} from '../test/backend';
 
-type Client = SupabaseClient<Database>;
-type Backend = Awaited<ReturnType<typeof startTestBackend>>;
-
-const acting: { client: Client | null } = { client: null };
-vi.mock('../backend/client', () => ({
-  get supabase() {
-    return acting.client;
-  },
-}));
+vi.mock('../backend/client', () => import('../test/backend').then((m) => m.appClientModule));
 const {
   completeTestSession,
   fetchTestDefinitions,
@@ -27,21 +24,7 @@ const {
 
 let backend: Backend;
 let admin: Client;
-const users: Record<'member' | 'other' | 'coach', { id: string; client: Client }> = {} as never;
-
-async function makeUser(name: string, role: 'athlete' | 'coach', weight: number | null = null) {
-  const email = `${name}@exemple.test`;
-  const password = 'Motdepasse-42';
-  const created = await admin.auth.admin.createUser({ email, password, email_confirm: true });
-  if (created.error) throw created.error;
-  const id = created.data.user.id;
-  const { error } = await admin.from('profiles').update({ role, weight_kg: weight }).eq('id', id);
-  if (error) throw error;
-  const client = clientFor(backend) as unknown as Client;
-  const signed = await client.auth.signInWithPassword({ email, password });
-  if (signed.error) throw signed.error;
-  return { id, client };
-}
+const users: Record<'member' | 'other' | 'coach', TestUser> = {} as never;
 
 function as<T>(who: keyof typeof users, work: () => Promise<T>): Promise<T> {
   acting.client = users[who].client;
@@ -51,11 +34,10 @@ function as<T>(who: keyof typeof users, work: () => Promise<T>): Promise<T> {
 const cache = () => new QueryClient({ defaultOptions: { queries: { retry: false } } });
 
 beforeAll(async () => {
-  backend = await startTestBackend();
-  admin = clientFor(backend, backend.serviceRoleKey) as Client;
-  users.member = await makeUser('membre', 'athlete', 70);
-  users.other = await makeUser('autre', 'athlete');
-  users.coach = await makeUser('coach', 'coach');
+  ({ backend, admin } = await startWithAdmin());
+  users.member = await createUser(backend, admin, 'membre', { weight_kg: 70 });
+  users.other = await createUser(backend, admin, 'autre');
+  users.coach = await createUser(backend, admin, 'coach', { role: 'coach' });
 }, 60_000);
 
 afterAll(async () => {

@@ -1,14 +1,17 @@
 // @vitest-environment node
 // The dashboard and member-file reads and the role change through the official client, against
 // the local backend.
-import type { SupabaseClient } from '@supabase/supabase-js';
 import { QueryClient } from '@tanstack/react-query';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { clientFor, startTestBackend } from '../../server/testing.ts';
-import type { Database } from '../backend/database.types';
+import {
+  acting,
+  createUser,
+  startWithAdmin,
+  type Backend,
+  type Client,
+  type TestUser,
+} from '../test/backend';
 
-type Client = SupabaseClient<Database>;
-type Backend = Awaited<ReturnType<typeof startTestBackend>>;
 type Who = 'member' | 'other' | 'coach' | 'admin';
 
 // Until a user acts, a client that only answers the auth state's subscription at import.
@@ -18,35 +21,22 @@ const idle = {
     getSession: () => Promise.resolve({ data: { session: null } }),
   },
 } as unknown as Client;
-const acting: { client: Client } = { client: idle };
-vi.mock('../backend/client', () => ({
-  get supabase() {
-    return acting.client;
-  },
-}));
+acting.client = idle;
+vi.mock('../backend/client', () => import('../test/backend').then((m) => m.appClientModule));
 const { fetchActiveProgramOwners, fetchAthlete, fetchRecentSessions, setAccess } =
   await import('./queries');
 const { fetchProfile } = await import('../app/auth');
 
 let backend: Backend;
 let service: Client;
-const users = {} as Record<Who, { id: string; client: Client }>;
+const users = {} as Record<Who, TestUser>;
 
 async function makeUser(name: Who, role: string, first_name: string) {
-  const email = `${name}@exemple.test`;
-  const password = 'Motdepasse-42';
-  const created = await service.auth.admin.createUser({ email, password, email_confirm: true });
-  if (created.error) throw created.error;
-  const id = created.data.user.id;
-  const { error } = await service
-    .from('profiles')
-    .update({ role, first_name, last_name: name.toUpperCase() })
-    .eq('id', id);
-  if (error) throw error;
-  const client = clientFor(backend) as unknown as Client;
-  const signed = await client.auth.signInWithPassword({ email, password });
-  if (signed.error) throw signed.error;
-  users[name] = { id, client };
+  users[name] = await createUser(backend, service, name, {
+    role,
+    first_name,
+    last_name: name.toUpperCase(),
+  });
 }
 
 function as(who: Who) {
@@ -54,8 +44,7 @@ function as(who: Who) {
 }
 
 beforeAll(async () => {
-  backend = await startTestBackend();
-  service = clientFor(backend, backend.serviceRoleKey) as Client;
+  ({ backend, admin: service } = await startWithAdmin());
   await makeUser('member', 'athlete', 'Ana');
   await makeUser('other', 'athlete', 'Léo');
   await makeUser('coach', 'coach', 'Karim');

@@ -1,42 +1,23 @@
 // @vitest-environment node
 // Saving the combatant sheet through the official client, against the local backend: the member
 // their own row, staff any member's, and nobody the role column.
-import type { SupabaseClient } from '@supabase/supabase-js';
 import { QueryClient } from '@tanstack/react-query';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { clientFor, startTestBackend } from '../../server/testing.ts';
-import type { Database } from '../backend/database.types';
+import {
+  acting,
+  createUser,
+  startWithAdmin,
+  type Backend,
+  type Client,
+  type TestUser,
+} from '../test/backend';
 
-type Client = SupabaseClient<Database>;
-type Backend = Awaited<ReturnType<typeof startTestBackend>>;
-
-const acting: { client: Client | null } = { client: null };
-vi.mock('../backend/client', () => ({
-  get supabase() {
-    return acting.client;
-  },
-}));
+vi.mock('../backend/client', () => import('../test/backend').then((m) => m.appClientModule));
 const { saveProfile } = await import('./queries');
 
 let backend: Backend;
 let admin: Client;
-const users: Record<'member' | 'other' | 'coach', { id: string; client: Client }> = {} as never;
-
-async function makeUser(name: string, role: 'athlete' | 'coach') {
-  const email = `${name}@exemple.test`;
-  const password = 'Motdepasse-42';
-  const created = await admin.auth.admin.createUser({ email, password, email_confirm: true });
-  if (created.error) throw created.error;
-  const id = created.data.user.id;
-  if (role !== 'athlete') {
-    const { error } = await admin.from('profiles').update({ role }).eq('id', id);
-    if (error) throw error;
-  }
-  const client = clientFor(backend) as unknown as Client;
-  const signed = await client.auth.signInWithPassword({ email, password });
-  if (signed.error) throw signed.error;
-  return { id, client };
-}
+const users: Record<'member' | 'other' | 'coach', TestUser> = {} as never;
 
 async function row(id: string) {
   const { data, error } = await admin.from('profiles').select('*').eq('id', id).single();
@@ -45,11 +26,10 @@ async function row(id: string) {
 }
 
 beforeAll(async () => {
-  backend = await startTestBackend();
-  admin = clientFor(backend, backend.serviceRoleKey) as Client;
-  users.member = await makeUser('membre', 'athlete');
-  users.other = await makeUser('autre', 'athlete');
-  users.coach = await makeUser('coach', 'coach');
+  ({ backend, admin } = await startWithAdmin());
+  users.member = await createUser(backend, admin, 'membre');
+  users.other = await createUser(backend, admin, 'autre');
+  users.coach = await createUser(backend, admin, 'coach', { role: 'coach' });
 }, 60_000);
 
 afterAll(async () => {

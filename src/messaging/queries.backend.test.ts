@@ -3,21 +3,19 @@
 // the local backend, as members and staff.
 import net from 'node:net';
 import { QueryClient, QueryObserver } from '@tanstack/react-query';
-import { createClient, type SupabaseClient } from '@supabase/supabase-js';
-import WebSocket from 'ws';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { clientFor, startTestBackend } from '../../server/testing.ts';
 import type { Database } from '../backend/database.types';
+import {
+  acting,
+  createUser,
+  signedIn,
+  startWithAdmin,
+  type Backend,
+  type Client,
+  type TestUser,
+} from '../test/backend';
 
-type Client = SupabaseClient<Database>;
-type Backend = Awaited<ReturnType<typeof startTestBackend>>;
-
-const acting: { client: Client | null } = { client: null };
-vi.mock('../backend/client', () => ({
-  get supabase() {
-    return acting.client;
-  },
-}));
+vi.mock('../backend/client', () => import('../test/backend').then((m) => m.appClientModule));
 const {
   fetchMessages,
   fetchUnreadCount,
@@ -31,34 +29,7 @@ const { newMessageId, unreadIds } = await import('./thread');
 let backend: Backend;
 let admin: Client;
 type Who = 'member' | 'other' | 'coach' | 'coach2';
-const users = {} as Record<Who, { id: string; email: string; client: Client }>;
-const password = 'Motdepasse-42';
-
-function clientAt(url: string): Client {
-  return createClient<Database>(url, backend.anonKey, {
-    auth: { persistSession: false, autoRefreshToken: false, detectSessionInUrl: false },
-    realtime: { transport: WebSocket as unknown as typeof globalThis.WebSocket },
-  });
-}
-
-async function signedInClient(email: string, url = backend.url): Promise<Client> {
-  const client = clientAt(url);
-  const signed = await client.auth.signInWithPassword({ email, password });
-  if (signed.error) throw signed.error;
-  return client;
-}
-
-async function makeUser(name: string, role: 'athlete' | 'coach') {
-  const email = `${name}@exemple.test`;
-  const created = await admin.auth.admin.createUser({ email, password, email_confirm: true });
-  if (created.error) throw created.error;
-  const id = created.data.user.id;
-  if (role !== 'athlete') {
-    const { error } = await admin.from('profiles').update({ role }).eq('id', id);
-    if (error) throw error;
-  }
-  return { id, email, client: await signedInClient(email) };
-}
+const users = {} as Record<Who, TestUser>;
 
 function as<T>(who: Who, work: () => Promise<T>): Promise<T> {
   acting.client = users[who].client;
@@ -106,12 +77,11 @@ async function relay() {
 }
 
 beforeAll(async () => {
-  backend = await startTestBackend();
-  admin = clientFor(backend, backend.serviceRoleKey) as Client;
-  users.member = await makeUser('membre', 'athlete');
-  users.other = await makeUser('autre', 'athlete');
-  users.coach = await makeUser('coach', 'coach');
-  users.coach2 = await makeUser('coach2', 'coach');
+  ({ backend, admin } = await startWithAdmin());
+  users.member = await createUser(backend, admin, 'membre');
+  users.other = await createUser(backend, admin, 'autre');
+  users.coach = await createUser(backend, admin, 'coach', { role: 'coach' });
+  users.coach2 = await createUser(backend, admin, 'coach2', { role: 'coach' });
 }, 60_000);
 
 beforeEach(async () => {
@@ -205,7 +175,7 @@ describe('conversation through the official client', { timeout: 30_000 }, () => 
 
   it('reads the thread again on every change and after the connection comes back', async () => {
     const net = await relay();
-    const client = await signedInClient(users.member.email, net.url);
+    const client = await signedIn(backend, users.member.email, net.url);
     acting.client = client;
     const queryClient = new QueryClient({ defaultOptions: { queries: { retry: false } } });
     const observer = new QueryObserver(queryClient, messagesOptions(users.member.id));

@@ -1,50 +1,22 @@
 // @vitest-environment node
 // The typical week through the official client, against the local backend: staff write the
 // seven rows with an upsert without conflict columns, the member reads them.
-import type { SupabaseClient } from '@supabase/supabase-js';
 import { QueryClient } from '@tanstack/react-query';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { clientFor, startTestBackend } from '../../server/testing.ts';
-import type { Database } from '../backend/database.types';
+import { acting, createUser, startWithAdmin, type Backend, type TestUser } from '../test/backend';
 
-type Client = SupabaseClient<Database>;
-type Backend = Awaited<ReturnType<typeof startTestBackend>>;
-
-const acting: { client: Client | null } = { client: null };
-vi.mock('../backend/client', () => ({
-  get supabase() {
-    return acting.client;
-  },
-}));
+vi.mock('../backend/client', () => import('../test/backend').then((m) => m.appClientModule));
 const { fetchWeeklyPlan, saveWeeklyPlan } = await import('./planQueries');
 const { planRowsToSave } = await import('./weeklyPlan');
 
 let backend: Backend;
-const users: Record<'member' | 'coach', { id: string; client: Client }> = {} as never;
+const users: Record<'member' | 'coach', TestUser> = {} as never;
 
 beforeAll(async () => {
-  backend = await startTestBackend();
-  const admin = clientFor(backend, backend.serviceRoleKey) as Client;
-  for (const [name, role] of [
-    ['member', 'athlete'],
-    ['coach', 'coach'],
-  ] as const) {
-    const email = `${name}@exemple.test`;
-    const password = 'Motdepasse-42';
-    const created = await admin.auth.admin.createUser({ email, password, email_confirm: true });
-    if (created.error) throw created.error;
-    if (role === 'coach') {
-      const { error } = await admin
-        .from('profiles')
-        .update({ role })
-        .eq('id', created.data.user.id);
-      if (error) throw error;
-    }
-    const client = clientFor(backend) as unknown as Client;
-    const signed = await client.auth.signInWithPassword({ email, password });
-    if (signed.error) throw signed.error;
-    users[name] = { id: created.data.user.id, client };
-  }
+  const started = await startWithAdmin();
+  backend = started.backend;
+  users.member = await createUser(backend, started.admin, 'member');
+  users.coach = await createUser(backend, started.admin, 'coach', { role: 'coach' });
 }, 60_000);
 
 afterAll(async () => {

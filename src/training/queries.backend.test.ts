@@ -1,45 +1,26 @@
 // @vitest-environment node
 // The training reads and writes through the official client, against the local
 // backend, as the member, another member and a coach.
-import type { SupabaseClient } from '@supabase/supabase-js';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { clientFor, startTestBackend } from '../../server/testing.ts';
-import type { Database } from '../backend/database.types';
-
-type Client = SupabaseClient<Database>;
-type Backend = Awaited<ReturnType<typeof startTestBackend>>;
+import {
+  acting,
+  createUser,
+  startWithAdmin,
+  type Backend,
+  type Client,
+  type TestUser,
+} from '../test/backend';
 
 // The app's one client, swapped for the client of whoever acts in the test.
-const acting: { client: Client | null } = { client: null };
-vi.mock('../backend/client', () => ({
-  get supabase() {
-    return acting.client;
-  },
-}));
+vi.mock('../backend/client', () => import('../test/backend').then((m) => m.appClientModule));
 const { completeSession, ensureSessionLog, fetchProgram, fetchSessionLogs, saveExerciseLog } =
   await import('./queries');
 
 let backend: Backend;
 let admin: Client;
-const users: Record<'member' | 'other' | 'coach', { id: string; client: Client }> = {} as never;
+const users: Record<'member' | 'other' | 'coach', TestUser> = {} as never;
 let dayIds: string[] = [];
 let exerciseIds: string[] = [];
-
-async function makeUser(name: string, role: 'athlete' | 'coach') {
-  const email = `${name}@exemple.test`;
-  const password = 'Motdepasse-42';
-  const created = await admin.auth.admin.createUser({ email, password, email_confirm: true });
-  if (created.error) throw created.error;
-  const id = created.data.user.id;
-  if (role !== 'athlete') {
-    const { error } = await admin.from('profiles').update({ role }).eq('id', id);
-    if (error) throw error;
-  }
-  const client = clientFor(backend) as unknown as Client;
-  const signed = await client.auth.signInWithPassword({ email, password });
-  if (signed.error) throw signed.error;
-  return { id, client };
-}
 
 function as<T>(who: keyof typeof users, work: () => Promise<T>): Promise<T> {
   acting.client = users[who].client;
@@ -47,11 +28,10 @@ function as<T>(who: keyof typeof users, work: () => Promise<T>): Promise<T> {
 }
 
 beforeAll(async () => {
-  backend = await startTestBackend();
-  admin = clientFor(backend, backend.serviceRoleKey) as Client;
-  users.member = await makeUser('membre', 'athlete');
-  users.other = await makeUser('autre', 'athlete');
-  users.coach = await makeUser('coach', 'coach');
+  ({ backend, admin } = await startWithAdmin());
+  users.member = await createUser(backend, admin, 'membre');
+  users.other = await createUser(backend, admin, 'autre');
+  users.coach = await createUser(backend, admin, 'coach', { role: 'coach' });
 
   const program = await admin
     .from('programs')
