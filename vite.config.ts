@@ -34,11 +34,47 @@ function pagePolicy(backendUrl: string | undefined): Plugin {
   };
 }
 
+/**
+ * Preloads the body font, which the sign-in form's fields and texts are drawn in, so that it
+ * arrives with the start-up code instead of after the first render has asked for it. (Preloading
+ * the display font of the title as well left headless Chromium recording no paint at all under
+ * Lighthouse, so it is fetched as usual.)
+ */
+function preloadFonts(names: RegExp[]): Plugin {
+  let base = '/';
+  return {
+    name: 'kd-preload-fonts',
+    apply: 'build',
+    configResolved(config) {
+      base = config.base;
+    },
+    transformIndexHtml: {
+      order: 'post',
+      handler(html, ctx) {
+        const files = Object.keys(ctx.bundle ?? {}).filter(
+          (f) => f.endsWith('.woff2') && names.some((n) => n.test(f)),
+        );
+        if (files.length !== names.length)
+          throw new Error(`polices à précharger introuvables : ${names.join(', ')}`);
+        const links = files.map(
+          (f) =>
+            `    <link rel="preload" href="${base}${f}" as="font" type="font/woff2" crossorigin />`,
+        );
+        return html.replace(/\s*<\/head>/, `\n${links.join('\n')}\n  </head>`);
+      },
+    },
+  };
+}
+
 export default defineConfig(({ mode }) => {
   const env = loadEnv(mode, process.cwd(), 'VITE_');
   checkPublicKey(env.VITE_SUPABASE_ANON_KEY);
   return {
-    plugins: [react(), pagePolicy(env.VITE_SUPABASE_URL || undefined)],
+    plugins: [
+      react(),
+      pagePolicy(env.VITE_SUPABASE_URL || undefined),
+      preloadFonts([/inter-latin-400-normal/]),
+    ],
     // React, the router, the query cache and the backend client alone are about 480 KB
     // minified; `npm run bench:app` watches the start-up budget in gzip instead.
     build: { chunkSizeWarningLimit: 700 },
