@@ -104,6 +104,27 @@ test('a coach builds a program, saves it as a template, assigns it to two member
     'Ajouter un exercice',
   ]);
 
+  // A destructive action asks first in a dialog of our own; Escape answers no.
+  await day1.getByRole('button', { name: 'Modifier la séance' }).click();
+  const session = page.getByRole('dialog', { name: 'Séance J1 · semaine 1' });
+  await session.getByRole('button', { name: 'Supprimer la séance' }).click();
+  const question = page.getByRole('alertdialog');
+  await expect(question).toHaveAccessibleDescription(
+    'Supprimer la séance J1 et ses exercices\u202f?',
+  );
+  await expect(question.getByRole('button', { name: 'Annuler' })).toBeFocused();
+  await page.keyboard.press('Tab');
+  await page.keyboard.press('Tab');
+  await page.keyboard.press('Tab');
+  await expect(question.getByRole('button', { name: 'Annuler' })).toBeFocused();
+  await axe(page);
+  await page.keyboard.press('Escape');
+  await expect(question).toBeHidden();
+  await expect(session).toBeVisible();
+  await page.keyboard.press('Escape');
+  await expect(session).toBeHidden();
+  await expect(day1.getByText('3 exercices · 60 min')).toBeVisible();
+
   // Week 1 copied into week 3, which is then shown.
   await page.getByRole('tab', { name: 'Semaine 1' }).click();
   await page.getByRole('button', { name: 'Copier en semaine 3' }).click();
