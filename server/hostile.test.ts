@@ -1,9 +1,11 @@
 // Requests a hostile visitor or member would send, raw, against the local backend with the
 // app's schema: each is refused or bounded, and the server keeps answering everyone else.
+import http from 'node:http';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
 import type { Backend } from './index.ts';
-import { startTestBackend } from './testing.ts';
+import { signJwt } from './jwt.ts';
+import { clientFor, startTestBackend } from './testing.ts';
 
 let backend: Backend;
 beforeAll(async () => {
@@ -166,5 +168,73 @@ describe('realtime joins', () => {
     ws.close();
     expect(answers.slice(0, 100).every((a) => a.status === 'ok')).toBe(true);
     expect(answers[100]).toEqual({ status: 'error', response: { reason: 'Too many channels' } });
+  });
+});
+
+describe("a program's author", () => {
+  it('stays whoever wrote it when a coach updates the program, and is the writer on insert', async () => {
+    const admin = clientFor(backend, backend.serviceRoleKey);
+    const made = await Promise.all(
+      ['auteur', 'autre'].map((n) =>
+        admin.auth.admin.createUser({
+          email: `${n}-${Date.now()}@example.com`,
+          password: 'Coach-pass-42',
+          email_confirm: true,
+        }),
+      ),
+    );
+    const [author, other] = made.map((m) => m.data.user!.id);
+    await backend.db.query("update public.profiles set role = 'coach' where id = any($1)", [
+      [author, other],
+    ]);
+    const exp = Math.floor(Date.now() / 1000) + 600;
+    const token = await signJwt(
+      { sub: author, role: 'authenticated', aud: 'authenticated', exp },
+      backend.jwtSecret,
+    );
+    const headers = {
+      apikey: backend.anonKey,
+      authorization: `Bearer ${token}`,
+      'content-type': 'application/json',
+      prefer: 'return=representation',
+    };
+    const inserted = await fetch(`${backend.url}/rest/v1/programs?select=id,created_by`, {
+      method: 'POST',
+      headers,
+      body: JSON.stringify({ title: 'MODÈLE', created_by: other }),
+    });
+    const [program] = (await inserted.json()) as { id: string; created_by: string }[];
+    expect(program!.created_by).toBe(author);
+    const updated = await fetch(
+      `${backend.url}/rest/v1/programs?id=eq.${program!.id}&select=created_by`,
+      { method: 'PATCH', headers, body: JSON.stringify({ created_by: other, title: 'MODÈLE 2' }) },
+    );
+    expect(updated.status).toBe(200);
+    expect(await updated.json()).toEqual([{ created_by: author }]);
+  });
+});
+
+describe('the Host header', () => {
+  function withHost(host: string, pathname: string) {
+    return new Promise<number>((resolve, reject) => {
+      const req = http.request(`${backend.url}${pathname}`, { headers: { host } }, (res) => {
+        res.resume();
+        resolve(res.statusCode!);
+      });
+      req.on('error', reject);
+      req.end();
+    });
+  }
+  const port = () => new URL(backend.url).port;
+
+  it.each([
+    ['a foreign name (DNS rebinding)', 'evil.example', '/mail/messages.json', 403],
+    ['a foreign name, on the health check', 'attacker.test', '/health', 403],
+    ['localhost', 'localhost', '/mail/messages.json', 200],
+    ['a subdomain of localhost', 'app.localhost', '/health', 200],
+    ['an IPv4 address', '192.168.1.20', '/health', 200],
+    ['an IPv6 address', '[::1]', '/health', 200],
+  ])('%s: %s %s answers %i', async (_, host, pathname, status) => {
+    expect(await withHost(`${host}:${port()}`, pathname)).toBe(status);
   });
 });

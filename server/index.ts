@@ -51,6 +51,8 @@ export type BackendOptions = {
   rateLimits?: Partial<RateLimits>;
   /** Time limit of one statement, in milliseconds (8 s by default). */
   statementTimeoutMs?: number;
+  /** Host names served besides loopback names and IP addresses (DNS rebinding guard). */
+  allowedHosts?: string[];
   /** Stops the start (demo seeding included) when aborted; the start then rejects. */
   signal?: AbortSignal;
   /** One line per request and event; silent when false. */
@@ -132,6 +134,8 @@ export async function startBackend(options: BackendOptions = {}): Promise<Backen
     keyless: ['/mail'],
     checkKey: (req, url) => checkApiKey(apiKeyOf(req, url), keys.jwtSecret),
     log,
+    // The name the server was started on is served too (`--host my-machine.lan`).
+    allowedHosts: [host, ...(options.allowedHosts ?? [])],
   });
   await new Promise<void>((resolve, reject) => {
     server.once('error', reject);

@@ -16,6 +16,8 @@ const { values } = parseArgs({
     'site-url': { type: 'string', default: process.env.KD_SITE_URL },
     'redirect-urls': { type: 'string', default: process.env.KD_REDIRECT_URLS },
     'auto-confirm': { type: 'boolean', default: process.env.KD_AUTO_CONFIRM === 'true' },
+    // Host names answered besides loopback names and IP addresses, comma-separated.
+    'allowed-hosts': { type: 'string', default: process.env.KD_ALLOWED_HOSTS },
   },
 });
 
@@ -57,6 +59,10 @@ try {
       .map((s) => s.trim())
       .filter(Boolean),
     autoConfirm: values['auto-confirm'],
+    allowedHosts: values['allowed-hosts']
+      ?.split(',')
+      .map((s) => s.trim())
+      .filter(Boolean),
     signal: starting.signal,
   });
 } catch (e) {

@@ -1,4 +1,5 @@
 import http from 'node:http';
+import { isIP } from 'node:net';
 import type { Module } from './context.ts';
 import { isOpenPath, type KeyRefusal } from './apikey.ts';
 import { sendJson } from './respond.ts';
@@ -26,7 +27,24 @@ export type Routes = {
   /** Refuses a request without a valid key of the project; null lets it through. */
   checkKey?: (req: http.IncomingMessage, url: URL) => Promise<KeyRefusal | null>;
   log: (line: string) => void;
+  /** Host names served besides loopback names and IP addresses (e.g. a LAN name). */
+  allowedHosts?: string[];
 };
+
+/**
+ * Whether a request's `Host` is one this server answers: an IP address, `localhost` (and its
+ * subdomains) or a configured name. Any other name could be a DNS rebinding: a page on a foreign
+ * site whose name was pointed at 127.0.0.1, reading the local API (and its mailbox) as its own.
+ */
+export function hostAllowed(host: string | undefined, allowed: string[]): boolean {
+  if (!host) return false;
+  const m = /^(\[[0-9a-f:.]+\]|[^:]+)(?::\d+)?$/i.exec(host.trim());
+  if (!m) return false;
+  const name = m[1]!.toLowerCase();
+  if (name.startsWith('[') || isIP(name)) return true;
+  if (name === 'localhost' || name.endsWith('.localhost')) return true;
+  return allowed.some((a) => a.toLowerCase() === name);
+}
 
 function match(path: string, modules: Record<string, Module>): [string, Module] | null {
   for (const [prefix, mod] of Object.entries(modules)) {
@@ -41,6 +59,11 @@ function match(path: string, modules: Record<string, Module>): [string, Module] 
  */
 export function createHttpServer(routes: Routes): http.Server {
   const server = http.createServer((req, res) => {
+    if (!hostAllowed(req.headers.host, routes.allowedHosts ?? [])) {
+      res.setHeader('connection', 'close');
+      sendJson(res, 403, { message: 'Host not allowed' });
+      return;
+    }
     const started = performance.now();
     const url = new URL(req.url ?? '/', 'http://localhost');
     res.on('finish', () => {
@@ -90,6 +113,10 @@ export function createHttpServer(routes: Routes): http.Server {
   });
 
   server.on('upgrade', (req, socket, head) => {
+    if (!hostAllowed(req.headers.host, routes.allowedHosts ?? [])) {
+      socket.end('HTTP/1.1 403 Forbidden\r\nConnection: close\r\nContent-Length: 0\r\n\r\n');
+      return;
+    }
     const url = new URL(req.url ?? '/', 'http://localhost');
     const found = match(url.pathname, routes.modules);
     if (!found?.[1].upgrade) {
