@@ -238,3 +238,56 @@ describe('the Host header', () => {
     expect(await withHost(`${host}:${port()}`, pathname)).toBe(status);
   });
 });
+
+describe('signed addresses', () => {
+  const key = () => backend.serviceRoleKey;
+  const headers = () => ({ apikey: key(), authorization: `Bearer ${key()}` });
+
+  async function put(name: string) {
+    const r = await fetch(
+      `${backend.url}/storage/v1/object/athlete-videos/dossier/${encodeURIComponent(name)}`,
+      {
+        method: 'POST',
+        headers: { ...headers(), 'content-type': 'video/mp4' },
+        body: new Uint8Array([1, 2, 3]),
+      },
+    );
+    expect(r.status).toBe(200);
+  }
+
+  async function expectServed(url: string) {
+    const r = await fetch(url);
+    expect(r.status).toBe(200);
+    expect(new Uint8Array(await r.arrayBuffer())).toEqual(new Uint8Array([1, 2, 3]));
+  }
+
+  it.each(['a b.mp4', 'a&b.mp4', 'e=f.mp4'])(
+    'work for %j through the official client',
+    async (name) => {
+      await put(name);
+      const storage = clientFor(backend, key()).storage.from('athlete-videos');
+      const one = await storage.createSignedUrl(`dossier/${name}`, 60);
+      const many = await storage.createSignedUrls([`dossier/${name}`], 60);
+      await expectServed(one.data!.signedUrl);
+      await expectServed(many.data![0]!.signedUrl!);
+    },
+  );
+
+  // The client cannot ask for these itself (it sends the name as it is in the address).
+  it.each(['quoi?.mp4', 'qui?=moi&toi.mp4'])(
+    'work for %j, as the client builds the address',
+    async (name) => {
+      await put(name);
+      const r = await fetch(
+        `${backend.url}/storage/v1/object/sign/athlete-videos/dossier/${encodeURIComponent(name)}`,
+        {
+          method: 'POST',
+          headers: { ...headers(), 'content-type': 'application/json' },
+          body: JSON.stringify({ expiresIn: 60 }),
+        },
+      );
+      const { signedURL } = (await r.json()) as { signedURL: string };
+      await expectServed(encodeURI(`${backend.url}/storage/v1${signedURL}`));
+    },
+  );
+});

@@ -239,8 +239,36 @@ export function createStorage(ctx: Ctx): Module {
     await serve(req, res, await anyObject(bucket, name), url);
   }
 
+  /**
+   * A signed address's path, each segment percent-encoded: names may hold "?", "#", "&", "=" or
+   * spaces. The official client passes the address through encodeURI, which encodes the "%"
+   * once more; see `encodedOnce`.
+   */
+  function signedPath(bucket: string, name: string): string {
+    return [bucket, ...name.split('/')].map(encodeURIComponent).join('/');
+  }
+
+  /**
+   * A signed address's path as encoded once. Names never hold "%", so a segment that still
+   * decodes to a percent-escape was encoded twice (by the client's encodeURI) and is decoded
+   * one level first.
+   */
+  function encodedOnce(rest: string): string {
+    return rest
+      .split('/')
+      .map((s) => {
+        try {
+          const once = decodeURIComponent(s);
+          return /%[0-9a-f]{2}/i.test(once) ? once : s;
+        } catch {
+          return s;
+        }
+      })
+      .join('/');
+  }
+
   async function signedDownload(req: IncomingMessage, res: ServerResponse, rest: string, url: URL) {
-    const { bucket, name } = parseObjectPath(rest);
+    const { bucket, name } = parseObjectPath(encodedOnce(rest));
     const token = url.searchParams.get('token');
     if (!token) throw errors.invalidRequest("querystring must have required property 'token'");
     await verifyObjectToken(token, `${bucket}/${name}`, ctx.keys.jwtSecret);
@@ -260,7 +288,7 @@ export function createStorage(ctx: Ctx): Module {
     const expiresIn = expiresInOf(body);
     await visibleObject(claims, bucket, name);
     const token = await signObjectToken(`${bucket}/${name}`, expiresIn, ctx.keys.jwtSecret);
-    sendJson(res, 200, { signedURL: `/object/sign/${bucket}/${name}?token=${token}` });
+    sendJson(res, 200, { signedURL: `/object/sign/${signedPath(bucket, name)}?token=${token}` });
   }
 
   async function signMany(req: IncomingMessage, res: ServerResponse, rest: string) {
@@ -289,7 +317,11 @@ export function createStorage(ctx: Ctx): Module {
         continue;
       }
       const token = await signObjectToken(`${bucket}/${p}`, expiresIn, ctx.keys.jwtSecret);
-      out.push({ error: null, path: p, signedURL: `/object/sign/${bucket}/${p}?token=${token}` });
+      out.push({
+        error: null,
+        path: p,
+        signedURL: `/object/sign/${signedPath(bucket, p)}?token=${token}`,
+      });
     }
     sendJson(res, 200, out);
   }
@@ -515,7 +547,7 @@ export function createStorage(ctx: Ctx): Module {
     const prefix = typeof body.prefix === 'string' ? body.prefix.replace(/^\/+/, '') : '';
     const limit = Math.max(1, Math.min(Number(body.limit ?? 1000) || 1000, 1000));
     const delimited = body.with_delimiter === true;
-    const sortBy = (isJsonObject(body.sortBy) ? body.sortBy : {});
+    const sortBy = isJsonObject(body.sortBy) ? body.sortBy : {};
     const column = ['name', 'created_at', 'updated_at'].includes(String(sortBy.column))
       ? String(sortBy.column)
       : 'name';
