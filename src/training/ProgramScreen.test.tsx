@@ -71,11 +71,14 @@ describe('ProgramScreen', () => {
       exercises: [
         { name: 'SQUAT', position: 2, target_value: '90', target_unit: 'KG' },
         { name: 'GAINAGE', position: 5, target_value: 'PDC', target_unit: '' },
+        { name: 'CORDE', position: 6, prescription: '3 × 45 s', target_value: '', timed: true },
       ],
     });
     open('/programme', buildProgram({ dayList: [day] }));
-    expect(screen.getByText('2 exos')).toBeInTheDocument();
-    const [first, second] = cards();
+    expect(screen.getByText('3 exos')).toBeInTheDocument();
+    const [first, second, third] = cards();
+    // A unit without a target value says nothing on its own.
+    expect(third!.closest('li')).toHaveTextContent(/^06CORDE3 × 45 s$/);
     expect(first).toHaveAccessibleName('SQUAT');
     expect(first).toHaveAttribute('aria-current', 'step');
     expect(second).not.toHaveAttribute('aria-current');

@@ -130,7 +130,7 @@ export function ProgramScreen() {
                     </span>
                     <span className="exercise-target">
                       {e.target_value}
-                      {e.target_unit ? <small> {e.target_unit}</small> : null}
+                      {e.target_value && e.target_unit ? <small> {e.target_unit}</small> : null}
                     </span>
                     {isLogged ? (
                       <span className={styles.badge} aria-hidden="true">

@@ -135,7 +135,7 @@ export function SessionEndScreen() {
                 </span>
                 <span className="exercise-target">
                   {e.target_value}
-                  {e.target_unit ? <small> {e.target_unit}</small> : null}
+                  {e.target_value && e.target_unit ? <small> {e.target_unit}</small> : null}
                 </span>
               </Link>
             </li>
