@@ -291,3 +291,32 @@ describe('signed addresses', () => {
     },
   );
 });
+
+describe('a refresh token used again inside its reuse window', () => {
+  it('gets the same child token each time, never a new live sibling', async () => {
+    const email = `reuse-${Date.now()}@example.com`;
+    const password = 'Reuse-pass-42';
+    const admin = clientFor(backend, backend.serviceRoleKey);
+    await admin.auth.admin.createUser({ email, password, email_confirm: true });
+    const signIn = await clientFor(backend).auth.signInWithPassword({ email, password });
+    const parent = signIn.data.session!.refresh_token;
+    const children: string[] = [];
+    for (let i = 0; i < 5; i++) {
+      const r = await fetch(`${backend.url}/auth/v1/token?grant_type=refresh_token`, {
+        method: 'POST',
+        headers: { apikey: backend.anonKey, 'content-type': 'application/json' },
+        body: JSON.stringify({ refresh_token: parent }),
+      });
+      expect(r.status).toBe(200);
+      children.push(((await r.json()) as { refresh_token: string }).refresh_token);
+    }
+    expect(new Set(children).size).toBe(1);
+    expect(children[0]).not.toBe(parent);
+    const live = await backend.db.query<{ n: number }>(
+      `select count(*)::int as n from auth.refresh_tokens t join auth.users u on u.id::text = t.user_id::text
+        where u.email = $1 and not t.revoked`,
+      [email],
+    );
+    expect(live.rows).toEqual([{ n: 1 }]);
+  });
+});

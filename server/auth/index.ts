@@ -19,7 +19,7 @@ import {
 import { checkPasswordStrength, hashPassword, verifyPassword } from './passwords.ts';
 import { createRateLimiter } from './ratelimit.ts';
 import { chooseRedirect } from './redirects.ts';
-import { codeTokenHash, digest, newCode, newToken } from './tokens.ts';
+import { childToken, codeTokenHash, digest, newCode, newToken } from './tokens.ts';
 import {
   confirmEmail,
   INSTANCE_ID,
@@ -381,8 +381,12 @@ export function createAuth(ctx: Ctx): Module {
           'update auth.refresh_tokens set revoked = true, updated_at = now() where token = $1',
           [presented],
         );
-      const next = newToken();
-      await insertRefreshToken(tx, row.user_id, row.session_id, next, presented);
+      const next = childToken(presented, ctx.keys.jwtSecret);
+      const made = await tx.query('select 1 from auth.refresh_tokens where token = $1', [
+        digest(next),
+      ]);
+      if (made.rows.length === 0)
+        await insertRefreshToken(tx, row.user_id, row.session_id, next, presented);
       await tx.query(
         'update auth.sessions set refreshed_at = now(), updated_at = now() where id = $1',
         [row.session_id],

@@ -1,8 +1,17 @@
-import { createHash, randomBytes, randomInt } from 'node:crypto';
+import { createHash, createHmac, randomBytes, randomInt } from 'node:crypto';
 
 /** An unguessable token for a refresh token or an e-mail link (256 bits, URL-safe). */
 export function newToken(): string {
   return randomBytes(32).toString('base64url');
+}
+
+/**
+ * The refresh token that follows the one whose digest is `parentDigest`: derived from it with the
+ * server's secret, so that a parent presented again inside the reuse window gets the same child
+ * each time (a lost answer retried), never a new live sibling.
+ */
+export function childToken(parentDigest: string, secret: string): string {
+  return createHmac('sha256', secret).update(`refresh-token:${parentDigest}`).digest('base64url');
 }
 
 /** What the database keeps of a token: its SHA-256 digest, never the token itself. */
