@@ -100,7 +100,19 @@ type Read = {
   runs?: number;
   sql: string;
   params: (member: string) => unknown[];
+  /** A function hides its plan: the query of its body, explained instead (as the table owner). */
+  body?: string;
+  /** The answer is every row of small tables (one per member): read whole, without an index. */
+  whole?: boolean;
 };
+
+// The member list's body, as private.staff_athletes() runs it.
+const staffAthletesBody = `select p.id, p.first_name, p.last_name, u.email::text, p.discipline,
+    coalesce(s.unread, 0), s.last_message_at
+  from public.profiles p left join auth.users u on u.id = p.id
+  left join private.conversation_summaries s on s.athlete_id = p.id
+  where p.role = 'athlete'
+  order by p.last_name, p.first_name, p.id`;
 
 const reads: Read[] = [
   {
@@ -166,10 +178,27 @@ const reads: Read[] = [
     params: () => [],
   },
   {
+    // As the REST layer sends rpc('staff_athletes'): the rows aggregated into one JSON body.
     name: 'staff_athletes()',
+    staffOnly: true,
+    sql: `select null::bigint as total, count(*) as page,
+        coalesce(json_agg(_pgrst_t), '[]'::json)::text as body
+      from (select t0."id" as "id", t0."first_name" as "first_name", t0."last_name" as "last_name",
+        t0."email" as "email", t0."discipline" as "discipline", t0."unread" as "unread",
+        t0."last_message_at" as "last_message_at" from public."staff_athletes"() as t0) as _pgrst_t`,
+    params: () => [],
+    body: staffAthletesBody,
+    whole: true,
+  },
+  {
+    // The same rows one by one, as a plain SQL client reads them. The embedded driver then
+    // decodes each of the 3 500 fields in JavaScript, which the REST read above does not pay.
+    name: 'staff_athletes() as rows',
     staffOnly: true,
     sql: 'select * from public.staff_athletes()',
     params: () => [],
+    body: staffAthletesBody,
+    whole: true,
   },
   {
     name: 'recent completed sessions (8)',
@@ -268,35 +297,29 @@ const bigTables = new Set([
   'test_sessions',
 ]);
 
-function planSummary(node: PlanNode): { indexes: Set<string>; seq: Set<string> } {
+function planSummary(node: PlanNode): {
+  indexes: Set<string>;
+  seq: Set<string>;
+  small: Set<string>;
+} {
   const indexes = new Set<string>();
   const seq = new Set<string>();
+  const small = new Set<string>();
   const walk = (n: PlanNode) => {
     if (n['Index Name']) indexes.add(n['Index Name']);
-    if (n['Node Type'] === 'Seq Scan' && n['Relation Name'] && bigTables.has(n['Relation Name'])) {
-      seq.add(n['Relation Name']);
+    if (n['Node Type'] === 'Seq Scan' && n['Relation Name']) {
+      (bigTables.has(n['Relation Name']) ? seq : small).add(n['Relation Name']);
     }
     n.Plans?.forEach(walk);
   };
   walk(node);
-  return { indexes, seq };
+  return { indexes, seq, small };
 }
 
 async function explain(tx: Sql, read: Read, member: string) {
-  // Functions hide their plan; staff_athletes is explained through its body's queries.
-  const sql =
-    read.name === 'staff_athletes()'
-      ? `select p.id, coalesce(n.unread, 0),
-           (select max(m.created_at) from public.messages m where m.athlete_id = p.id)
-         from public.profiles p left join auth.users u on u.id = p.id
-         left join (select m.athlete_id, count(*) as unread from public.messages m
-           where m.read_at is null and m.sender_id = m.athlete_id group by m.athlete_id) n
-           on n.athlete_id = p.id
-         where p.role = 'athlete'`
-      : read.sql;
   const r = await tx.query<{ 'QUERY PLAN': unknown }>(
-    `explain (format json) ${sql}`,
-    read.name === 'staff_athletes()' ? [] : read.params(member),
+    `explain (format json) ${read.body ?? read.sql}`,
+    read.body ? [] : read.params(member),
   );
   const raw = r.rows[0]!['QUERY PLAN'];
   const plan = (typeof raw === 'string' ? JSON.parse(raw) : raw) as { Plan: PlanNode }[];
@@ -326,13 +349,12 @@ async function measure(db: Db, read: Read, as: 'member' | 'staff') {
   }
   times.sort((a, b) => a - b);
   const member = memberId(1);
-  // The member list runs as its definer, the table owner: explain its body the same way.
-  const plan =
-    read.name === 'staff_athletes()'
-      ? await explain(db, read, member)
-      : await asRole(db, { role: 'authenticated', sub: as === 'member' ? member : coachId }, (tx) =>
-          explain(tx, read, member),
-        );
+  // A function runs as its definer, the table owner: its body is explained the same way.
+  const plan = read.body
+    ? await explain(db, read, member)
+    : await asRole(db, { role: 'authenticated', sub: as === 'member' ? member : coachId }, (tx) =>
+        explain(tx, read, member),
+      );
   return { median: percentile(times, 50), p95: percentile(times, 95), ...plan };
 }
 
@@ -379,11 +401,13 @@ async function main() {
             ? `SEQ SCAN on ${[...r.seq].join(', ')}${r.indexes.size ? ` + ${[...r.indexes].join(', ')}` : ''}`
             : r.indexes.size
               ? `index: ${[...r.indexes].join(', ')}`
-              : 'no index (small table)';
+              : read.whole
+                ? `small tables read whole: ${[...r.small].join(', ')}`
+                : 'no index (small table)';
         line([read.name, as, `${r.median.toFixed(2)} ms`, `${r.p95.toFixed(2)} ms`, plan]);
         results.set(`${read.name}|${as}`, {
           p95: r.p95,
-          indexed: r.seq.size === 0 && r.indexes.size > 0,
+          indexed: r.seq.size === 0 && (r.indexes.size > 0 || read.whole === true),
         });
       }
     }

@@ -501,6 +501,43 @@ const cases: Case[] = [
     allowed: [],
     run: affects('delete from public.messages where id = $1', () => [ids.messageFromA]),
   },
+  // conversation summaries: written by the triggers on messages, read by the member list only
+  {
+    table: 'conversation_summaries',
+    action: 'select',
+    allowed: [],
+    run: sees('select 1 from private.conversation_summaries where athlete_id = $1', A),
+  },
+  {
+    table: 'conversation_summaries',
+    action: 'insert',
+    allowed: [],
+    run: createsForA(
+      'insert into private.conversation_summaries (athlete_id, unread) values ($1, 9) returning 1',
+      () => [memberB.id],
+    ),
+  },
+  {
+    table: 'conversation_summaries',
+    action: 'update',
+    allowed: [],
+    run: affects('update private.conversation_summaries set unread = 9 where athlete_id = $1', A),
+  },
+  {
+    table: 'conversation_summaries',
+    action: 'delete',
+    allowed: [],
+    run: affects('delete from private.conversation_summaries where athlete_id = $1', A),
+  },
+  {
+    table: 'recount_conversations()',
+    action: 'call',
+    allowed: [],
+    run: async (tx) => {
+      await tx.query('select private.recount_conversations(array[$1]::uuid[])', A());
+      return true;
+    },
+  },
   // video storage
   {
     table: 'storage athlete-videos',
