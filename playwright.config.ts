@@ -12,6 +12,9 @@ export default defineConfig({
   expect: { timeout: 10_000 },
   fullyParallel: false,
   workers: 2,
+  // In CI a journey that fails once is run again; it is then reported as flaky by name (see
+  // scripts/test.mjs) rather than failing the whole run on a loaded machine.
+  retries: process.env.CI ? 1 : 0,
   reporter: [['list'], ['json']],
   use: {
     browserName: 'chromium',

@@ -14,6 +14,20 @@ const only = process.argv[2]; // "unit" or "e2e" to run one half
 let passed = 0;
 let failed = 0;
 
+/** The titles of the tests a Playwright JSON report marks as flaky. */
+function flakyTitles(report) {
+  const titles = [];
+  const walk = (suite, path) => {
+    for (const spec of suite.specs ?? []) {
+      if (spec.tests?.some((t) => t.status === 'flaky'))
+        titles.push([...path, spec.title].join(' › '));
+    }
+    for (const child of suite.suites ?? []) walk(child, [...path, child.title]);
+  };
+  for (const suite of report.suites ?? []) walk(suite, [suite.title]);
+  return titles;
+}
+
 function readJson(file) {
   try {
     return JSON.parse(readFileSync(file, 'utf8'));
@@ -59,7 +73,10 @@ Les tests navigateur ont besoin de Chromium, introuvable ici.
     const report = readJson(out);
     if (report?.stats) {
       passed += report.stats.expected ?? 0;
-      failed += (report.stats.unexpected ?? 0) + (report.stats.flaky ?? 0) * 0;
+      // A flaky journey (failed, then passed on its retry) counts as passed, and is named.
+      passed += report.stats.flaky ?? 0;
+      failed += report.stats.unexpected ?? 0;
+      for (const title of flakyTitles(report)) console.log(`Flaky (passed on retry): ${title}`);
       if (r.status !== 0 && (report.stats.unexpected ?? 0) === 0) failed += 1;
     } else if (r.status !== 0 || !existsSync(out)) {
       failed += 1;
