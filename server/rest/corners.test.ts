@@ -130,3 +130,20 @@ describe('schemas of [api] schemas', () => {
     });
   });
 });
+
+describe('identifiers that need quoting', () => {
+  it('reads, filters, orders and writes columns and tables with spaces and punctuation', async () => {
+    const t = admin.from('club members');
+    const ins = await t.insert([
+      { 'full name': 'Léa Martin', 'belt.color': 'bleue', 'weight, kg': 61 },
+      { 'full name': 'Sam Roy', 'belt.color': 'noire', 'weight, kg': 77 },
+    ]);
+    expect(ins.error).toBeNull();
+    const { data, error } = await t
+      .select('"full name", kg:"weight, kg"')
+      .eq('"belt.color"', 'noire')
+      .order('"weight, kg"', { ascending: false });
+    expect(error).toBeNull();
+    expect(data).toEqual([{ 'full name': 'Sam Roy', kg: 77 }]);
+  });
+});

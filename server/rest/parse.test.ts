@@ -105,7 +105,8 @@ describe('select', () => {
     'a::text(b)',
     '...a',
     '...x:a(b)',
-    '"a"',
+    // Quoted names are read (a column may hold spaces and dots); an empty one is not a name.
+    '""',
     'a;b',
     'a b',
     'a(b c)',
@@ -225,7 +226,7 @@ describe('filters', () => {
     });
   });
 
-  it.each(['a.eq.1', '(a.eq.1', '(a)', '(a.eq.1) or (true)', '("a".eq.1)'])(
+  it.each(['a.eq.1', '(a.eq.1', '(a)', '(a.eq.1) or (true)', '("".eq.1)'])(
     'refuses the logic tree %j',
     (text) => {
       expect(() => parseLogic('or', false, text)).toThrow(HttpError);

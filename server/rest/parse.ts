@@ -143,6 +143,43 @@ function bad(message: string, details: string | null = null): HttpError {
 const IDENT = /^[^\s.,:()!"'*]+$/;
 const isIdent = (s: string) => IDENT.test(s) && !s.includes(';');
 
+/** Where `needle` first occurs outside double quotes, or -1. */
+function indexOutside(text: string, needle: string, from = 0): number {
+  let quoted = false;
+  for (let i = from; i < text.length; i++) {
+    const c = text[i]!;
+    if (quoted) {
+      if (c === '\\') i++;
+      else if (c === '"') quoted = false;
+      continue;
+    }
+    if (c === '"') quoted = true;
+    else if (text.startsWith(needle, i)) return i;
+  }
+  return -1;
+}
+
+/** Splits on dots outside double quotes (`"belt.color".desc` → two parts). */
+function splitDots(text: string): string[] {
+  const out: string[] = [];
+  let start = 0;
+  for (let at = indexOutside(text, '.'); at !== -1; at = indexOutside(text, '.', start)) {
+    out.push(text.slice(start, at));
+    start = at + 1;
+  }
+  out.push(text.slice(start));
+  return out;
+}
+
+/** A name as written: `"with spaces, dots"` quoted (any text but NUL), else a plain identifier. */
+function nameOf(raw: string): string | null {
+  if (raw.length >= 2 && raw.startsWith('"') && raw.endsWith('"')) {
+    const name = unquote(raw);
+    return name !== '' && !name.includes('\0') ? name : null;
+  }
+  return isIdent(raw) ? raw : null;
+}
+
 /** Splits `text` on `sep` at nesting depth 0 and outside double quotes. */
 export function splitTop(text: string, sep = ','): string[] {
   const out: string[] = [];
@@ -217,12 +254,12 @@ function parseItem(text: string): SelectItem {
       throw bad(`only an embedded resource without alias can be spread: ${text}`);
     return { ...inner, spread: true };
   }
-  const open = text.indexOf('(');
+  const open = indexOutside(text, '(');
   const head = open === -1 ? text : text.slice(0, open);
   let alias: string | null = null;
   let rest = head;
   let cast: Cast | null = null;
-  const castAt = head.indexOf('::');
+  const castAt = indexOutside(head, '::');
   if (castAt !== -1) {
     if (open !== -1) throw bad(`an embedded resource cannot be cast: ${text}`);
     const type = head.slice(castAt + 2).toLowerCase();
@@ -230,13 +267,19 @@ function parseItem(text: string): SelectItem {
     cast = type as Cast;
     rest = head.slice(0, castAt);
   }
-  const colon = rest.indexOf(':');
+  const colon = indexOutside(rest, ':');
   if (colon !== -1) {
-    alias = rest.slice(0, colon);
+    const rawAlias = rest.slice(0, colon);
     rest = rest.slice(colon + 1);
-    if (!isIdent(alias)) throw bad(`invalid alias "${alias}"`);
+    alias = nameOf(rawAlias);
+    if (alias === null) throw bad(`invalid alias "${rawAlias}"`);
   }
   if (open === -1) {
+    if (rest.startsWith('"')) {
+      const quoted = nameOf(rest);
+      if (quoted === null) throw bad(`invalid column ${rest}`);
+      return { kind: 'column', name: quoted, alias, cast };
+    }
     if (!isIdent(rest)) throw bad(`invalid column "${rest}"`);
     return { kind: 'column', name: rest, alias, cast };
   }
@@ -319,11 +362,11 @@ export function parseLogic(op: 'and' | 'or', negate: boolean, text: string): Log
   const items = splitTop(inside).map((item): Filter => {
     const m = /^(not\.)?(and|or)(\(.*\))$/s.exec(item);
     if (m) return parseLogic(m[2] as 'and' | 'or', !!m[1], m[3]!);
-    const dot = item.indexOf('.');
+    const dot = indexOutside(item, '.');
     if (dot <= 0) throw bad(`failed to parse logic tree (${text})`, `invalid condition "${item}"`);
-    const column = item.slice(0, dot);
-    if (!isIdent(column))
-      throw bad(`failed to parse logic tree (${text})`, `invalid column "${column}"`);
+    const column = nameOf(item.slice(0, dot));
+    if (column === null)
+      throw bad(`failed to parse logic tree (${text})`, `invalid column "${item.slice(0, dot)}"`);
     const cond = parseOpValue(column, item.slice(dot + 1));
     if (cond.op !== 'in') cond.value = unquote(cond.value);
     return cond;
@@ -336,10 +379,10 @@ export function parseLogic(op: 'and' | 'or', negate: boolean, text: string): Log
 
 export function parseOrder(text: string): OrderTerm[] {
   return splitTop(text).map((term) => {
-    const parts = term.split('.');
-    const column = parts[0]!;
-    if (!isIdent(column))
-      throw bad(`failed to parse order (${text})`, `invalid column "${column}"`);
+    const parts = splitDots(term);
+    const column = nameOf(parts[0]!);
+    if (column === null)
+      throw bad(`failed to parse order (${text})`, `invalid column "${parts[0]!}"`);
     const t: OrderTerm = { column, direction: null, nulls: null };
     for (const p of parts.slice(1)) {
       if ((p === 'asc' || p === 'desc') && !t.direction) t.direction = p;
@@ -465,8 +508,9 @@ export function parseQuery(
       args.set(key, value);
       continue;
     }
-    const parts = key.split('.');
-    const last = parts[parts.length - 1]!;
+    const parts = splitDots(key);
+    const rawLast = parts[parts.length - 1]!;
+    const last = rawLast.startsWith('"') ? (nameOf(rawLast) ?? '') : rawLast;
     let path = parts.slice(0, -1);
     let negateLogic = false;
     if ((last === 'or' || last === 'and') && path[path.length - 1] === 'not') {
@@ -480,8 +524,9 @@ export function parseQuery(
     else if (last === 'offset') lv.offset = parseCount(key, value);
     else if (last === 'or' || last === 'and') lv.filters.push(parseLogic(last, negateLogic, value));
     else {
-      if (RESERVED.has(last)) throw bad(`invalid parameter "${key}"`);
-      if (!isIdent(last)) throw bad(`invalid column "${last}" in parameter "${key}"`);
+      if (RESERVED.has(last) && !rawLast.startsWith('"')) throw bad(`invalid parameter "${key}"`);
+      if (!rawLast.startsWith('"') && !isIdent(last))
+        throw bad(`invalid column "${last}" in parameter "${key}"`);
       lv.filters.push(parseOpValue(last, value));
     }
   }
