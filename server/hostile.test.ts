@@ -320,3 +320,29 @@ describe('a refresh token used again inside its reuse window', () => {
     expect(live.rows).toEqual([{ n: 1 }]);
   });
 });
+
+describe('texts people type', () => {
+  it('are bounded by the forms: a 500 kB first name at sign-up is cut, a long title refused', async () => {
+    const email = `long-${Date.now()}@example.com`;
+    const signUp = await clientFor(backend).auth.signUp({
+      email,
+      password: 'Long-name-42',
+      options: { data: { first_name: 'N'.repeat(500_000), last_name: 'Court' } },
+    });
+    expect(signUp.error).toBeNull();
+    const profile = await backend.db.query<{ n: number; last: string }>(
+      `select char_length(p.first_name) as n, p.last_name as last
+         from public.profiles p join auth.users u on u.id = p.id where u.email = $1`,
+      [email],
+    );
+    expect(profile.rows).toEqual([{ n: 60, last: 'Court' }]);
+    const key = backend.serviceRoleKey;
+    const r = await fetch(`${backend.url}/rest/v1/content_pages?slug=eq.cgv`, {
+      method: 'PATCH',
+      headers: { apikey: key, authorization: `Bearer ${key}`, 'content-type': 'application/json' },
+      body: JSON.stringify({ title: 'T'.repeat(61) }),
+    });
+    expect(r.status).toBe(400);
+    expect(((await r.json()) as { code: string }).code).toBe('23514');
+  });
+});
