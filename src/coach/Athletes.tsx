@@ -51,8 +51,8 @@ export function Athletes() {
                 <span className={`display ${styles.avatar}`} aria-hidden="true">
                   {initials(m)}
                 </span>
-                <span className={styles.text}>
-                  <span className={styles.name}>
+                <span className="row-text">
+                  <span className="row-name">
                     {m.first_name} {m.last_name}
                   </span>
                   <span className={`notice ${styles.detail}`}>{m.discipline || m.email}</span>

@@ -19,8 +19,8 @@ function MemberCard({ member, selectedId }: { member: StaffAthlete; selectedId?:
       <span className={`display ${styles.monogram}`} aria-hidden="true">
         {hasName ? initials(member) : ''}
       </span>
-      <span className={styles.cardText}>
-        <span className={styles.name}>
+      <span className="row-text">
+        <span className="row-name">
           {member.first_name} {member.last_name}
         </span>
         <span className="notice">
