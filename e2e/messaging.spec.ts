@@ -64,7 +64,8 @@ test('a member and a coach talk in real time, with badge and read receipts', asy
     await send(page, 'Tu es dispo demain\u202f?');
     await expect(bubble(memberPage, 'Tu es dispo demain\u202f?')).toBeVisible({ timeout: 2_000 });
     await send(memberPage, 'Oui, à 18 h');
-    await expect(memberPage.getByText(/^Envoyé · \d\d:\d\d$/)).toBeVisible();
+    // The coach has this conversation open and may read it before "Envoyé" is ever drawn.
+    await expect(memberPage.getByText(/^(Envoyé|Lu) · \d\d:\d\d$/)).toBeVisible();
     await expect(bubble(page, 'Oui, à 18 h')).toBeVisible({ timeout: 2_000 });
     await expect(memberPage.getByText(/^Lu · \d\d:\d\d$/)).toBeVisible({ timeout: 5_000 });
   } finally {
