@@ -10,8 +10,10 @@ let backend: Backend;
 let admin: ReturnType<typeof clientFor>;
 
 beforeAll(async () => {
+  // REST_TEST_DATABASE_URL runs the same cases on a real PostgreSQL (an empty database).
   backend = await startTestBackend({
     migrationsDir: fixtures,
+    databaseUrl: process.env.REST_TEST_DATABASE_URL,
     settings: { schemas: ['public', 'other'] },
   });
   admin = clientFor(backend, backend.serviceRoleKey);
@@ -145,5 +147,154 @@ describe('identifiers that need quoting', () => {
       .order('"weight, kg"', { ascending: false });
     expect(error).toBeNull();
     expect(data).toEqual([{ 'full name': 'Sam Roy', kg: 77 }]);
+  });
+});
+
+describe('upsert status', () => {
+  // Each case writes its own weekdays for one person, after inserting those that already exist.
+  const cases = [
+    ['merge-duplicates', '', [], [1], 201],
+    ['merge-duplicates', '', [2], [2], 200],
+    ['merge-duplicates', '', [3], [3, 4], 201],
+    ['merge-duplicates', 'athlete_id,weekday', [5], [5], 200],
+    ['ignore-duplicates', '', [6], [6], 200],
+    ['ignore-duplicates', '', [7], [7, 8], 201],
+  ] as const;
+  it.each(
+    (['minimal', 'representation'] as const).flatMap((ret, i) =>
+      cases.map((c) => [ret, ...c, i === 0 ? 'a' : 'b'] as const),
+    ),
+  )(
+    'return=%s, %s on_conflict=%s: existing %j, sent %j answers %i',
+    async (ret, resolution, onConflict, existing, sent, status, who) => {
+      const athlete_id = `00000000-0000-4000-8000-00000000000${who}`;
+      if (existing.length)
+        await admin.from('plans').insert(existing.map((weekday) => ({ athlete_id, weekday })));
+      const query = onConflict ? `?on_conflict=${onConflict}` : '';
+      const res = await rest(`/plans${query}`, {
+        method: 'POST',
+        headers: { prefer: `return=${ret},resolution=${resolution}` },
+        body: JSON.stringify(sent.map((weekday) => ({ athlete_id, weekday, kind: 'boxe' }))),
+      });
+      expect(res.status).toBe(status);
+      if (ret === 'representation') {
+        const merged = resolution === 'merge-duplicates';
+        const rows = sent.filter((d) => merged || !(existing as readonly number[]).includes(d));
+        expect(((await res.json()) as unknown[]).length).toBe(rows.length);
+      }
+    },
+  );
+
+  it.each([
+    ['merge-duplicates', 201],
+    ['ignore-duplicates', 200],
+  ])(
+    'upserts an existing row through a view with %s (no xmax there): %i',
+    async (resolution, status) => {
+      const res = await rest('/people_public', {
+        method: 'POST',
+        headers: { prefer: `return=minimal,resolution=${resolution}` },
+        body: JSON.stringify({ id: '00000000-0000-4000-8000-00000000000c', name: 'Bo' }),
+      });
+      expect(res.status).toBe(status);
+    },
+  );
+
+  it('reaches the official client as success either way', async () => {
+    const row = { athlete_id: '00000000-0000-4000-8000-00000000000c', weekday: 1 };
+    const first = await admin.from('plans').upsert(row).select();
+    const again = await admin.from('plans').upsert(row).select();
+    expect([first.status, again.status, again.error]).toEqual([201, 200, null]);
+    expect(again.data).toHaveLength(1);
+  });
+});
+
+describe('embedding by key column and constraint', () => {
+  const [ana, alex, bo] = ['a', 'b', 'c'].map((c) => `00000000-0000-4000-8000-00000000000${c}`);
+  beforeAll(async () => {
+    await admin.from('programs').insert({ id: 1, title: 'Force' });
+    await admin.from('days').insert({ id: 1, program_id: 1, week: 1, day: 2, title: 'Lundi' });
+    await admin.from('logs').insert([
+      { id: 1, athlete_id: ana, reviewer_id: bo, day_id: 1 },
+      { id: 2, athlete_id: alex, reviewer_id: null, day_id: null },
+    ]);
+  });
+
+  const reviewed = [
+    { name: 'Alex', reviewed: [] },
+    { name: 'Ana', reviewed: [] },
+    { name: 'Bo', reviewed: [{ id: 1 }] },
+  ];
+  it.each([
+    [
+      'logs',
+      'id,day:day_id(title)',
+      [
+        { id: 1, day: { title: 'Lundi' } },
+        { id: 2, day: null },
+      ],
+    ],
+    [
+      'logs',
+      'id,day_id(week)',
+      [
+        { id: 1, day_id: { week: 1 } },
+        { id: 2, day_id: null },
+      ],
+    ],
+    [
+      'logs',
+      'id,d:logs_day_id_fkey(day)',
+      [
+        { id: 1, d: { day: 2 } },
+        { id: 2, d: null },
+      ],
+    ],
+    [
+      'logs',
+      'id,by:people!reviewer_id(name)',
+      [
+        { id: 1, by: { name: 'Bo' } },
+        { id: 2, by: null },
+      ],
+    ],
+    [
+      'people',
+      'name,logs!logs_athlete_id_fkey(id)',
+      [
+        { name: 'Alex', logs: [{ id: 2 }] },
+        { name: 'Ana', logs: [{ id: 1 }] },
+        { name: 'Bo', logs: [] },
+      ],
+    ],
+    ['people', 'name,reviewed:logs!logs_reviewer_id_fkey(id)', reviewed],
+    ['people', 'name,reviewed:logs!reviewer_id(id)', reviewed],
+    ['people_public', 'name,reviewed:logs!logs_reviewer_id_fkey(id)', reviewed],
+    [
+      'programs',
+      'title,days!days_program_id_fkey(title)',
+      [{ title: 'Force', days: [{ title: 'Lundi' }] }],
+    ],
+    ['programs', 'title,days!program_id(title)', [{ title: 'Force', days: [{ title: 'Lundi' }] }]],
+  ])('%s?select=%s', async (table, select, expected) => {
+    const { data, error } = await admin
+      .from(table)
+      .select(select)
+      .order(table === 'logs' ? 'id' : table === 'programs' ? 'title' : 'name');
+    expect(error).toBeNull();
+    expect(data).toEqual(expected);
+  });
+
+  it.each([
+    ['people', 'name,logs(id)', 'PGRST201', 'logs!logs_athlete_id_fkey'],
+    ['logs', 'id,people(name)', 'PGRST201', 'people!logs_reviewer_id_fkey'],
+    // The view over people shares the key, so the column alone names two targets.
+    ['logs', 'id,athlete_id(name)', 'PGRST201', 'people_public!logs_athlete_id_fkey'],
+    ['people', 'name,logs!logs_nope_fkey(id)', 'PGRST200', ''],
+    ['logs', 'id,coach_id(name)', 'PGRST200', ''],
+  ])('%s?select=%s fails with %s', async (table, select, code, hint) => {
+    const { error } = await admin.from(table).select(select);
+    expect(error?.code).toBe(code);
+    expect(error?.hint ?? '').toContain(hint);
   });
 });

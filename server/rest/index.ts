@@ -31,7 +31,13 @@ import {
   type Shape,
 } from './render.ts';
 
-type Outcome = { total: number | null; page: number; body: string | null };
+/** `inserted`: for an upsert, how many of the returned rows were inserted (null otherwise). */
+type Outcome = {
+  total: number | null;
+  page: number;
+  body: string | null;
+  inserted?: number | null;
+};
 
 /** Thrown inside the transaction to undo it while still answering (tx=rollback, 406…). */
 class Undo extends Error {
@@ -159,6 +165,7 @@ export function createRest(ctx: Ctx): Module {
           total: string | number | null;
           page: string | number;
           body: string | null;
+          inserted?: string | number | null;
         }>(rendered.sql, rendered.params);
         const row = r.rows[0];
         // The statement always yields one row; without it the answer cannot be built.
@@ -167,6 +174,7 @@ export function createRest(ctx: Ctx): Module {
           total: row.total === null ? null : Number(row.total),
           page: Number(row.page),
           body: row.body,
+          inserted: row.inserted == null ? null : Number(row.inserted),
         };
         const err = opts.check?.(outcome) ?? null;
         if (err || opts.rollback) throw new Undo(outcome, err);
@@ -278,8 +286,10 @@ export function createRest(ctx: Ctx): Module {
     const o = await run(claims, rendered, { check: singleCheck(q), rollback: q.prefer.rollback });
     const extra: Record<string, string> = {};
     if (q.prefer.count) extra['content-range'] = contentRange(0, o.page, o.page);
-    if (!representation) return send(res, method === 'POST' ? 201 : 204, null, extra);
-    return send(res, status, q.accept === 'object' ? (o.body ?? 'null') : o.body, extra);
+    // An upsert that inserted nothing (every row existed) answers 200, as PostgREST does.
+    const written = o.inserted === 0 ? 200 : status;
+    if (!representation) return send(res, method === 'POST' ? written : 204, null, extra);
+    return send(res, written, q.accept === 'object' ? (o.body ?? 'null') : o.body, extra);
   }
 
   async function handleRpc(

@@ -215,7 +215,7 @@ export function findRelationship(
       'PGRST201',
       `Could not embed because more than one relationship was found for '${from}' and '${name}'`,
       found.map(describe).join('; '),
-      `Try changing '${name}' to one of the following: ${found.map((c) => `'${name}!${c.junction ? c.fk.table : c.fk.name}'`).join(', ')}. Find the desired relationship in the 'details' key.`,
+      `Try changing '${name}' to one of the following: ${found.map((c) => `'${c.target}!${c.junction ? c.fk.table : c.fk.name}'`).join(', ')}. Find the desired relationship in the 'details' key.`,
     );
   return found[0]!;
 }

@@ -159,7 +159,7 @@ describe('rendering', () => {
       { object: false, count: false, head: false, stripNulls: false },
     );
     expect(sql).toMatch(
-      /^with pgrst_source as \(insert into public\."people" as t0 \("name"\) select "name" from json_populate_recordset\(null::public\."people", \$1::json\) on conflict \("id"\) do update set "name" = excluded\."name" returning t0\.\*\) select/,
+      /^with pgrst_source as \(insert into public\."people" as t0 \("name"\) select "name" from json_populate_recordset\(null::public\."people", \$1::json\) on conflict \("id"\) do update set "name" = excluded\."name" returning t0\.\*, \(t0\.xmax = 0\) as _pgrst_inserted\) select/,
     );
     expect(params).toEqual([JSON.stringify([{ name: "O'Neil" }])]);
   });

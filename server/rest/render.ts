@@ -271,14 +271,14 @@ function bodyExpr(shape: Shape, t: string): string {
  * The outer statement over a row source: `total` (count before paging, or null), `page` (rows
  * returned) and `body` (the JSON text).
  */
-function outer(r: R, node: Node, source: string, shape: Shape, prefix = ''): string {
+function outer(r: R, node: Node, source: string, shape: Shape, prefix = '', tail = ''): string {
   // The count repeats the same conditions in its own scope, so it shares their parameters.
   const conds = conditions(r, node, 't0');
   const rows = rowsQuery(r, node, source, 't0', [], conds);
   const total = shape.count
     ? `(select count(*) from ${source} as t0${where(conds)})`
     : 'null::bigint';
-  return `${prefix}select ${total} as total, count(*) as page, ${bodyExpr(shape, '_pgrst_t')} as body from (${rows}) as _pgrst_t`;
+  return `${prefix}select ${total} as total, count(*) as page, ${bodyExpr(shape, '_pgrst_t')} as body${tail} from (${rows}) as _pgrst_t`;
 }
 
 /** The CSV header of a read: the keys of its select list. */
@@ -311,7 +311,19 @@ export function renderWrite(
 ): Rendered {
   const r: R = { p: new Params(), a: new Aliases() };
   const table = qualified(w.rel.name);
-  const ret = returning ? 'returning t0.*' : 'returning 1';
+  // An upsert also tells how many rows it inserted. `do nothing` returns only inserted rows; a
+  // table row updated on conflict carries the updating transaction in xmax, an inserted one 0.
+  // A view has no xmax: a merge into one counts as inserting.
+  const conflict = w.kind === 'insert' ? w.conflict : null;
+  const byXmax = conflict?.action === 'merge' && w.rel.kind === 'table';
+  const ret =
+    (returning ? 'returning t0.*' : 'returning 1') +
+    (byXmax ? ', (t0.xmax = 0) as _pgrst_inserted' : '');
+  const inserted = byXmax
+    ? ', (select count(*) from pgrst_source where _pgrst_inserted) as inserted'
+    : conflict?.action === 'ignore'
+      ? ', (select count(*) from pgrst_source) as inserted'
+      : ', null::bigint as inserted';
   let write: string;
   if (w.kind === 'insert') {
     const names = w.columns.map((c) => ident(c.name)).join(', ');
@@ -357,11 +369,11 @@ export function renderWrite(
   const prefix = `with pgrst_source as (${write} ${ret}) `;
   if (!returning)
     return {
-      sql: `${prefix}select null::bigint as total, count(*) as page, null::text as body from pgrst_source`,
+      sql: `${prefix}select null::bigint as total, count(*) as page, null::text as body${inserted} from pgrst_source`,
       params: r.p.values,
     };
   return {
-    sql: outer(r, returning, 'pgrst_source', { ...shape, count: false }, prefix),
+    sql: outer(r, returning, 'pgrst_source', { ...shape, count: false }, prefix, inserted),
     params: r.p.values,
   };
 }
