@@ -242,6 +242,55 @@ describe('member list', () => {
     },
   );
 
+  // On a real PostgreSQL the transactions overlap (each holds its locks a moment before it
+  // commits); the embedded database runs them one after the other.
+  it('stays exact when writers of the same conversations overlap', async () => {
+    await resetDb(db);
+    const rnd = generator(7);
+    const coach = await createUser(db, 'coach');
+    const admin = await createUser(db, 'admin');
+    const members = [await createUser(db), await createUser(db), await createUser(db)];
+    const pause = 'select pg_sleep(0.005)';
+    const writes = [
+      (m: User) =>
+        as(db, signedIn(m), async (tx) => {
+          await tx.query("insert into public.messages (athlete_id, body) values ($1, 'Salut')", [
+            m.id,
+          ]);
+          await tx.query(pause);
+        }),
+      (m: User) =>
+        as(db, signedIn(rnd.pick([coach, admin])), async (tx) => {
+          await tx.query(
+            'update public.messages set read_at = now() where athlete_id = $1 and sender_id = $1 and read_at is null',
+            [m.id],
+          );
+          await tx.query(pause);
+        }),
+      (m: User) =>
+        db.transaction(async (tx) => {
+          await tx.query(
+            `delete from public.messages where id in (
+               select id from public.messages where athlete_id = $1 order by created_at desc limit 1)`,
+            [m.id],
+          );
+          await tx.query(pause);
+        }),
+      (m: User) =>
+        db.transaction(async (tx) => {
+          await tx.query(
+            "insert into public.messages (athlete_id, sender_id, body, created_at) values ($1, $1, 'Hier', now() - interval '1 day')",
+            [m.id],
+          );
+          await tx.query(pause);
+        }),
+    ];
+    for (let round = 0; round < 4; round += 1) {
+      await Promise.all(Array.from({ length: 24 }, () => rnd.pick(writes)(rnd.pick(members))));
+      expect(await listed(db, coach)).toEqual((await db.query(reference)).rows);
+    }
+  });
+
   it('empties with the messages', async () => {
     await resetDb(db);
     const coach = await createUser(db, 'coach');
