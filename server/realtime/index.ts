@@ -69,6 +69,10 @@ const MAX_TIMER = 2 ** 31 - 1;
 const IDLE_MS = 120_000;
 /** Channels one socket may join, as the hosted service allows. */
 export const MAX_CHANNELS_PER_SOCKET = 100;
+/** Distinct access tokens one user (`sub`) may hold at once on all of their sockets. */
+export const MAX_TOKENS_PER_USER = 10;
+
+const TOO_MANY_TOKENS = 'Too many access tokens for this user';
 
 function quoteIdent(name: string): string {
   return `"${name.replaceAll('"', '""')}"`;
@@ -88,6 +92,8 @@ export function createRealtime(ctx: Ctx): Module {
   const sessions = new Set<Session>();
   const tables = new Map<string, Promise<TableInfo>>();
   const rooms = createRooms();
+  /** Per user (`sub`), the channels holding each of their tokens (by claims key). */
+  const tokens = new Map<string, Map<string, Set<Channel>>>();
   let nextBindingId = 1;
   let unlisten: (() => Promise<void>) | null = null;
   let feed: Promise<void> = Promise.resolve();
@@ -131,9 +137,55 @@ export function createRealtime(ctx: Ctx): Module {
     return typeof claims.exp !== 'number' || claims.exp * 1000 > Date.now();
   }
 
+  function userOf(claims: Claims): string | null {
+    return typeof claims.sub === 'string' && claims.sub ? claims.sub : null;
+  }
+
+  function holdToken(channel: Channel) {
+    const user = userOf(channel.claims);
+    if (!user) return;
+    let held = tokens.get(user);
+    if (!held) tokens.set(user, (held = new Map<string, Set<Channel>>()));
+    const holders = held.get(channel.claimsKey) ?? new Set<Channel>();
+    holders.add(channel);
+    held.set(channel.claimsKey, holders);
+  }
+
+  function releaseToken(channel: Channel) {
+    const user = userOf(channel.claims);
+    const held = user ? tokens.get(user) : undefined;
+    const holders = held?.get(channel.claimsKey);
+    if (!held || !holders?.delete(channel)) return;
+    if (holders.size === 0) held.delete(channel.claimsKey);
+    if (held.size === 0) tokens.delete(user!);
+  }
+
+  /**
+   * Whether `claims` may be taken on a channel without going past the user's bound of distinct
+   * live tokens; `replacing` is the channel whose token it replaces (its place is freed when no
+   * other channel holds that token). Tokens of no user (the project's keys) are not counted.
+   */
+  function mayHoldToken(claims: Claims, replacing: Channel | undefined): boolean {
+    const user = userOf(claims);
+    const held = user ? tokens.get(user) : undefined;
+    if (!held) return true;
+    const key = JSON.stringify(claims);
+    let live = 0;
+    for (const [k, holders] of held) {
+      const [first] = holders;
+      const others = holders.size - (replacing && holders.has(replacing) ? 1 : 0);
+      if (others === 0 || !first || !isLive(first.claims)) continue;
+      if (k === key) return true;
+      live++;
+    }
+    return live < MAX_TOKENS_PER_USER;
+  }
+
   function setClaims(session: Session, channel: Channel, claims: Claims) {
+    releaseToken(channel);
     channel.claims = claims;
     channel.claimsKey = JSON.stringify(claims);
+    holdToken(channel);
     if (channel.expiryTimer) clearTimeout(channel.expiryTimer);
     channel.expiryTimer = null;
     if (typeof claims.exp === 'number') {
@@ -148,6 +200,7 @@ export function createRealtime(ctx: Ctx): Module {
 
   function dropChannel(channel: Channel) {
     if (channel.expiryTimer) clearTimeout(channel.expiryTimer);
+    releaseToken(channel);
     rooms.leave(channel.member);
   }
 
@@ -356,7 +409,11 @@ export function createRealtime(ctx: Ctx): Module {
         reason: `Unauthorized: You do not have permissions to read from this Channel topic: ${name}`,
       });
 
+    // Checked after the reads above, so that two sockets of one user joining at once cannot
+    // both take the last place.
     const old = session.channels.get(frame.topic);
+    if (!mayHoldToken(v.claims, old))
+      return reply(session, frame, 'error', { reason: TOO_MANY_TOKENS });
     if (old) dropChannel(old);
     // eslint-disable-next-line prefer-const
     let channel: Channel;
@@ -399,6 +456,11 @@ export function createRealtime(ctx: Ctx): Module {
     const token = frame.payload.access_token;
     const v = await verify(typeof token === 'string' ? token : null);
     if (v.ok) {
+      // Refused, the channel keeps the token it has.
+      if (!mayHoldToken(v.claims, channel)) {
+        if (frame.ref) reply(session, frame, 'error', { reason: TOO_MANY_TOKENS });
+        return;
+      }
       setClaims(session, channel, v.claims);
       return;
     }
