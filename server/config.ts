@@ -29,6 +29,11 @@ export type ProjectConfig = {
   enableAnonymousSignIns: boolean;
   /** Sign-ups wait for the e-mailed link (`[auth.email] enable_confirmations`). */
   enableConfirmations: boolean;
+  /**
+   * An address change is confirmed from both the old and the new address
+   * (`[auth.email] double_confirm_changes`).
+   */
+  doubleConfirmChanges: boolean;
   passwordPolicy: PasswordPolicy;
   rateLimits: RateLimits;
   /** Largest upload of the project, in bytes; each bucket may narrow it. */
@@ -50,6 +55,7 @@ export const CLI_DEFAULTS: Omit<ProjectConfig, 'seedFiles'> = {
   enableSignup: true,
   enableAnonymousSignIns: false,
   enableConfirmations: false,
+  doubleConfirmChanges: true,
   passwordPolicy: { minLength: 6, requirements: '' },
   rateLimits: {
     emailsPerHour: 2,
@@ -181,6 +187,12 @@ export function readConfigText(text: string, dir: string, migrationsDir: string)
       'auth',
     ),
     enableConfirmations: pick(email, 'enable_confirmations', d.enableConfirmations, 'auth.email'),
+    doubleConfirmChanges: pick(
+      email,
+      'double_confirm_changes',
+      d.doubleConfirmChanges,
+      'auth.email',
+    ),
     passwordPolicy: {
       minLength: pick(auth, 'minimum_password_length', d.passwordPolicy.minLength, 'auth'),
       requirements: requirements,

@@ -734,3 +734,121 @@ describe('the rest of the everyday auth API', () => {
     expect(error?.message).toContain('not supported by the local backend');
   });
 });
+
+describe('e-mail address change', () => {
+  let single: Backend;
+  beforeAll(async () => {
+    single = await startTestBackend({ settings: { doubleConfirmChanges: false } });
+  });
+  afterAll(async () => {
+    await single?.close();
+  });
+
+  async function askChange(b: Backend) {
+    const old = await signUpConfirmed(b);
+    const { client } = await signIn(b, old);
+    const wanted = newEmail('nouvelle');
+    const { data, error } = await client.auth.updateUser(
+      { email: wanted },
+      { emailRedirectTo: `${APP}/parametres/compte` },
+    );
+    expect(error).toBeNull();
+    expect(data.user).toMatchObject({ email: old, new_email: wanted });
+    return { client, old, wanted };
+  }
+
+  /** Redeems a link as the browser does, or its token through verifyOtp. */
+  async function confirm(b: Backend, link: string, via: 'link' | 'otp') {
+    if (via === 'link') {
+      const { location, fragment } = await follow(link);
+      expect(location.pathname).toBe('/parametres/compte');
+      return { session: fragment.get('access_token'), message: fragment.get('message') };
+    }
+    const token_hash = new URL(link).searchParams.get('token')!;
+    const { data, error } = await clientFor(b).auth.verifyOtp({ type: 'email_change', token_hash });
+    expect(error).toBeNull();
+    return { session: data.session?.access_token ?? null, message: null, user: data.user };
+  }
+
+  it.each([
+    ['from both addresses, by the links', 'link', false],
+    ['from both addresses, by verifyOtp', 'otp', false],
+    ['from the new address only', 'link', true],
+  ] as const)('switches the address once confirmed %s', async (_, via, onlyNew) => {
+    const b = onlyNew ? single : backend;
+    const { client, old, wanted } = await askChange(b);
+    const [toNew] = await mailsTo(b, wanted);
+    expect(toNew?.subject).toBe('Confirme ta nouvelle adresse e-mail');
+    expect(toNew?.text).toContain(wanted);
+    const toOld = (await mailsTo(b, old)).filter((m) => m.subject === toNew?.subject);
+    expect(toOld).toHaveLength(onlyNew ? 0 : 1);
+    if (!onlyNew) {
+      const first = await confirm(b, await latestLink(b, wanted), via);
+      expect(first.session).toBeNull();
+      if (via === 'link') expect(first.message).toContain('confirm link sent to the other email');
+      expect((await client.auth.getUser()).data.user).toMatchObject({ email: old });
+    }
+    const done = await confirm(b, await latestLink(b, onlyNew ? wanted : old), via);
+    expect(claimsOf(done.session!).email).toBe(wanted);
+    const { data } = await client.auth.getUser();
+    expect(data.user?.email).toBe(wanted);
+    expect(data.user?.new_email).toBeUndefined();
+    expect(data.user?.identities?.[0]?.identity_data?.email).toBe(wanted);
+    expect((await signIn(b, wanted)).error).toBeNull();
+    expect((await signIn(b, old)).error?.code).toBe('invalid_credentials');
+  });
+
+  it('refuses an address another account has, as the hosted server does', async () => {
+    const taken = await signUpConfirmed(backend);
+    const { client } = await signIn(backend, await signUpConfirmed(backend));
+    const { error } = await client.auth.updateUser({ email: taken.toUpperCase() });
+    expect(error).toMatchObject({
+      status: 422,
+      code: 'email_exists',
+      message: 'A user with this email address has already been registered',
+    });
+  });
+
+  it('resends the e-mails with new links, the earlier ones no longer valid', async () => {
+    const { old, wanted } = await askChange(single);
+    const earlier = await latestLink(single, wanted);
+    const { error } = await clientFor(single).auth.resend({ type: 'email_change', email: old });
+    expect(error).toBeNull();
+    const again = await latestLink(single, wanted);
+    expect(again).not.toBe(earlier);
+    expect((await follow(earlier)).fragment.get('error_code')).toBe('otp_expired');
+    expect((await follow(again)).fragment.get('type')).toBe('email_change');
+  });
+
+  it('with auto-confirm, changes the address at once and sends nothing', async () => {
+    const confirming = await startTestBackend({ autoConfirm: true });
+    try {
+      const old = newEmail();
+      const client = clientFor(confirming);
+      expect((await client.auth.signUp({ email: old, password: PASSWORD })).error).toBeNull();
+      const wanted = newEmail('nouvelle');
+      const { data, error } = await client.auth.updateUser({ email: wanted });
+      expect(error).toBeNull();
+      expect(data.user).toMatchObject({ email: wanted });
+      expect(data.user?.new_email).toBeUndefined();
+      expect(await mailsTo(confirming, wanted)).toEqual([]);
+    } finally {
+      await confirming.close();
+    }
+  });
+
+  it('counts its e-mails against the per-address limit', async () => {
+    const limited = await startTestBackend({ rateLimits: { emailsPerHour: 1 } });
+    try {
+      const email = newEmail();
+      const admin = clientFor(limited, limited.serviceRoleKey).auth.admin;
+      await admin.createUser({ email, password: PASSWORD, email_confirm: true });
+      const { client } = await signIn(limited, email);
+      expect((await client.auth.updateUser({ email: newEmail('a') })).error).toBeNull();
+      const tooMany = await client.auth.updateUser({ email: newEmail('b') });
+      expect(tooMany.error).toMatchObject({ status: 429, code: 'over_email_send_rate_limit' });
+    } finally {
+      await limited.close();
+    }
+  });
+});

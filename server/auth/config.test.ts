@@ -21,6 +21,7 @@ describe('supabase/config.toml', () => {
     const config = await readConfig(file, path.join(root, 'supabase', 'migrations'));
     expect(config).toMatchObject({
       enableConfirmations: true,
+      doubleConfirmChanges: true,
       passwordPolicy: { minLength: 10, requirements: 'lower_upper_letters_digits' },
       refreshTokenReuseSeconds: 10,
       jwtExpiry: 3600,

@@ -16,6 +16,9 @@ export type UserRow = {
   email_confirmed_at: Date | string | null;
   confirmation_sent_at: Date | string | null;
   recovery_sent_at: Date | string | null;
+  /** The address asked for and waiting for its confirmation; empty or null when none. */
+  email_change: string | null;
+  email_change_sent_at: Date | string | null;
   last_sign_in_at: Date | string | null;
   raw_app_meta_data: Json | null;
   raw_user_meta_data: Json | null;
@@ -37,7 +40,7 @@ type IdentityRow = {
 };
 
 const USER_COLUMNS = `id, aud, role, email, encrypted_password, email_confirmed_at,
-  confirmation_sent_at, recovery_sent_at, last_sign_in_at, raw_app_meta_data, raw_user_meta_data,
+  confirmation_sent_at, recovery_sent_at, email_change, email_change_sent_at, last_sign_in_at, raw_app_meta_data, raw_user_meta_data,
   created_at, updated_at, is_anonymous`;
 
 function iso(v: Date | string | null | undefined): string | undefined {
@@ -61,12 +64,15 @@ export async function findUserByEmail(sql: Sql, email: string): Promise<UserRow 
   return r.rows[0] ?? null;
 }
 
+export type TokenColumn =
+  'confirmation_token' | 'recovery_token' | 'email_change_token_new' | 'email_change_token_current';
+
 export async function findUserByToken(
   sql: Sql,
-  column: 'confirmation_token' | 'recovery_token',
+  column: TokenColumn,
   tokenDigest: string,
 ): Promise<UserRow | null> {
-  // The column name comes from the two fixed names above, never from the request.
+  // The column name comes from the fixed names above, never from the request.
   const r = await sql.query<UserRow>(
     `select ${USER_COLUMNS} from auth.users where ${column} = $1 for update`,
     [tokenDigest],
@@ -94,6 +100,8 @@ export async function userJson(sql: Sql, user: UserRow): Promise<Json> {
     confirmation_sent_at: iso(user.confirmation_sent_at),
     confirmed_at: iso(user.email_confirmed_at),
     recovery_sent_at: iso(user.recovery_sent_at),
+    new_email: user.email_change || undefined,
+    email_change_sent_at: user.email_change ? iso(user.email_change_sent_at) : undefined,
     last_sign_in_at: iso(user.last_sign_in_at),
     app_metadata: user.raw_app_meta_data ?? {},
     user_metadata: user.raw_user_meta_data ?? {},

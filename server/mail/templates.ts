@@ -9,7 +9,7 @@ export const TEMPLATES_DIR = path.resolve(
   '../../supabase/templates',
 );
 
-export type TemplateName = 'confirmation' | 'recovery' | 'magic_link' | 'invite';
+export type TemplateName = 'confirmation' | 'recovery' | 'magic_link' | 'invite' | 'email_change';
 
 /** Subjects, as in `[auth.email.template.*]` of `supabase/config.toml`. */
 export const SUBJECTS: Record<TemplateName, string> = {
@@ -17,6 +17,7 @@ export const SUBJECTS: Record<TemplateName, string> = {
   recovery: 'Réinitialise ton mot de passe',
   magic_link: 'Ton lien de connexion',
   invite: 'Ton invitation Korvel Drovan',
+  email_change: 'Confirme ta nouvelle adresse e-mail',
 };
 
 export type TemplateData = {
@@ -27,6 +28,8 @@ export type TemplateData = {
   /** The six-digit code of the e-mail, for templates that show it. */
   Token?: string;
   TokenHash?: string;
+  /** The address asked for, in the e-mails of an address change. */
+  NewEmail?: string;
 };
 
 const cache = new Map<TemplateName, Promise<string>>();
