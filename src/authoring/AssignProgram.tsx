@@ -1,6 +1,6 @@
 import { useQueryClient } from '@tanstack/react-query';
 import { useId, useState } from 'react';
-import { ErrorLine, ErrorState, Icon, LoadingScreen } from '../app/ui';
+import { ErrorLine, hasFailed, Icon, LoadingScreen, ReadFailure } from '../app/ui';
 import { AthletePicker } from './AthletePicker';
 import { ownerLabel } from './CopyProgramPicker';
 import { assignProgram, reloadAfterAssignment, useAllPrograms } from './queries';
@@ -21,8 +21,7 @@ export function AssignProgram() {
   const [error, setError] = useState<unknown>(null);
 
   if (programs.isPending) return <LoadingScreen />;
-  if (programs.isError)
-    return <ErrorState error={programs.error} onRetry={() => void programs.refetch()} />;
+  if (hasFailed(programs) || !programs.data) return <ReadFailure reads={[programs]} />;
 
   const isRunning = line?.startsWith('Attribution') ?? false;
 

@@ -1,4 +1,4 @@
-import { ErrorState, Spinner } from '../app/ui';
+import { hasFailed, ReadFailure, Spinner } from '../app/ui';
 import { useStaffAthletes } from '../coach/staffAthletes';
 import check from './Check.module.css';
 import styles from './Programs.module.css';
@@ -13,8 +13,7 @@ export type AthletePickerProps = {
 export function AthletePicker({ selected, onChange }: AthletePickerProps) {
   const athletes = useStaffAthletes();
   if (athletes.isPending) return <Spinner />;
-  if (athletes.isError)
-    return <ErrorState error={athletes.error} onRetry={() => void athletes.refetch()} />;
+  if (hasFailed(athletes) || !athletes.data) return <ReadFailure reads={[athletes]} />;
   const list = athletes.data;
   const isAll = list.length > 0 && selected.length === list.length;
 

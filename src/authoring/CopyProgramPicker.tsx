@@ -1,5 +1,5 @@
 import { useState } from 'react';
-import { ErrorLine, ErrorState, Icon, Modal, Spinner } from '../app/ui';
+import { ErrorLine, hasFailed, Icon, Modal, ReadFailure, Spinner } from '../app/ui';
 import { useAllPrograms, type ProgramSummary } from './queries';
 import styles from './ProgramPanel.module.css';
 
@@ -26,8 +26,7 @@ export function CopyProgramPicker({ onPick, onClose }: CopyProgramPickerProps) {
 
   function body() {
     if (programs.isPending) return <Spinner />;
-    if (programs.isError)
-      return <ErrorState error={programs.error} onRetry={() => void programs.refetch()} />;
+    if (hasFailed(programs) || !programs.data) return <ReadFailure reads={[programs]} />;
     if (programs.data.length === 0) return <p className="notice">Aucun programme existant.</p>;
     return (
       <ul className={styles.pickList}>

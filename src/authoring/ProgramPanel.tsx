@@ -3,9 +3,10 @@ import {
   EmptyCard,
   EmptyState,
   ErrorLine,
-  ErrorState,
+  hasFailed,
   Icon,
   LoadingScreen,
+  ReadFailure,
   useConfirm,
 } from '../app/ui';
 import type { Program } from '../training/program';
@@ -42,8 +43,7 @@ export function ProgramPanel({ athleteId = null }: ProgramPanelProps) {
   const isMember = athleteId !== null;
 
   if (programs.isPending) return <LoadingScreen />;
-  if (programs.isError)
-    return <ErrorState error={programs.error} onRetry={() => void programs.refetch()} />;
+  if (hasFailed(programs) || !programs.data) return <ReadFailure reads={[programs]} />;
 
   const list = programs.data;
   const program = shownProgram(list, chosenId);
