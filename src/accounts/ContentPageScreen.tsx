@@ -43,5 +43,3 @@ export function StandaloneContentPage() {
     </main>
   );
 }
-
-export default StandaloneContentPage;

@@ -1,6 +1,7 @@
 import { lazy, type ComponentType } from 'react';
 import { Navigate, Route, Routes } from 'react-router';
 import { AdminLayout } from './AdminLayout';
+import { screen } from './lazyScreen';
 
 // One component for both inbox paths, so that opening a conversation does not redraw the list.
 const Inbox = lazy(() => import('../messaging/Inbox'));
@@ -16,17 +17,13 @@ const staffScreens: Record<string, ComponentType | null> = {
   'messages/:id': Inbox,
   programmes: lazy(() => import('../authoring/Programs')),
   tests: lazy(() => import('../assessment/AdminTests')),
-  contenu: lazy(() =>
-    import('../accounts/AdminContent').then((m) => ({ default: m.AdminContent })),
-  ),
-  compte: lazy(() =>
-    import('../accounts/AccountScreen').then((m) => ({ default: m.AccountScreen })),
-  ),
+  contenu: screen(() => import('../accounts/AdminContent'), 'AdminContent'),
+  compte: screen(() => import('../accounts/AccountScreen'), 'AccountScreen'),
 };
 
 /** Shown at the top level, outside the coach shell. */
 const staffPages: Record<string, ComponentType | null> = {
-  '/legal/:slug': lazy(() => import('../accounts/ContentPageScreen')),
+  '/legal/:slug': screen(() => import('../accounts/ContentPageScreen'), 'StandaloneContentPage'),
 };
 
 function StaffRoutes() {
