@@ -1,7 +1,15 @@
 import { useState } from 'react';
 import { Link } from 'react-router';
 import { useAuth } from '../app/auth';
-import { AccentTitle, EmptyCard, ErrorState, Icon, LoadingScreen } from '../app/ui';
+import {
+  AccentTitle,
+  EmptyCard,
+  ErrorState,
+  hasFailed,
+  Icon,
+  LoadingScreen,
+  ReadFailure,
+} from '../app/ui';
 import styles from './Dashboard.module.css';
 import {
   countLastWeek,
@@ -132,8 +140,8 @@ export function Dashboard() {
               Dernières séances
             </h2>
           </div>
-          {recentQuery.isError && recentQuery.data === undefined ? (
-            <ErrorState error={recentQuery.error} onRetry={() => void recentQuery.refetch()} />
+          {hasFailed(recentQuery) ? (
+            <ReadFailure reads={[recentQuery]} />
           ) : recent.length === 0 ? (
             <EmptyCard>Aucune séance terminée pour l'instant.</EmptyCard>
           ) : (

@@ -1,5 +1,5 @@
 import { useUserId } from '../app/auth';
-import { EmptyCard, ErrorState, Icon, LoadingScreen, ScreenHeader } from '../app/ui';
+import { EmptyCard, hasFailed, Icon, LoadingScreen, ReadFailure, ScreenHeader } from '../app/ui';
 import styles from './Planning.module.css';
 import { useWeeklyPlan } from './planQueries';
 import { useProgram, useSessionLogs } from './queries';
@@ -49,8 +49,8 @@ export function PlanningScreen() {
           </span>
         </p>
       </ScreenHeader>
-      {planQuery.isError && planQuery.data === undefined ? (
-        <ErrorState error={planQuery.error} onRetry={() => void planQuery.refetch()} />
+      {hasFailed(planQuery) ? (
+        <ReadFailure reads={[planQuery]} />
       ) : rows.length === 0 ? (
         <EmptyCard>Ton coach n'a pas encore défini ta semaine type.</EmptyCard>
       ) : (
