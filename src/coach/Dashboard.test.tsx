@@ -79,12 +79,19 @@ describe('Dashboard', () => {
   });
 
   it('shows the empty cards, greets a coach without first name and waits for the owners', () => {
-    renderDashboard({ members: [member('m1')] }, '');
+    renderDashboard({ members: [member('m1')], recent: [] }, '');
     expect(screen.getByText(/Bonjour/).textContent).toBe('// Bonjour coach');
     expect(screen.getByText('Aucun nouveau message ✓')).toBeInTheDocument();
     expect(screen.getByText("Aucune séance terminée pour l'instant.")).toBeInTheDocument();
     expect(tile('Sans programme')).toHaveTextContent('–');
     expect(tile('Séances (7 jours)')).toHaveTextContent('0');
+  });
+
+  it('shows the latest sessions loading, not as none, while they are read', () => {
+    renderDashboard({ members: [member('m1')] });
+    const section = screen.getByRole('region', { name: 'Dernières séances' });
+    expect(within(section).getByRole('status', { name: 'Chargement…' })).toBeInTheDocument();
+    expect(screen.queryByText("Aucune séance terminée pour l'instant.")).toBeNull();
   });
 
   it('lists the members without an active program toward their program tab', () => {

@@ -9,6 +9,7 @@ import {
   Icon,
   LoadingScreen,
   ReadFailure,
+  Spinner,
 } from '../app/ui';
 import styles from './Dashboard.module.css';
 import {
@@ -140,7 +141,11 @@ export function Dashboard() {
               Dernières séances
             </h2>
           </div>
-          {hasFailed(recentQuery) ? (
+          {recentQuery.isPending ? (
+            <div className="screen-spinner">
+              <Spinner />
+            </div>
+          ) : hasFailed(recentQuery) ? (
             <ReadFailure reads={[recentQuery]} />
           ) : recent.length === 0 ? (
             <EmptyCard>Aucune séance terminée pour l'instant.</EmptyCard>
