@@ -1,5 +1,3 @@
-import type { Extension } from '@electric-sql/pglite';
-
 /**
  * The extensions a hosted project offers that the embedded database ships a build of; each can
  * be created by a migration (`create extension … with schema extensions`). pgcrypto and
@@ -38,17 +36,3 @@ export const EMBEDDED_EXTENSIONS = [
   'unaccent',
   'uuid_ossp',
 ] as const;
-
-/** The extension builds, by the name the embedded database registers them under. */
-export async function loadEmbeddedExtensions(): Promise<Record<string, Extension>> {
-  const entries = await Promise.all(
-    EMBEDDED_EXTENSIONS.map(async (name) => {
-      const mod = (await import(`@electric-sql/pglite/contrib/${name}`)) as Record<
-        string,
-        Extension
-      >;
-      return [name, mod[name]!] as const;
-    }),
-  );
-  return Object.fromEntries(entries);
-}
