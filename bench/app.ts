@@ -117,6 +117,21 @@ async function seedHome(admin: SupabaseClient<Database>, memberId: string) {
   );
 }
 
+/** The backend requests the page made since the click, timed from the click. */
+function requestsSinceClick(page: Page, backendUrl: string) {
+  return page.evaluate((base) => {
+    const clickedAt = (window as unknown as { clickedAt: number }).clickedAt;
+    return performance
+      .getEntriesByType('resource')
+      .filter((e) => e.name.startsWith(base) && e.startTime >= clickedAt)
+      .map((e) => ({
+        path: new URL(e.name).pathname,
+        start: e.startTime - clickedAt,
+        end: (e as PerformanceResourceTiming).responseEnd - clickedAt,
+      }));
+  }, backendUrl);
+}
+
 /** Waits for the home screen's radar, then reads what the page fetched from the backend. */
 async function homeFigure(page: Page, backendUrl: string): Promise<HomeFigure> {
   const drawn = await page.waitForFunction(
@@ -130,17 +145,7 @@ async function homeFigure(page: Page, backendUrl: string): Promise<HomeFigure> {
     { polling: 'raf', timeout: 30_000 },
   );
   const ms = (await drawn.jsonValue()) as number;
-  const entries = await page.evaluate((base) => {
-    const clickedAt = (window as unknown as { clickedAt: number }).clickedAt;
-    return performance
-      .getEntriesByType('resource')
-      .filter((e) => e.name.startsWith(base) && e.startTime >= clickedAt)
-      .map((e) => ({
-        path: new URL(e.name).pathname,
-        start: e.startTime,
-        end: (e as PerformanceResourceTiming).responseEnd,
-      }));
-  }, backendUrl);
+  const entries = await requestsSinceClick(page, backendUrl);
   const reads = entries.filter((e) =>
     ['/rest/v1/programs', '/rest/v1/session_logs', '/rest/v1/test_sessions'].includes(e.path),
   );
@@ -196,17 +201,7 @@ async function memberFileFigure(
     { polling: 'raf', timeout: 30_000 },
   );
   const ms = (await drawn.jsonValue()) as number;
-  const entries = await page.evaluate((base) => {
-    const clickedAt = (window as unknown as { clickedAt: number }).clickedAt;
-    return performance
-      .getEntriesByType('resource')
-      .filter((e) => e.name.startsWith(base) && e.startTime >= clickedAt)
-      .map((e) => ({
-        path: new URL(e.name).pathname,
-        start: e.startTime - clickedAt,
-        end: (e as PerformanceResourceTiming).responseEnd - clickedAt,
-      }));
-  }, backendUrl);
+  const entries = await requestsSinceClick(page, backendUrl);
   const reads = entries.filter((e) =>
     ['profiles', 'programs', 'session_logs', 'test_sessions'].some(
       (t) => e.path === `/rest/v1/${t}`,
