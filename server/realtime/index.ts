@@ -574,8 +574,8 @@ export function createRealtime(ctx: Ctx): Module {
     return reply(session, frame, 'ok', {});
   }
 
-  function decode(session: Session, data: unknown, isBinary: boolean): Frame | null {
-    if (isBinary) return null;
+  /** A text frame, in the JSON array form or, for vsn 1.0.0, the object form. */
+  function decode(session: Session, data: unknown): Frame | null {
     const text = (v: unknown) =>
       typeof v === 'string' ? v : typeof v === 'number' ? String(v) : null;
     try {
@@ -625,7 +625,7 @@ export function createRealtime(ctx: Ctx): Module {
         session.queue = session.queue.then(() => binaryFrame(session, buf)).catch(() => undefined);
         return;
       }
-      const frame = decode(session, data, isBinary);
+      const frame = decode(session, data);
       if (!frame) return;
       // One frame after the other, so that a join is answered before what follows it.
       session.queue = session.queue.then(() => onFrame(session, frame)).catch(() => undefined);
