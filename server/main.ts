@@ -26,6 +26,14 @@ if (values.memory && values.data) {
   process.exit(2);
 }
 
+/** A comma-separated option's entries, trimmed, without empty ones. */
+function commaList(option: string | undefined): string[] | undefined {
+  return option
+    ?.split(',')
+    .map((s) => s.trim())
+    .filter(Boolean);
+}
+
 // Ctrl-C during the start (the first one seeds the demo data) stops it cleanly: the start is
 // aborted, the database closed, and the next start picks up from what was left.
 const starting = new AbortController();
@@ -54,15 +62,9 @@ try {
     configFile: values.config ? path.resolve(values.config) : undefined,
     demo: values.demo,
     siteUrl: values['site-url'],
-    redirectUrls: values['redirect-urls']
-      ?.split(',')
-      .map((s) => s.trim())
-      .filter(Boolean),
+    redirectUrls: commaList(values['redirect-urls']),
     autoConfirm: values['auto-confirm'],
-    allowedHosts: values['allowed-hosts']
-      ?.split(',')
-      .map((s) => s.trim())
-      .filter(Boolean),
+    allowedHosts: commaList(values['allowed-hosts']),
     signal: starting.signal,
   });
 } catch (e) {
