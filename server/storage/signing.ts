@@ -3,18 +3,26 @@ import { errors, StorageError } from './errors.ts';
 
 const encoder = new TextEncoder();
 
+function signToken(
+  claims: Record<string, unknown>,
+  expiresIn: number,
+  secret: string,
+): Promise<string> {
+  const now = Math.floor(Date.now() / 1000);
+  return new SignJWT(claims)
+    .setProtectedHeader({ alg: 'HS256', typ: 'JWT' })
+    .setIssuedAt(now)
+    .setExpirationTime(now + expiresIn)
+    .sign(encoder.encode(secret));
+}
+
 /** A signed read address's token: the object's `<bucket>/<name>` and an expiry, nothing else. */
 export async function signObjectToken(
   objectPath: string,
   expiresIn: number,
   secret: string,
 ): Promise<string> {
-  const now = Math.floor(Date.now() / 1000);
-  return new SignJWT({ url: objectPath })
-    .setProtectedHeader({ alg: 'HS256', typ: 'JWT' })
-    .setIssuedAt(now)
-    .setExpirationTime(now + expiresIn)
-    .sign(encoder.encode(secret));
+  return signToken({ url: objectPath }, expiresIn, secret);
 }
 
 /** A signed upload address's token: where, for whom (the owner of the new object), and upsert. */
@@ -25,12 +33,7 @@ export async function signUploadToken(
   expiresIn: number,
   secret: string,
 ): Promise<string> {
-  const now = Math.floor(Date.now() / 1000);
-  return new SignJWT({ url: objectPath, owner, upsert, purpose: 'upload' })
-    .setProtectedHeader({ alg: 'HS256', typ: 'JWT' })
-    .setIssuedAt(now)
-    .setExpirationTime(now + expiresIn)
-    .sign(encoder.encode(secret));
+  return signToken({ url: objectPath, owner, upsert, purpose: 'upload' }, expiresIn, secret);
 }
 
 async function verifyToken(token: string, objectPath: string, secret: string) {
