@@ -2,69 +2,51 @@ import js from '@eslint/js';
 import tseslint from 'typescript-eslint';
 import reactHooks from 'eslint-plugin-react-hooks';
 import { importX } from 'eslint-plugin-import-x';
+import globals from 'globals';
+import { featureArrows, features, findCycle } from './scripts/featureArrows.js';
 
 // ---------------------------------------------------------------------------------------------
-// Boundaries (import-x/no-restricted-paths), each proven by scripts/boundaries.test.ts:
-// - src/backend/ imports no feature and nothing of src/app/;
+// Boundaries (import-x/no-restricted-paths), each proven by scripts/boundaries.test.ts. Floors,
+// from the ground up:
+// - src/backend/ (the client, the cache keys, the session) imports no feature, nothing of src/ui/
+//   and nothing of src/app/;
+// - src/ui/ (elements, dialogs, states, formatters, keyboard helpers) imports only src/backend/;
+// - a feature imports the ground and other features only along `featureArrows` (acyclic);
+// - src/app/ (start-up, providers, routes, shells) may import anything, and nothing but
+//   src/main.tsx imports it;
 // - src/ imports nothing of server/, supabase/, bench/, e2e/ (tests excepted: backend tests
 //   start the local backend through server/testing.ts);
 // - server/ and supabase/ import nothing of src/ but the generated src/backend/database.types.ts
 //   (tests excepted: backend tests call the app's real functions);
-// - a feature imports another feature only along `featureArrows`, and of src/app/ only the shared
-//   elements (src/app/ui/) and the session (src/app/auth.tsx); src/app/ may import any feature;
 // - screens and components never import src/backend/client.ts: only accessor modules do. A
 //   component or screen is a .tsx file; an accessor module is a .ts file of its feature
-//   (queries.ts, planQueries.ts, staffAthletes.ts, videos.ts, useSignedUrl.ts, app/profile.ts…),
+//   (queries.ts, planQueries.ts, staffAthletes.ts, videos.ts, useSignedUrl.ts, backend/profile.ts…),
 //   which holds the reads (queryOptions) and writes and is what screens import.
-// Test code (*.test.ts(x), src/test/, a feature's testing/ folder) follows the feature arrows
-// and the backend rule only.
-const features = [
-  'accounts',
-  'training',
-  'assessment',
-  'messaging',
-  'combatant',
-  'coach',
-  'authoring',
-  'media',
-  'update',
-];
-
-/** Which features each feature may import. */
-const featureArrows = {
-  training: ['media', 'assessment'],
-  assessment: ['training', 'media'],
-  combatant: ['training'],
-  messaging: ['coach'],
-  coach: ['training', 'assessment', 'combatant', 'authoring', 'media'],
-  authoring: ['training', 'media', 'coach'],
-  accounts: ['combatant', 'update'],
-  media: [],
-  update: [],
-};
+// Test code (*.test.ts(x), src/test/, a feature's testing/ folder) follows the floors and the
+// feature arrows, and may compose src/app/ in its own tests.
+const cycle = findCycle(featureArrows);
+if (cycle) throw new Error(`featureArrows has a cycle: ${cycle.join(' → ')}`);
 
 const backendZone = {
   target: 'src/backend',
-  from: [...features.map((f) => `src/${f}`), 'src/app'],
-  message: 'src/backend/ sits below the features and the app shell.',
+  from: [...features.map((f) => `src/${f}`), 'src/app', 'src/ui'],
+  message: 'src/backend/ is the ground: it imports no feature, nor src/ui/ or src/app/.',
 };
 
-const featureZones = features.flatMap((feature) => {
+const uiZone = {
+  target: 'src/ui',
+  from: [...features.map((f) => `src/${f}`), 'src/app'],
+  message: 'src/ui/ is the ground: it imports only src/backend/.',
+};
+
+const featureZones = features.map((feature) => {
   const allowed = featureArrows[feature];
   const others = features.filter((f) => f !== feature && !allowed.includes(f));
-  return [
-    {
-      target: `src/${feature}`,
-      from: others.map((f) => `src/${f}`),
-      message: `${feature} may import only: ${allowed.join(', ') || 'no other feature'}.`,
-    },
-    {
-      target: `src/${feature}`,
-      from: 'src/app',
-      except: ['./ui', './auth.tsx'],
-      message: 'A feature uses only src/app/ui and src/app/auth of the app.',
-    },
-  ];
+  return {
+    target: `src/${feature}`,
+    from: [...others.map((f) => `src/${f}`), 'src/app'],
+    message: `${feature} may import only: ${allowed.join(', ') || 'no other feature'} (and never src/app/).`,
+  };
 });
 
 const outsideZone = {
@@ -79,6 +61,12 @@ const clientZone = {
   from: 'src/backend/client.ts',
   message: 'Screens and components read and write through their accessor module (queries.ts…).',
 };
+
+// Tests of a feature may compose src/app/ (the member file's tabs, the route tables).
+const testFeatureZones = featureZones.map((zone) => ({
+  ...zone,
+  from: zone.from.filter((f) => f !== 'src/app'),
+}));
 
 const srcTests = ['src/**/*.test.ts', 'src/**/*.test.tsx', 'src/test/**', 'src/*/testing/**'];
 const restrictedPaths = (zones) => ['error', { basePath: import.meta.dirname, zones }];
@@ -127,14 +115,7 @@ export default tseslint.config(
   {
     files: ['**/*.js', '**/*.mjs'],
     extends: [tseslint.configs.disableTypeChecked],
-    languageOptions: {
-      globals: {
-        process: 'readonly',
-        console: 'readonly',
-        URL: 'readonly',
-        setTimeout: 'readonly',
-      },
-    },
+    languageOptions: { globals: globals.node },
   },
   {
     files: ['src/**/*.ts', 'src/**/*.tsx'],
@@ -144,13 +125,16 @@ export default tseslint.config(
         backendZone,
         outsideZone,
         clientZone,
+        uiZone,
         ...featureZones,
       ]),
     },
   },
   {
     files: srcTests,
-    rules: { 'import-x/no-restricted-paths': restrictedPaths([backendZone, ...featureZones]) },
+    rules: {
+      'import-x/no-restricted-paths': restrictedPaths([backendZone, uiZone, ...testFeatureZones]),
+    },
   },
   {
     files: ['server/**/*.ts', 'supabase/**/*.ts'],

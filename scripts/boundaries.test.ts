@@ -4,6 +4,7 @@ import { existsSync } from 'node:fs';
 import path from 'node:path';
 import { ESLint } from 'eslint';
 import { beforeAll, describe, expect, it } from 'vitest';
+import { featureArrows, features, findCycle } from './featureArrows.js';
 
 const root = path.resolve(import.meta.dirname, '..');
 const rule = 'import-x/no-restricted-paths';
@@ -33,7 +34,11 @@ async function violations(file: string, target: string): Promise<string[]> {
 describe('import boundaries', () => {
   it.each([
     ['the backend layer imports a feature', 'src/backend/fixture.ts', 'src/training/program.ts'],
-    ['the backend layer imports the app', 'src/backend/fixture.ts', 'src/app/ui/index.ts'],
+    ['the backend layer imports the app', 'src/backend/fixture.ts', 'src/app/routes.tsx'],
+    ['the backend layer imports the elements', 'src/backend/fixture.ts', 'src/ui/index.ts'],
+    ['the elements import a feature', 'src/ui/fixture.ts', 'src/training/program.ts'],
+    ['the elements import the app', 'src/ui/fixture.tsx', 'src/app/MemberShell.tsx'],
+    ['a feature imports the member file', 'src/coach/fixture.tsx', 'src/app/MemberFile.tsx'],
     ['the app imports the local backend', 'src/app/fixture.ts', 'server/testing.ts'],
     [
       'the app imports the project',
@@ -43,7 +48,7 @@ describe('import boundaries', () => {
     ['the app imports a benchmark', 'src/coach/fixture.ts', 'bench/app.ts'],
     ['the app imports a browser test', 'src/media/fixture.ts', 'e2e/fixtures.ts'],
     ['the local backend imports the app', 'server/rest/fixture.ts', 'src/training/program.ts'],
-    ['the project imports the app', 'supabase/functions/fixture.ts', 'src/app/ui/index.ts'],
+    ['the project imports the app', 'supabase/functions/fixture.ts', 'src/ui/index.ts'],
     ['a feature imports the route table', 'src/training/fixture.ts', 'src/app/routes.tsx'],
     ['a feature imports the app shell', 'src/messaging/fixture.ts', 'src/app/MemberShell.tsx'],
     ['a screen imports the client', 'src/training/FixtureScreen.tsx', 'src/backend/client.ts'],
@@ -54,8 +59,10 @@ describe('import boundaries', () => {
 
   it.each([
     ['an accessor module imports the client', 'src/training/fixture.ts', 'src/backend/client.ts'],
-    ['a feature imports the shared elements', 'src/update/fixture.tsx', 'src/app/ui/index.ts'],
-    ['a feature imports the session', 'src/media/fixture.ts', 'src/app/auth.tsx'],
+    ['a feature imports the shared elements', 'src/update/fixture.tsx', 'src/ui/index.ts'],
+    ['a feature imports the session', 'src/media/fixture.ts', 'src/backend/session.tsx'],
+    ['the elements import the read state', 'src/ui/fixture.ts', 'src/backend/reads.ts'],
+    ['a test composes the member file', 'src/coach/Fixture.test.tsx', 'src/app/MemberFile.tsx'],
     ['the app shell imports a feature', 'src/app/fixture.tsx', 'src/coach/queries.ts'],
     [
       'the local backend imports the database types',
@@ -73,18 +80,24 @@ describe('import boundaries', () => {
     expect(await violations(file, target)).toEqual([]);
   });
 
-  // Who may import whom, as the features build on each other.
-  const arrows: Record<string, string[]> = {
-    training: ['media', 'assessment'],
-    assessment: ['training', 'media'],
-    combatant: ['training'],
-    messaging: ['coach'],
-    coach: ['training', 'assessment', 'combatant', 'authoring', 'media'],
-    authoring: ['training', 'media', 'coach'],
-    accounts: ['combatant', 'update'],
-    media: [],
-    update: [],
-  };
+  // Who may import whom, as the features build on each other: the table of eslint.config.js.
+  const arrows: Record<string, string[]> = featureArrows;
+
+  it('has a table without cycles, and knows one when it sees it', () => {
+    expect(findCycle(arrows)).toBeNull();
+    expect(Object.keys(arrows).sort()).toEqual([...features].sort());
+    for (const [from, to] of [
+      ['media', 'training'],
+      ['assessment', 'training'],
+      ['coach', 'authoring'],
+      ['combatant', 'accounts'],
+    ] as const) {
+      const cycle = findCycle({ ...arrows, [from]: [...arrows[from]!, to] });
+      expect(cycle, `${from} → ${to}`).not.toBeNull();
+      expect(cycle![0]).toBe(cycle!.at(-1));
+    }
+  });
+
   const moduleOf: Record<string, string> = {
     training: 'src/training/program.ts',
     assessment: 'src/assessment/scoring.ts',

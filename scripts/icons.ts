@@ -4,7 +4,7 @@
 import { mkdir, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import sharp from 'sharp';
-import { brandRing, brandStrike, brandViewBox } from '../src/app/ui/brandPaths.ts';
+import { brandRing, brandStrike, brandViewBox } from '../src/ui/brandPaths.ts';
 
 const root = path.resolve(import.meta.dirname, '..');
 const background = '#121214';

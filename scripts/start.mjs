@@ -1,7 +1,6 @@
 // `npm start`: the local backend with demo data and the built app, on this machine only.
 // `npm run dev`: the same with Vite's dev server (hot reload) instead of the built app.
 // Node built-ins only: this runs before node_modules exists, and installs it when missing.
-/* global fetch */
 import { spawn, spawnSync } from 'node:child_process';
 import { existsSync, readFileSync } from 'node:fs';
 import path from 'node:path';

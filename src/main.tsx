@@ -12,7 +12,7 @@ import './styles/shells.css';
 import { QueryClientProvider } from '@tanstack/react-query';
 import { createRoot } from 'react-dom/client';
 import { App } from './app/App';
-import { AuthProvider } from './app/auth';
+import { AuthProvider } from './backend/session';
 import { createQueryClient } from './app/queryClient';
 import { persistUpdate } from './update/persist';
 

@@ -29,5 +29,7 @@ export function newCode(): string {
  * hash of the address and the code, so the link and the typed code redeem the same token.
  */
 export function codeTokenHash(email: string, code: string): string {
-  return createHash('sha224').update(email.toLowerCase() + code, 'utf8').digest('hex');
+  return createHash('sha224')
+    .update(email.toLowerCase() + code, 'utf8')
+    .digest('hex');
 }

@@ -1,7 +1,7 @@
 import { useState, type FormEvent } from 'react';
 import { useNavigate } from 'react-router';
-import { useAuth } from '../app/auth';
-import { ErrorLine, errorText, Icon, Modal, TopBar } from '../app/ui';
+import { useAuth } from '../backend/session';
+import { ErrorLine, errorText, Icon, Modal, TopBar } from '../ui';
 import { UpdateCard } from '../update/UpdateCard';
 import { PasswordField } from './fields';
 import { LegalLinks } from './LegalLinks';

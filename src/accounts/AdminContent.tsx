@@ -1,5 +1,5 @@
 import { useState } from 'react';
-import { AccentTitle, EmptyCard, hasFailed, Icon, LoadingScreen, ReadFailure } from '../app/ui';
+import { AccentTitle, EmptyCard, hasFailed, Icon, LoadingScreen, ReadFailure } from '../ui';
 import { groupPages, isToBeWritten } from './content';
 import { ContentEditor } from './ContentEditor';
 import { useContentPages } from './queries';

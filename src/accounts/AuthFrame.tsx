@@ -1,5 +1,5 @@
 import type { ReactNode } from 'react';
-import { BrandMark } from '../app/ui';
+import { BrandMark } from '../ui';
 import styles from './AuthFrame.module.css';
 
 export type AuthFrameProps = { title: string; children: ReactNode };

@@ -1,6 +1,6 @@
 import { useQueryClient } from '@tanstack/react-query';
 import { useId, useState } from 'react';
-import { ErrorLine, errorText, Icon, SavedMark } from '../app/ui';
+import { ErrorLine, errorText, Icon, SavedMark } from '../ui';
 import { bodyMaxLength, characterCount, titleMaxLength, type ContentPage } from './content';
 import { PageBody } from './ContentPageScreen';
 import { saveContentPage } from './queries';

@@ -1,5 +1,5 @@
 import { useParams } from 'react-router';
-import { LoadingScreen, ReadFailure, TopBar, frenchSpacing, hasFailed } from '../app/ui';
+import { LoadingScreen, ReadFailure, TopBar, frenchSpacing, hasFailed } from '../ui';
 import { useContentPage } from './queries';
 import styles from './Content.module.css';
 

@@ -1,6 +1,6 @@
 import { useState, type FormEvent } from 'react';
 import { Link } from 'react-router';
-import { ErrorLine } from '../app/ui';
+import { ErrorLine } from '../ui';
 import { AuthFrame } from './AuthFrame';
 import styles from './AuthFrame.module.css';
 import { EmailField, PasswordField } from './fields';

@@ -1,7 +1,7 @@
 import { useState } from 'react';
 import { Link } from 'react-router';
-import { profileInitials, useAuth } from '../app/auth';
-import { Icon, Modal, ScreenHeader } from '../app/ui';
+import { profileInitials, useAuth } from '../backend/session';
+import { Icon, Modal, ScreenHeader } from '../ui';
 import { ageFromBirthDate, identityFields } from '../combatant/fields';
 import { ProfileForm } from '../combatant/ProfileForm';
 import { UpdateCard } from '../update/UpdateCard';

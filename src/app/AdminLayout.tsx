@@ -5,8 +5,8 @@ import { CoachBottomNav } from './BottomNav';
 import { adminFooterItems, adminSideItems, isUnder } from './nav';
 import { ScreenBoundary } from './ScreenBoundary';
 import { SideNav } from './SideNav';
-import { BrandMark } from './ui/BrandMark';
-import { Spinner } from './ui/LoadingScreen';
+import { BrandMark } from '../ui/BrandMark';
+import { Spinner } from '../ui/LoadingScreen';
 
 export function AdminLayout() {
   const { pathname } = useLocation();

@@ -1,5 +1,5 @@
 import { Link } from 'react-router';
-import { Icon, type IconKey } from './ui/Icon';
+import { Icon, type IconKey } from '../ui/Icon';
 
 const rows: { path: string; label: string; text: string; icon: IconKey }[] = [
   {

@@ -1,7 +1,7 @@
 import { Link, useLocation } from 'react-router';
 import { coachBottomItems, isItemActive, isPlanningActive, navItems, type NavItem } from './nav';
-import { BrandMark } from './ui/BrandMark';
-import { Icon } from './ui/Icon';
+import { BrandMark } from '../ui/BrandMark';
+import { Icon } from '../ui/Icon';
 
 function BottomLink({ item, active }: { item: NavItem; active: boolean }) {
   return (

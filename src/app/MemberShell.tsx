@@ -5,7 +5,7 @@ import { BottomNav } from './BottomNav';
 import { isBottomNavHidden, memberFooterItems, memberSideItems } from './nav';
 import { ScreenBoundary } from './ScreenBoundary';
 import { SideNav } from './SideNav';
-import { LoadingScreen } from './ui/LoadingScreen';
+import { LoadingScreen } from '../ui/LoadingScreen';
 
 export function MemberShell() {
   const { pathname } = useLocation();

@@ -1,7 +1,7 @@
 import { Link, useLocation } from 'react-router';
 import { isItemActive, type NavItem } from './nav';
-import { BrandMark } from './ui/BrandMark';
-import { Icon } from './ui/Icon';
+import { BrandMark } from '../ui/BrandMark';
+import { Icon } from '../ui/Icon';
 
 export type SideNavProps = { items: NavItem[]; subtitle: string; footer: NavItem[] };
 

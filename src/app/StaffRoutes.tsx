@@ -11,7 +11,7 @@ const Inbox = lazy(() => import('../messaging/Inbox'));
 const staffScreens: Record<string, ComponentType | null> = {
   '': lazy(() => import('../coach/Dashboard')),
   membres: lazy(() => import('../coach/Athletes')),
-  'membres/:id': lazy(() => import('../coach/AthleteDetail')),
+  'membres/:id': lazy(() => import('./MemberFile')),
   reglages: lazy(() => import('./AdminMore')),
   messages: Inbox,
   'messages/:id': Inbox,

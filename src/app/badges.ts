@@ -1,7 +1,7 @@
 // Unread counts shown as navigation badges.
 import { useStaffAthletes } from '../coach/staffAthletes';
 import { useUnreadCount } from '../messaging/queries';
-import { useUserId } from './auth';
+import { useUserId } from '../backend/session';
 
 /** The signed-in member's unread staff messages. */
 export function useMemberUnread(): number {

@@ -1,4 +1,4 @@
-import type { IconKey } from './ui/Icon';
+import type { IconKey } from '../ui/Icon';
 
 export type NavItem = {
   path: string;

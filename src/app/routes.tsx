@@ -1,11 +1,11 @@
 import { lazy, Suspense, useEffect, type ComponentType } from 'react';
 import { Navigate, Route, Routes } from 'react-router';
 import { LoginScreen } from '../accounts/LoginScreen';
-import { useAuth } from './auth';
+import { useAuth } from '../backend/session';
 import { preloadScreens, preloadScreensOnUse, screen, type LazyScreen } from './lazyScreen';
 import { ScreenBoundary } from './ScreenBoundary';
-import { ReadFailure } from './ui/ErrorState';
-import { LoadingScreen } from './ui/LoadingScreen';
+import { ReadFailure } from '../ui/ErrorState';
+import { LoadingScreen } from '../ui/LoadingScreen';
 
 // Each screen registers itself with one line here, its code in a chunk of its own:
 //   '/chemin': screen(() => import('../feature/ThatScreen'), 'ThatScreen'),

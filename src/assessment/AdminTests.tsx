@@ -1,4 +1,4 @@
-import { AccentTitle, hasFailed, LoadingScreen, ReadFailure } from '../app/ui';
+import { AccentTitle, hasFailed, LoadingScreen, ReadFailure } from '../ui';
 import { useTestDefinitions } from './queries';
 import { TestDefinitionCard } from './TestDefinitionCard';
 import styles from './AdminTests.module.css';

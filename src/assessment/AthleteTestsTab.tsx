@@ -1,5 +1,5 @@
-import { EmptyState, hasFailed, LoadingScreen, ReadFailure } from '../app/ui';
-import { AthleteVideoLink } from '../training/AthleteVideoLink';
+import { EmptyState, hasFailed, LoadingScreen, ReadFailure } from '../ui';
+import { AthleteVideoLink } from '../media/AthleteVideoLink';
 import { percentText, testLabel } from './catalog';
 import { QualityRadar } from './QualityRadar';
 import { useTestSessions } from './queries';

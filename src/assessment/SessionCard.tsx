@@ -1,4 +1,4 @@
-import { Icon } from '../app/ui';
+import { Icon } from '../ui';
 import { percentText, testCatalog, testLabel } from './catalog';
 import { QualityRadar } from './QualityRadar';
 import { isTestType } from './scoring';

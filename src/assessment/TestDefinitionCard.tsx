@@ -1,6 +1,6 @@
 import { useQueryClient } from '@tanstack/react-query';
 import { useId, useState } from 'react';
-import { ErrorLine, SavedMark, errorText } from '../app/ui';
+import { ErrorLine, SavedMark, errorText } from '../ui';
 import { DemoVideo } from '../media/DemoVideo';
 import { VideoUploadButton } from '../media/VideoUploadButton';
 import { updateTestDefinition, type DefinitionChange } from './queries';

@@ -1,7 +1,7 @@
 import { useQueryClient } from '@tanstack/react-query';
 import { useState } from 'react';
 import { useNavigate, useParams, useSearchParams } from 'react-router';
-import { useAuth, useUserId } from '../app/auth';
+import { useAuth, useUserId } from '../backend/session';
 import {
   AccentTitle,
   CtaBar,
@@ -12,7 +12,7 @@ import {
   ReadFailure,
   hasFailed,
   TopBar,
-} from '../app/ui';
+} from '../ui';
 import { DemoVideo } from '../media/DemoVideo';
 import { VideoUploadButton } from '../media/VideoUploadButton';
 import { percentText, testItems, testLabel, testPosition, vmaText } from './catalog';

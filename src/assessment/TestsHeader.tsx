@@ -1,5 +1,5 @@
 import { useNavigate } from 'react-router';
-import { BrandMark, Icon } from '../app/ui';
+import { BrandMark, Icon } from '../ui';
 import styles from './TestsScreen.module.css';
 
 /** The tests screen's header; the back row only on narrow layouts, where there is no side menu. */

@@ -1,7 +1,7 @@
 import { useQueryClient } from '@tanstack/react-query';
 import { Fragment, useState } from 'react';
 import { useNavigate, useSearchParams } from 'react-router';
-import { useUserId } from '../app/auth';
+import { useUserId } from '../backend/session';
 import {
   CtaBar,
   EmptyCard,
@@ -11,8 +11,8 @@ import {
   LoadingScreen,
   Modal,
   ReadFailure,
-} from '../app/ui';
-import { handleTabKeys } from '../training/tabKeys';
+} from '../ui';
+import { handleTabKeys } from '../ui/tabKeys';
 import { SessionCard } from './SessionCard';
 import { testCatalog, testLabel } from './catalog';
 import { completeTestSession, openTestSession, useTestSessions } from './queries';

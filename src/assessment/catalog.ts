@@ -1,6 +1,6 @@
 // The six tests as the app shows them: labels, icons, the measured items a member enters, and
 // the displayed forms of scores and speeds.
-import type { IconKey } from '../app/ui';
+import type { IconKey } from '../ui';
 import { testOrder, vmaFromDistance, type TestType } from './scoring';
 
 export type CatalogEntry = { label: readonly string[]; icon: IconKey };

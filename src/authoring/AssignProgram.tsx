@@ -1,6 +1,6 @@
 import { useQueryClient } from '@tanstack/react-query';
 import { useId, useState } from 'react';
-import { ErrorLine, hasFailed, Icon, LoadingScreen, ReadFailure } from '../app/ui';
+import { ErrorLine, hasFailed, Icon, LoadingScreen, ReadFailure } from '../ui';
 import { AthletePicker } from './AthletePicker';
 import { ownerLabel } from './CopyProgramPicker';
 import { assignProgram, reloadAfterAssignment, useAllPrograms } from './queries';

@@ -1,4 +1,4 @@
-import { hasFailed, ReadFailure, Spinner } from '../app/ui';
+import { hasFailed, ReadFailure, Spinner } from '../ui';
 import { useStaffAthletes } from '../coach/staffAthletes';
 import check from './Check.module.css';
 import styles from './Programs.module.css';

@@ -1,5 +1,5 @@
 import { useState } from 'react';
-import { ErrorLine, hasFailed, Icon, Modal, ReadFailure, Spinner } from '../app/ui';
+import { ErrorLine, hasFailed, Icon, Modal, ReadFailure, Spinner } from '../ui';
 import { useAllPrograms, type ProgramSummary } from './queries';
 import styles from './ProgramPanel.module.css';
 

@@ -1,5 +1,5 @@
 import { useState } from 'react';
-import { Icon } from '../app/ui';
+import { Icon } from '../ui';
 import type { ProgramDay, ProgramExercise } from '../training/program';
 import { DayDialog } from './DayDialog';
 import { ExerciseDialog } from './ExerciseDialog';

@@ -1,5 +1,5 @@
 import { useId, useState, type FormEvent } from 'react';
-import { ErrorLine, Modal, useConfirm } from '../app/ui';
+import { ErrorLine, Modal, useConfirm } from '../ui';
 import type { ProgramDay } from '../training/program';
 import { deleteSession, saveSession } from './queries';
 import { digitsOnly } from './rules';

@@ -1,5 +1,5 @@
 import { useId, useState, type FormEvent } from 'react';
-import { ErrorLine, Modal, useConfirm } from '../app/ui';
+import { ErrorLine, Modal, useConfirm } from '../ui';
 import { VideoUploadButton } from '../media/VideoUploadButton';
 import type { ProgramDay, ProgramExercise } from '../training/program';
 import { deleteExercise, saveExercise } from './queries';

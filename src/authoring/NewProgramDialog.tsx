@@ -1,7 +1,7 @@
 import { useQueryClient } from '@tanstack/react-query';
 import { useId, useState, type FormEvent } from 'react';
-import { useUserId } from '../app/auth';
-import { ErrorLine, Modal } from '../app/ui';
+import { useUserId } from '../backend/session';
+import { ErrorLine, Modal } from '../ui';
 import { createProgram, reloadPrograms } from './queries';
 import { clampCount, maxSessionsPerWeek, maxWeeks } from './rules';
 

@@ -1,7 +1,7 @@
 import { useState } from 'react';
-import { Icon, useConfirm } from '../app/ui';
+import { Icon, useConfirm } from '../ui';
 import { daysOfWeek, weeksOf, type Program } from '../training/program';
-import { handleTabKeys, tabStop } from '../training/tabKeys';
+import { handleTabKeys, tabStop } from '../ui/tabKeys';
 import { DayCard } from './DayCard';
 import { addSession, copyWeek, deleteWeek } from './queries';
 import { nextWeek, shownWeek } from './rules';

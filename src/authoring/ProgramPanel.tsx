@@ -8,7 +8,7 @@ import {
   LoadingScreen,
   ReadFailure,
   useConfirm,
-} from '../app/ui';
+} from '../ui';
 import type { Program } from '../training/program';
 import { CopyProgramPicker } from './CopyProgramPicker';
 import { NewProgramDialog } from './NewProgramDialog';

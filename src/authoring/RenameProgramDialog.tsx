@@ -1,5 +1,5 @@
 import { useId, useState, type FormEvent } from 'react';
-import { ErrorLine, Modal } from '../app/ui';
+import { ErrorLine, Modal } from '../ui';
 import { renameProgram } from './queries';
 import type { Run } from './run';
 

@@ -52,8 +52,8 @@ vi.mock('../backend/client', () => {
     },
   };
 });
-vi.mock('../app/auth', async (importOriginal) => ({
-  ...(await importOriginal<typeof import('../app/auth')>()),
+vi.mock('../backend/session', async (importOriginal) => ({
+  ...(await importOriginal<typeof import('../backend/session')>()),
   useUserId: () => 'coach-1',
 }));
 

@@ -1,7 +1,7 @@
 import { useQueryClient } from '@tanstack/react-query';
 import { useId, useState } from 'react';
-import { useAuth, type Profile } from '../app/auth';
-import { ErrorLine, SavedMark } from '../app/ui';
+import { useAuth, type Profile } from '../backend/session';
+import { ErrorLine, SavedMark } from '../ui';
 import styles from './AthleteDetail.module.css';
 import { setAccess, type Role } from './queries';
 

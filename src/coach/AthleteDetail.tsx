@@ -1,72 +1,29 @@
 import type { ReactNode } from 'react';
 import { Link, useParams, useSearchParams } from 'react-router';
-import type { Profile } from '../app/auth';
-import {
-  EmptyState,
-  ErrorState,
-  Icon,
-  LoadingScreen,
-  isNetworkFailure,
-  type IconKey,
-} from '../app/ui';
-import { ProgramPanel } from '../authoring/ProgramPanel';
-import { AthleteTestsTab } from '../assessment/AthleteTestsTab';
+import type { Profile } from '../backend/session';
+import { EmptyState, ErrorState, Icon, LoadingScreen, isNetworkFailure, type IconKey } from '../ui';
 import { useTestSessions } from '../assessment/queries';
-import { CombatantSheetTab } from '../combatant/CombatantSheetTab';
-import { PlanningEditorTab } from '../training/PlanningEditorTab';
 import { useProgram, useSessionLogs } from '../training/queries';
-import { SessionsTab } from '../training/SessionsTab';
-import { handleTabKeys, tabStop } from '../training/tabKeys';
-import { AthleteAccess } from './AthleteAccess';
+import { handleTabKeys, tabStop } from '../ui/tabKeys';
 import styles from './AthleteDetail.module.css';
-import { AthleteOverview } from './AthleteOverview';
 import { useAthlete } from './queries';
 import { initials, useStaffAthletes } from './staffAthletes';
 
-type Tab = {
+/** One tab of the member file: its address key, its label and what it shows. */
+export type MemberFileTab = {
   key: string;
   label: string;
   icon: IconKey;
   content: (profile: Profile, onTab: (key: string) => void) => ReactNode;
 };
 
-export const athleteTabs: readonly Tab[] = [
-  {
-    key: 'apercu',
-    label: 'Aperçu',
-    icon: 'target',
-    content: (p, onTab) => <AthleteOverview profile={p} onTab={onTab} />,
-  },
-  {
-    key: 'programme',
-    label: 'Programme',
-    icon: 'dumbbell',
-    content: (p) => <ProgramPanel athleteId={p.id} />,
-  },
-  {
-    key: 'planning',
-    label: 'Planning',
-    icon: 'calendar',
-    content: (p) => <PlanningEditorTab memberId={p.id} />,
-  },
-  {
-    key: 'seances',
-    label: 'Séances',
-    icon: 'checkCircle',
-    content: (p) => <SessionsTab memberId={p.id} />,
-  },
-  {
-    key: 'tests',
-    label: 'Tests',
-    icon: 'gauge',
-    content: (p) => <AthleteTestsTab memberId={p.id} />,
-  },
-  { key: 'fiche', label: 'Fiche', icon: 'book', content: (p) => <CombatantSheetTab profile={p} /> },
-  { key: 'acces', label: 'Accès', icon: 'lock', content: (p) => <AthleteAccess profile={p} /> },
-];
+export type AthleteDetailProps = {
+  /** The tabs, in order; the first is shown when the address names none. */
+  tabs: readonly MemberFileTab[];
+};
 
-/** The staff's file of one member: header, then seven tabs chosen in the address's query. */
-export function AthleteDetail() {
+/** The staff's file of one member: header, then its tabs, chosen in the address's query. */
+export function AthleteDetail({ tabs }: AthleteDetailProps) {
   const { id = '' } = useParams();
   const [search, setSearch] = useSearchParams();
   const athleteQuery = useAthlete(id);
@@ -76,8 +33,8 @@ export function AthleteDetail() {
   useSessionLogs(id);
   useTestSessions(id);
 
-  const tabKey = search.get('tab') ?? 'apercu';
-  const selected = athleteTabs.find((t) => t.key === tabKey);
+  const tabKey = search.get('tab') ?? tabs[0]?.key;
+  const selected = tabs.find((t) => t.key === tabKey);
 
   if (athleteQuery.isPending) return <LoadingScreen />;
   const profile = athleteQuery.data;
@@ -129,7 +86,7 @@ export function AthleteDetail() {
         className={styles.tabs}
         onKeyDown={handleTabKeys}
       >
-        {athleteTabs.map((tab, i) => {
+        {tabs.map((tab, i) => {
           const isSelected = tab === selected;
           return (
             <button
@@ -163,5 +120,3 @@ export function AthleteDetail() {
     </div>
   );
 }
-
-export default AthleteDetail;

@@ -1,5 +1,5 @@
-import type { Profile } from '../app/auth';
-import { hasFailed, LoadingScreen, ReadFailure } from '../app/ui';
+import type { Profile } from '../backend/session';
+import { hasFailed, LoadingScreen, ReadFailure } from '../ui';
 import { QualityRadar } from '../assessment/QualityRadar';
 import { useTestSessions } from '../assessment/queries';
 import { scoresOf, sessionDate, sessionsWithResults } from '../assessment/sessions';

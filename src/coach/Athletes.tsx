@@ -1,6 +1,6 @@
 import { useMemo, useState } from 'react';
 import { Link } from 'react-router';
-import { EmptyState, ErrorLine, hasFailed, Icon, LoadingScreen, ReadFailure } from '../app/ui';
+import { EmptyState, ErrorLine, hasFailed, Icon, LoadingScreen, ReadFailure } from '../ui';
 import { matchesSearch, sortMembers } from './memberList';
 import { initials, useStaffAthletes } from './staffAthletes';
 import styles from './Athletes.module.css';

@@ -1,6 +1,6 @@
 import { useState } from 'react';
 import { Link } from 'react-router';
-import { useAuth } from '../app/auth';
+import { useAuth } from '../backend/session';
 import {
   AccentTitle,
   EmptyCard,
@@ -10,7 +10,7 @@ import {
   LoadingScreen,
   ReadFailure,
   Spinner,
-} from '../app/ui';
+} from '../ui';
 import styles from './Dashboard.module.css';
 import {
   countLastWeek,

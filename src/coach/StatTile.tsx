@@ -1,5 +1,5 @@
 import { Link } from 'react-router';
-import { Icon, type IconKey } from '../app/ui';
+import { Icon, type IconKey } from '../ui';
 import styles from './StatTile.module.css';
 
 export type StatTileProps = {

@@ -25,7 +25,7 @@ acting.client = idle;
 vi.mock('../backend/client', () => import('../test/backend').then((m) => m.appClientModule));
 const { fetchActiveProgramOwners, fetchAthlete, fetchRecentSessions, setAccess } =
   await import('./queries');
-const { fetchProfile } = await import('../app/auth');
+const { fetchProfile } = await import('../backend/session');
 
 let backend: Backend;
 let service: Client;

@@ -1,7 +1,7 @@
 import type { ReactNode } from 'react';
-import type { Profile } from '../app/auth';
-import { Icon } from '../app/ui';
-import { formatNumber } from '../training/program';
+import type { Profile } from '../backend/session';
+import { Icon } from '../ui';
+import { formatNumber } from '../ui/format';
 import styles from './CombatantCard.module.css';
 import { metresFromCm, signedDifference } from './fields';
 

@@ -1,6 +1,6 @@
 import { useState } from 'react';
-import type { Profile } from '../app/auth';
-import { Icon, Modal } from '../app/ui';
+import type { Profile } from '../backend/session';
+import { Icon, Modal } from '../ui';
 import { CombatantCard } from './CombatantCard';
 import { identityFields, sheetFields } from './fields';
 import styles from './InfosScreen.module.css';

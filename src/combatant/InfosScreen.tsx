@@ -1,6 +1,6 @@
 import { useState } from 'react';
-import { useAuth } from '../app/auth';
-import { Icon, Modal, ScreenHeader } from '../app/ui';
+import { useAuth } from '../backend/session';
+import { Icon, Modal, ScreenHeader } from '../ui';
 import { CombatantCard } from './CombatantCard';
 import { sheetFields } from './fields';
 import styles from './InfosScreen.module.css';

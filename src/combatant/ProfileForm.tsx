@@ -1,7 +1,7 @@
 import { useQueryClient } from '@tanstack/react-query';
 import { useId, useState, type FormEvent } from 'react';
-import type { Profile } from '../app/auth';
-import { ErrorLine } from '../app/ui';
+import type { Profile } from '../backend/session';
+import { ErrorLine } from '../ui';
 import { initialInputs, parseProfileInputs, sexChoices, type FieldDescription } from './fields';
 import styles from './ProfileForm.module.css';
 import { saveProfile } from './queries';

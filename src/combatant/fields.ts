@@ -1,5 +1,5 @@
-import type { Profile } from '../app/auth';
-import { formatNumber, parseDecimal } from '../training/program';
+import type { Profile } from '../backend/session';
+import { formatNumber, parseDecimal } from '../ui/format';
 
 /** The columns of `profiles` that the identity and sheet forms edit. */
 export type ProfileFieldKey =

@@ -1,5 +1,5 @@
 import { useRef, useState } from 'react';
-import { Icon } from '../app/ui';
+import { Icon } from '../ui';
 import { useSignedUrl } from './useSignedUrl';
 import styles from './DemoVideo.module.css';
 

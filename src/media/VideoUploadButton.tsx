@@ -1,5 +1,5 @@
 import { useRef, useState, type ChangeEvent } from 'react';
-import { ErrorLine, Icon } from '../app/ui';
+import { ErrorLine, Icon } from '../ui';
 import { uploadVideo, videoAccept, type VideoBucket } from './videos';
 import styles from './VideoUploadButton.module.css';
 

@@ -8,8 +8,8 @@ import {
   type FormEvent,
   type KeyboardEvent,
 } from 'react';
-import { useUserId } from '../app/auth';
-import { ErrorLine, hasFailed, Icon, ReadFailure, Spinner } from '../app/ui';
+import { useUserId } from '../backend/session';
+import { ErrorLine, hasFailed, Icon, ReadFailure, Spinner } from '../ui';
 import { markRead, sendMessage, useMessages } from './queries';
 import {
   draftOf,

@@ -1,5 +1,5 @@
 import { Link, useParams } from 'react-router';
-import { EmptyCard, hasFailed, Icon, LoadingScreen, ReadFailure } from '../app/ui';
+import { EmptyCard, hasFailed, Icon, LoadingScreen, ReadFailure } from '../ui';
 import { initials, useStaffAthletes, type StaffAthlete } from '../coach/staffAthletes';
 import { ChatThread } from './ChatThread';
 import { lastMessageTime } from './thread';

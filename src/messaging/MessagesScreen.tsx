@@ -1,5 +1,5 @@
-import { useUserId } from '../app/auth';
-import { ScreenHeader } from '../app/ui';
+import { useUserId } from '../backend/session';
+import { ScreenHeader } from '../ui';
 import { ChatThread } from './ChatThread';
 import styles from './MessagesScreen.module.css';
 

@@ -7,7 +7,7 @@ import type { Session } from '@supabase/supabase-js';
 import type { ReactElement, ReactNode } from 'react';
 import { MemoryRouter, Route, Routes, useLocation, useNavigationType } from 'react-router';
 import { testQueryClient } from './queryClient';
-import { AuthStateProvider, roleFlags, type AuthState, type Profile } from '../app/auth';
+import { AuthStateProvider, roleFlags, type AuthState, type Profile } from '../backend/session';
 
 export { testQueryClient };
 

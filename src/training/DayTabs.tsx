@@ -1,5 +1,5 @@
 import { isCompleted, logForDay, type ProgramDay, type SessionLog } from './program';
-import { handleTabKeys, tabStop } from './tabKeys';
+import { handleTabKeys, tabStop } from '../ui/tabKeys';
 import styles from './Tabs.module.css';
 
 export type DayTabsProps = {

@@ -1,19 +1,18 @@
 import { useState } from 'react';
 import { useNavigate, useParams } from 'react-router';
-import { CtaBar, ErrorLine, hasFailed, Icon, LoadingScreen, ReadFailure, TopBar } from '../app/ui';
+import { CtaBar, ErrorLine, hasFailed, Icon, LoadingScreen, ReadFailure, TopBar } from '../ui';
 import { DemoVideo } from '../media/DemoVideo';
 import { VideoUploadButton } from '../media/VideoUploadButton';
 import {
   exerciseTonnage,
-  formatNumber,
-  parseDecimal,
   readExerciseEntry,
   unitOf,
   type ExerciseLog,
   type ProgramExercise,
 } from './program';
+import { formatNumber, parseDecimal } from '../ui/format';
 import { useSaveExerciseLog } from './queries';
-import { handleRadioKeys } from './radioKeys';
+import { handleRadioKeys } from '../ui/radioKeys';
 import { useDayContext } from './selection';
 import styles from './ExerciseLogScreen.module.css';
 import frame from './frame.module.css';

@@ -1,5 +1,5 @@
 import { useNavigate } from 'react-router';
-import { Icon } from '../app/ui';
+import { Icon } from '../ui';
 import styles from './HomeBackButton.module.css';
 
 /** The way home on screens where the narrow layout hides the bottom navigation. */

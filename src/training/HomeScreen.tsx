@@ -1,6 +1,6 @@
 import { Link } from 'react-router';
-import { useAuth, useUserId } from '../app/auth';
-import { BrandMark, hasFailed, Icon, ReadFailure } from '../app/ui';
+import { useAuth, useUserId } from '../backend/session';
+import { BrandMark, hasFailed, Icon, ReadFailure } from '../ui';
 import { QualityRadar } from '../assessment/QualityRadar';
 import { useTestSessions } from '../assessment/queries';
 import { profileSession, scoresOf } from '../assessment/sessions';

@@ -1,6 +1,6 @@
 import { useQueryClient } from '@tanstack/react-query';
 import { useState } from 'react';
-import { ErrorLine, ErrorState, LoadingScreen, SavedMark } from '../app/ui';
+import { ErrorLine, ErrorState, LoadingScreen, SavedMark } from '../ui';
 import styles from './Planning.module.css';
 import { saveWeeklyPlan, useWeeklyPlan } from './planQueries';
 import {

@@ -1,5 +1,5 @@
-import { useUserId } from '../app/auth';
-import { EmptyCard, hasFailed, Icon, LoadingScreen, ReadFailure, ScreenHeader } from '../app/ui';
+import { useUserId } from '../backend/session';
+import { EmptyCard, hasFailed, Icon, LoadingScreen, ReadFailure, ScreenHeader } from '../ui';
 import styles from './Planning.module.css';
 import { useWeeklyPlan } from './planQueries';
 import { useProgram, useSessionLogs } from './queries';

@@ -1,6 +1,6 @@
 import { useState } from 'react';
 import { Link, useNavigate } from 'react-router';
-import { useUserId } from '../app/auth';
+import { useUserId } from '../backend/session';
 import {
   CtaBar,
   EmptyCard,
@@ -10,7 +10,7 @@ import {
   Modal,
   ReadFailure,
   ScreenHeader,
-} from '../app/ui';
+} from '../ui';
 import { DayTabs } from './DayTabs';
 import { HomeBackButton } from './HomeBackButton';
 import {
@@ -18,10 +18,10 @@ import {
   isWeekDone,
   logForDay,
   loggedExerciseIds,
-  pad2,
   weeksOf,
   type ProgramDay,
 } from './program';
+import { pad2 } from '../ui/format';
 import { useProgram, useSessionLogs } from './queries';
 import { useWeekDaySelection } from './selection';
 import { WeekTabs } from './WeekTabs';

@@ -9,17 +9,11 @@ import {
   LoadingScreen,
   ReadFailure,
   TopBar,
-} from '../app/ui';
-import {
-  dayLabel,
-  formatNumber,
-  internalLoad,
-  loggedExerciseIds,
-  pad2,
-  sessionTonnage,
-} from './program';
+} from '../ui';
+import { dayLabel, internalLoad, loggedExerciseIds, sessionTonnage } from './program';
+import { formatNumber, pad2 } from '../ui/format';
 import { useCompleteSession } from './queries';
-import { handleRadioKeys } from './radioKeys';
+import { handleRadioKeys } from '../ui/radioKeys';
 import { useDayContext } from './selection';
 import { endListing, foldedRange, readSessionEnd, summaryName } from './sessionEnd';
 import styles from './SessionEndScreen.module.css';

@@ -1,18 +1,10 @@
 import { useNavigate, useParams } from 'react-router';
-import {
-  AccentTitle,
-  hasFailed,
-  LoadingScreen,
-  ReadFailure,
-  ScreenHeader,
-  TopBar,
-} from '../app/ui';
+import { AccentTitle, hasFailed, LoadingScreen, ReadFailure, ScreenHeader, TopBar } from '../ui';
 import { DayTabs } from './DayTabs';
 import { ExerciseResult } from './ExerciseResult';
 import { Meter } from './Meter';
 import {
   daysOfWeek,
-  formatNumber,
   isCompleted,
   isWeekDone,
   logForDay,
@@ -21,6 +13,7 @@ import {
   weeksOf,
   type ProgramDay,
 } from './program';
+import { formatNumber } from '../ui/format';
 import { useDayContext } from './selection';
 import { WeekTabs } from './WeekTabs';
 import styles from './Reviews.module.css';

@@ -1,8 +1,7 @@
-import { EmptyState, hasFailed, LoadingScreen, ReadFailure } from '../app/ui';
-import { AthleteVideoLink } from './AthleteVideoLink';
+import { EmptyState, hasFailed, LoadingScreen, ReadFailure } from '../ui';
+import { AthleteVideoLink } from '../media/AthleteVideoLink';
 import { ExerciseResult } from './ExerciseResult';
 import {
-  formatNumber,
   isCompleted,
   logForDay,
   loggedExerciseIds,
@@ -11,6 +10,7 @@ import {
   type ProgramDay,
   type SessionLog,
 } from './program';
+import { formatNumber } from '../ui/format';
 import { useProgram, useSessionLogs } from './queries';
 import styles from './SessionsTab.module.css';
 

@@ -1,7 +1,8 @@
 import { Link, useNavigate, useParams } from 'react-router';
-import { useUserId } from '../app/auth';
-import { AccentTitle, hasFailed, Icon, LoadingScreen, ReadFailure, ScreenHeader } from '../app/ui';
-import { formatNumber, isWeekDone, weeksOf } from './program';
+import { useUserId } from '../backend/session';
+import { AccentTitle, hasFailed, Icon, LoadingScreen, ReadFailure, ScreenHeader } from '../ui';
+import { isWeekDone, weeksOf } from './program';
+import { formatNumber } from '../ui/format';
 import { useProgram, useSessionLogs } from './queries';
 import { barHeights, weekFigures, weekParam } from './reviews';
 import { WeekTabs } from './WeekTabs';

@@ -1,4 +1,4 @@
-import { handleTabKeys, tabStop } from './tabKeys';
+import { handleTabKeys, tabStop } from '../ui/tabKeys';
 import styles from './Tabs.module.css';
 
 export type WeekTabsProps = {

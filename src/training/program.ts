@@ -1,6 +1,7 @@
 // Training records and the progress rules and formats every training screen derives from them.
 // Pure functions only: no React, no backend.
 import type { Database } from '../backend/database.types';
+import { formatNumber, parseDecimal } from '../ui/format';
 
 type Tables = Database['public']['Tables'];
 
@@ -100,66 +101,16 @@ export function internalLoad(rpe: number, durationMin: number): number {
   return rpe * durationMin;
 }
 
-const formats = new Map<number, Intl.NumberFormat>();
-
-function numberFormat(decimals: number): Intl.NumberFormat {
-  let format = formats.get(decimals);
-  if (!format) {
-    format = new Intl.NumberFormat('fr-FR', {
-      maximumFractionDigits: decimals,
-      minimumFractionDigits: 0,
-      roundingMode: 'halfExpand',
-      useGrouping: true,
-    });
-    formats.set(decimals, format);
-  }
-  return format;
-}
-
-/**
- * French number: groups of three joined by a narrow no-break space, decimal comma, rounded half
- * away from zero, trailing zeros dropped; "–" for a missing value.
- */
-export function formatNumber(value: Maybe<number>, maxDecimals = 0): string {
-  if (value === null || value === undefined || !Number.isFinite(value)) return '–';
-  const decimals = Math.min(20, Math.max(0, Math.trunc(maxDecimals)));
-  const text = numberFormat(decimals)
-    .format(value)
-    // Older engines group with a no-break or plain space, and some print a minus sign U+2212.
-    .replace(/[\u00a0 ]/g, '\u202f')
-    .replace(/\u2212/g, '-');
-  // A value that rounds to zero must not keep its sign ("-0").
-  return /^-0(,0*)?$/.test(text) ? '0' : text;
-}
-
 /** "3 × 10" for equal sets, else "10-8-6". */
 export function repsSummary(reps: readonly number[]): string {
   if (reps.length >= 2 && reps.every((r) => r === reps[0])) return `${reps.length} × ${reps[0]}`;
   return reps.join('-');
 }
 
-const decimalText = /^[+-]?(\d+(\.\d*)?|\.\d+)$/;
-
-/**
- * A typed decimal with a comma or a point: undefined when blank, NaN when not a plain decimal
- * (no exponent, hexadecimal or "Infinity", which Number() would accept).
- */
-export function parseDecimal(text: string): number | undefined {
-  const trimmed = text.trim();
-  if (trimmed === '') return undefined;
-  const normalised = trimmed.replace(',', '.');
-  return decimalText.test(normalised) ? Number(normalised) : NaN;
-}
-
 /** The unit an exercise is logged in: its target unit, else KG for a numeric target, else PDC. */
 export function unitOf(exercise: Pick<ProgramExercise, 'target_unit' | 'target_value'>): string {
   if (exercise.target_unit) return exercise.target_unit;
   return /^\d/.test(exercise.target_value ?? '') ? 'KG' : 'PDC';
-}
-
-/** Positions and places are shown on two digits ("01"). */
-export function pad2(n: number): string {
-  return String(n).padStart(2, '0');
 }
 
 /**

@@ -1,6 +1,6 @@
 import { useCallback } from 'react';
 import { useSearchParams } from 'react-router';
-import { useUserId } from '../app/auth';
+import { useUserId } from '../backend/session';
 import {
   daysOfWeek,
   logForDay,

@@ -1,5 +1,6 @@
 // What the session end screen recalls of the day's exercises.
-import { loggedExerciseIds, pad2, type ProgramExercise, type SessionLog } from './program';
+import { loggedExerciseIds, type ProgramExercise, type SessionLog } from './program';
+import { pad2 } from '../ui/format';
 
 export type EndListing = {
   /** Shown as cards: the open exercises, or the last two when everything is logged. */

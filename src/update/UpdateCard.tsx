@@ -1,5 +1,5 @@
 import { useState } from 'react';
-import { errorText, Icon, Spinner } from '../app/ui';
+import { errorText, Icon, Spinner } from '../ui';
 import { capacitorBridge, platformKind } from './bridges';
 import { appVersion, downloadPercent, updateMessages } from './manifest';
 import { checkForUpdate, downloadUpdate, type UpdateEnvironment } from './update';

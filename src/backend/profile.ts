@@ -1,15 +1,15 @@
 // The accessor of the signed-in user's profile, read by the session provider (auth.tsx).
 import { queryOptions, skipToken } from '@tanstack/react-query';
-import type { Database } from '../backend/database.types';
-import { keys } from '../backend/keys';
-import { unwrap } from '../backend/unwrap';
+import type { Database } from './database.types';
+import { keys } from './keys';
+import { unwrap } from './unwrap';
 
 /** A row of `profiles`: identity, role ("athlete", "coach", "admin") and the combatant sheet. */
 export type Profile = Database['public']['Tables']['profiles']['Row'];
 
 export async function fetchProfile(uid: string, signal?: AbortSignal): Promise<Profile> {
   // The data client is not part of the start-up code: the sign-in page only needs auth.
-  const { supabase } = await import('../backend/client');
+  const { supabase } = await import('./client');
   let query = supabase.from('profiles').select('*').eq('id', uid);
   if (signal) query = query.abortSignal(signal);
   const row = unwrap(await query.single());

@@ -1,4 +1,7 @@
+import { hasFailed, type Read } from '../backend/reads';
 import { errorText, isNetworkFailure } from './ErrorLine';
+
+export { hasFailed, type Read };
 
 export type ErrorStateProps = {
   /** The failed read, for its French sentence when it has one of its own. */
@@ -31,20 +34,6 @@ export function ErrorState({ error, onRetry, isRetrying = false }: ErrorStatePro
       </button>
     </div>
   );
-}
-
-/** What `ReadFailure` needs of a cached read (a TanStack Query result). */
-export type Read = {
-  isError: boolean;
-  isFetching: boolean;
-  error: unknown;
-  data: unknown;
-  refetch: () => unknown;
-};
-
-/** Whether a read failed with nothing to show (a failed refetch keeps the data it had). */
-export function hasFailed(read: Read): boolean {
-  return read.isError && read.data === undefined;
 }
 
 /**

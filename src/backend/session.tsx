@@ -8,9 +8,9 @@ import {
   useSyncExternalStore,
   type ReactNode,
 } from 'react';
-import { auth } from '../backend/auth';
-import { hasFailed, type Read } from './ui/ErrorState';
+import { auth } from './auth';
 import { fetchProfile, profileOptions, type Profile } from './profile';
+import { hasFailed, type Read } from './reads';
 
 export type { Profile };
 

@@ -2,10 +2,10 @@ import type { AuthChangeEvent, Session } from '@supabase/supabase-js';
 import { QueryClientProvider, useQuery } from '@tanstack/react-query';
 import { act, render, renderHook, screen, waitFor } from '@testing-library/react';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { keys } from '../backend/keys';
+import { keys } from './keys';
 import { buildProfile, buildSession, testQueryClient } from '../test/render';
 import type { ReactNode } from 'react';
-import { auth } from '../backend/auth';
+import { auth } from './auth';
 import {
   AuthProvider,
   createAuthStore,
@@ -14,7 +14,7 @@ import {
   useAuth,
   type AuthState,
   type Profile,
-} from './auth';
+} from './session';
 
 // The backend clients stubbed at the module boundary: auth events are driven by the test, and
 // profile reads answer from `profiles`.
@@ -32,9 +32,9 @@ const fakeAuth = vi.hoisted(() => ({
   getSession: () => Promise.resolve({ data: { session: fake.stored }, error: null }),
 }));
 
-vi.mock('../backend/auth', () => ({ auth: fakeAuth }));
+vi.mock('./auth', () => ({ auth: fakeAuth }));
 
-vi.mock('../backend/client', () => {
+vi.mock('./client', () => {
   const single = (uid: string) =>
     Promise.resolve(
       fake.profiles.has(uid)

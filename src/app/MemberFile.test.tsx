@@ -5,7 +5,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { buildTestSession } from '../assessment/testing/factories';
 import { keys } from '../backend/keys';
 import { buildLog, buildProgram } from '../test/factories';
-import type { StaffAthlete } from './staffAthletes';
+import type { StaffAthlete } from '../coach/staffAthletes';
 
 type Answer = { data: unknown; error: unknown };
 const backend = vi.hoisted(() => {
@@ -48,7 +48,7 @@ vi.mock('../backend/client', () => ({
 }));
 
 const { authState, buildProfile, renderScreen } = await import('../test/render');
-const { AthleteDetail } = await import('./AthleteDetail');
+const { MemberFile } = await import('./MemberFile');
 
 beforeEach(() => {
   backend.calls = [];
@@ -79,7 +79,7 @@ type Setup = { tab?: string; role?: string; data?: [QueryKey, unknown][]; member
 
 function open({ tab, role = 'coach', data = [], members = true }: Setup = {}) {
   const path = `/admin/membres/member${tab === undefined ? '' : `?tab=${tab}`}`;
-  return renderScreen(<AthleteDetail />, {
+  return renderScreen(<MemberFile />, {
     path,
     route: '/admin/membres/:id',
     auth: authState(role),
@@ -93,7 +93,7 @@ function open({ tab, role = 'coach', data = [], members = true }: Setup = {}) {
 
 const selectedTab = () => screen.queryByRole('tab', { selected: true })?.textContent ?? null;
 
-describe('AthleteDetail', () => {
+describe('MemberFile', () => {
   it('opens the overview, with the header and the unread count on "Écrire"', () => {
     open({
       data: [
@@ -254,7 +254,7 @@ describe('AthleteDetail without a readable profile', () => {
       data: null,
       error: { code: 'PGRST116', message: 'JSON object requested, multiple (or no) rows returned' },
     };
-    renderScreen(<AthleteDetail />, {
+    renderScreen(<MemberFile />, {
       path: '/admin/membres/member',
       route: '/admin/membres/:id',
       auth: authState('coach'),

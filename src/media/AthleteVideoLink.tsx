@@ -1,4 +1,4 @@
-import { useSignedUrl } from '../media/useSignedUrl';
+import { useSignedUrl } from './useSignedUrl';
 import styles from './AthleteVideoLink.module.css';
 
 /** A member's video, opened in a new tab once its signed address is known. */
