@@ -57,6 +57,36 @@ describe('fake backend', () => {
     expect(failed.error).toBe(networkFailure);
     expect(fake.rows('sessions')[0]!.week).toBe(2);
   });
+
+  it('fills inserts with the columns the test states, under the row as given', async () => {
+    const fake = createFakeBackend();
+    fake.fillInserts('messages', { sender_id: 'm1', created_at: '2026-03-01T10:00:00Z' });
+    await fake.client.from('messages').insert({ id: 'x', body: 'Salut', sender_id: 'forgé' });
+    await fake.client.from('messages').upsert({ id: 'y', body: 'Upsert' });
+    expect(fake.rows('messages')).toEqual([
+      { id: 'x', body: 'Salut', sender_id: 'forgé', created_at: '2026-03-01T10:00:00Z' },
+      { id: 'y', body: 'Upsert' },
+    ]);
+  });
+
+  it('records account operations and answers them as set, or with the forced failure', async () => {
+    const fake = createFakeBackend();
+    fake.answerAuth('signUp', { session: null });
+    fake.failNext({ kind: 'auth', target: 'updateUser' });
+    const signUp = await fake.client.auth.signUp({ email: 'a@b.c' });
+    const update = await fake.client.auth.updateUser({ password: 'x' });
+    const out = await fake.client.auth.signOut();
+    expect([signUp, update, out]).toEqual([
+      { data: { session: null }, error: null },
+      { data: null, error: networkFailure },
+      { data: {}, error: null },
+    ]);
+    expect(fake.calls.map((c) => [c.kind, c.target, c.payload])).toEqual([
+      ['auth', 'signUp', { email: 'a@b.c' }],
+      ['auth', 'updateUser', { password: 'x' }],
+      ['auth', 'signOut', undefined],
+    ]);
+  });
 });
 
 type Row = Record<string, unknown>;

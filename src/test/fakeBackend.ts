@@ -18,11 +18,12 @@ export type FakeCallKind =
   | 'upload'
   | 'signedUrl'
   | 'removeFiles'
-  | 'invoke';
+  | 'invoke'
+  | 'auth';
 
 export type FakeCall = {
   kind: FakeCallKind;
-  /** The table, procedure, bucket or function. */
+  /** The table, procedure, bucket, function or account operation (`signUp`…). */
   target: string;
   payload?: unknown;
   /** Filters as sent: [column, operator, value]. */
@@ -125,6 +126,8 @@ export function createFakeBackend(seed: Record<string, Row[]> = {}) {
   const overrides: Override[] = [];
   const rpcAnswers = new Map<string, unknown>();
   const functionAnswers = new Map<string, unknown>();
+  const authAnswers = new Map<string, unknown>();
+  const insertFills = new Map<string, Row>();
   const files = new Map<string, unknown>();
   const channels: FakeChannel[] = [];
   let nextId = 1;
@@ -138,6 +141,7 @@ export function createFakeBackend(seed: Record<string, Row[]> = {}) {
   function run(call: FakeCall, shape: QueryShape): Answer {
     if (call.kind === 'rpc')
       return { data: structuredClone(rpcAnswers.get(call.target) ?? null), error: null };
+    if (call.kind === 'auth' || call.kind === 'invoke') return { data: null, error: null };
     const rows = rowsOf(call.target);
     const hit = (row: Row) => call.filters.every((f) => passes(row, f));
     let result: Row[] = [];
@@ -150,7 +154,7 @@ export function createFakeBackend(seed: Record<string, Row[]> = {}) {
         (call.options as { onConflict?: string } | undefined)?.onConflict ?? 'id',
       ).split(',');
       for (const input of given) {
-        const row = { ...input };
+        const row = { ...(call.kind === 'insert' ? insertFills.get(call.target) : {}), ...input };
         if (row.id === undefined) row.id = `fake-${nextId++}`;
         const same = rows.findIndex((r) =>
           conflict.every((c) => r[c] !== undefined && r[c] === row[c]),
@@ -382,8 +386,27 @@ export function createFakeBackend(seed: Record<string, Row[]> = {}) {
     return handle;
   }
 
+  // The account operations the screens call; each answers what the test set (default: no data).
+  const authCall =
+    (method: string) =>
+    async (payload?: unknown, options?: unknown): Promise<Answer> => {
+      const answered = await answer(
+        { kind: 'auth', target: method, payload, filters: [], options },
+        emptyShape(),
+      );
+      if (answered.error) return { data: null, error: answered.error };
+      return { data: structuredClone(authAnswers.get(method) ?? {}), error: null };
+    };
+
   const client = {
     from: (table: string) => query(table),
+    auth: {
+      signInWithPassword: authCall('signInWithPassword'),
+      signUp: authCall('signUp'),
+      resetPasswordForEmail: authCall('resetPasswordForEmail'),
+      updateUser: authCall('updateUser'),
+      signOut: authCall('signOut'),
+    },
     rpc: (name: string, args?: unknown) => query(name, 'rpc', args),
     storage: { from: storageOf },
     functions: {
@@ -422,6 +445,17 @@ export function createFakeBackend(seed: Record<string, Row[]> = {}) {
     /** What a server function answers from now on. */
     answerFunction(name: string, data: unknown) {
       functionAnswers.set(name, data);
+    },
+    /** The data an account operation (`signUp`, `updateUser`…) answers from now on. */
+    answerAuth(method: string, data: unknown) {
+      authAnswers.set(method, data);
+    },
+    /**
+     * The columns the database fills on an insert into `table` (sender, creation time…), as the
+     * test states them; the row as given overrides them.
+     */
+    fillInserts(table: string, values: Row) {
+      insertFills.set(table, structuredClone(values));
     },
     /** The stored files, by "bucket/path". */
     files,
@@ -468,6 +502,25 @@ const signedOut = {
 };
 
 /**
+ * The app's auth client for `vi.mock('…/backend/auth')`: signed out for the session store, which
+ * subscribes at import, and the test's current fake for every account operation:
+ *
+ *   vi.mock('../backend/auth', async () => ({
+ *     auth: (await import('../test/fakeBackend')).fakeAuth(() => fake.current),
+ *   }));
+ */
+export function fakeAuth(current: () => FakeBackend | null) {
+  return new Proxy(signedOut, {
+    get(target, key: string) {
+      if (key in target) return target[key as keyof typeof signedOut];
+      const backend = current();
+      if (!backend) throw new Error(`no fake backend yet for auth.${key}`);
+      return backend.client.auth[key as keyof FakeBackend['client']['auth']];
+    },
+  });
+}
+
+/**
  * The app's client for `vi.mock('…/backend/client')`, forwarding to the test's current fake (the
  * mock is made before any test builds its fake):
  *
@@ -481,7 +534,7 @@ export function fakeClient(current: () => FakeBackend | null) {
     {},
     {
       get(_t, key: string) {
-        if (key === 'auth') return signedOut;
+        if (key === 'auth') return fakeAuth(current);
         const backend = current();
         if (!backend) throw new Error(`no fake backend yet for supabase.${key}`);
         return backend.client[key as keyof FakeBackend['client']];
