@@ -5,58 +5,16 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { buildTestSession } from '../assessment/testing/factories';
 import { keys } from '../backend/keys';
 import { buildLog, buildProgram } from '../test/factories';
+import { createFakeBackend, type FakeBackend } from '../test/fakeBackend';
 import type { StaffAthlete } from '../coach/staffAthletes';
 
-type Answer = { data: unknown; error: unknown };
-const backend = vi.hoisted(() => {
-  const rpcAnswer: Answer = { data: null, error: null };
-  return {
-    calls: [] as [string, unknown][],
-    rpcAnswer,
-    profileAnswer: null as Answer | null,
-    members: [] as unknown[],
-  };
-});
-vi.mock('../backend/client', () => ({
-  supabase: {
-    auth: {
-      onAuthStateChange: () => ({ data: { subscription: { unsubscribe: () => undefined } } }),
-      getSession: () => new Promise(() => undefined),
-    },
-    // Reads not seeded by a test never answer: they stay loading.
-    from: (table: string) => {
-      const chain: object = new Proxy(
-        {},
-        {
-          get: (_t, method) => () =>
-            method === 'single' && table === 'profiles' && backend.profileAnswer
-              ? Promise.resolve(backend.profileAnswer)
-              : method === 'single'
-                ? new Promise(() => undefined)
-                : chain,
-        },
-      );
-      return chain;
-    },
-    rpc: (name: string, args: unknown) => {
-      backend.calls.push([name, args]);
-      return Promise.resolve(
-        name === 'admin_set_access' ? backend.rpcAnswer : { data: backend.members, error: null },
-      );
-    },
-  },
+const fake = vi.hoisted(() => ({ current: null as FakeBackend | null }));
+vi.mock('../backend/client', async () => ({
+  supabase: (await import('../test/fakeBackend')).fakeClient(() => fake.current),
 }));
 
 const { authState, buildProfile, renderScreen } = await import('../test/render');
 const { MemberFile } = await import('./MemberFile');
-
-beforeEach(() => {
-  backend.calls = [];
-  backend.rpcAnswer = { data: null, error: null };
-  // Reloads after a role change read the same member back.
-  backend.profileAnswer = { data: profile, error: null };
-  backend.members = [row];
-});
 
 const profile = buildProfile({
   id: 'member',
@@ -74,6 +32,12 @@ const row: StaffAthlete = {
   unread: 2,
   last_message_at: null,
 };
+
+beforeEach(() => {
+  // What the backend holds; the screens start from the cache seeded in each test.
+  fake.current = createFakeBackend({ profiles: [profile] });
+  fake.current.answerRpc('staff_athletes', [row]);
+});
 
 type Setup = { tab?: string; role?: string; data?: [QueryKey, unknown][]; members?: boolean };
 
@@ -201,6 +165,7 @@ describe('MemberFile', () => {
     const program = buildProgram({ weeks: 1, days: 2 });
     const day = program.program_days[1]!;
     day.title = 'CARDIO';
+    fake.current!.hangNext({ kind: 'select', target: 'test_sessions' });
     open({
       data: [
         [keys.program('member'), program],
@@ -220,25 +185,35 @@ describe('MemberFile', () => {
     expect(screen.queryByLabelText('Rôle')).toBeNull();
   });
 
-  it("lets an administrator change the role and shows the backend's refusal", async () => {
-    const view = open({ tab: 'acces', role: 'admin' });
-    const invalidate = vi.spyOn(view.queryClient, 'invalidateQueries');
+  it("lets an administrator change the role, reads the member again and shows the backend's refusal", async () => {
+    open({ tab: 'acces', role: 'admin' });
     const select = screen.getByLabelText('Rôle');
     expect(select).toHaveValue('athlete');
     await userEvent.selectOptions(select, 'coach');
-    await userEvent.click(screen.getByRole('button', { name: 'Enregistrer' }));
+    // What the backend holds once the procedure ran: the file and the list show it when read again.
+    await fake.current!.client.from('profiles').update({ discipline: 'Lutte' }).eq('id', 'member');
+    fake.current!.answerRpc('staff_athletes', [{ ...row, unread: 0 }]);
+    const save = screen.getByRole('button', { name: 'Enregistrer' });
+    const held = fake.current!.holdNext({ kind: 'rpc', target: 'admin_set_access' });
+    await userEvent.click(save);
+    expect(save).toBeDisabled();
+    held();
     expect(await screen.findByText('Enregistré ✓')).toBeInTheDocument();
-    expect(backend.calls).toContainEqual([
-      'admin_set_access',
-      { target: 'member', new_role: 'coach' },
-    ]);
-    expect(invalidate).toHaveBeenCalledWith({ queryKey: keys.athlete('member') });
-    expect(invalidate).toHaveBeenCalledWith({ queryKey: keys.staffAthletes() });
+    expect(save).toBeEnabled();
+    expect(fake.current!.writes()).toContainEqual(
+      expect.objectContaining({
+        kind: 'rpc',
+        target: 'admin_set_access',
+        payload: { target: 'member', new_role: 'coach' },
+      }),
+    );
+    expect(screen.getByText('· Lutte')).toBeInTheDocument();
+    expect(screen.getByRole('link', { name: 'Écrire' })).toBeInTheDocument();
 
-    backend.rpcAnswer = {
-      data: null,
-      error: { message: 'Réservé aux administrateurs.', code: '42501' },
-    };
+    fake.current!.failNext(
+      { kind: 'rpc', target: 'admin_set_access' },
+      { message: 'Réservé aux administrateurs.', code: '42501', details: '', hint: '' },
+    );
     await userEvent.click(screen.getByRole('button', { name: 'Enregistrer' }));
     await waitFor(() =>
       expect(screen.getByRole('alert')).toHaveTextContent('Réservé aux administrateurs.'),
@@ -250,10 +225,7 @@ describe('MemberFile', () => {
 
 describe('AthleteDetail without a readable profile', () => {
   it('shows "Membre introuvable" and nothing else', async () => {
-    backend.profileAnswer = {
-      data: null,
-      error: { code: 'PGRST116', message: 'JSON object requested, multiple (or no) rows returned' },
-    };
+    fake.current = createFakeBackend();
     renderScreen(<MemberFile />, {
       path: '/admin/membres/member',
       route: '/admin/membres/:id',

@@ -1,9 +1,8 @@
-import { useQueryClient } from '@tanstack/react-query';
 import { useId, useState } from 'react';
 import { useAuth, type Profile } from '../backend/session';
 import { ErrorLine, SavedMark } from '../ui';
 import styles from './AthleteDetail.module.css';
-import { setAccess, type Role } from './queries';
+import { useSetAccess, type Role } from './queries';
 
 const roles: readonly { value: Role; label: string }[] = [
   { value: 'athlete', label: 'Membre' },
@@ -18,26 +17,16 @@ function asRole(role: string): Role {
 /** The member's role, which administrators change; the backend checks who calls. */
 export function AthleteAccess({ profile }: { profile: Profile }) {
   const { isAdmin } = useAuth();
-  const queryClient = useQueryClient();
   const fieldId = useId();
+  const change = useSetAccess();
   const [role, setRole] = useState<Role>(() => asRole(profile.role));
-  const [error, setError] = useState<unknown>(null);
-  const [isSaved, setIsSaved] = useState(false);
-  const [isSaving, setIsSaving] = useState(false);
+  // Once a change has succeeded, the mark stays while the tab is open, even after a failure.
+  const [hasSaved, setHasSaved] = useState(false);
 
   if (!isAdmin) return <p className="notice">Réservé aux administrateurs.</p>;
 
-  async function handleSave() {
-    setError(null);
-    setIsSaving(true);
-    try {
-      await setAccess(queryClient, profile.id, role);
-      setIsSaved(true);
-    } catch (failure) {
-      setError(failure);
-    } finally {
-      setIsSaving(false);
-    }
+  function handleSave() {
+    change.mutate({ target: profile.id, role }, { onSuccess: () => setHasSaved(true) });
   }
 
   return (
@@ -57,17 +46,18 @@ export function AthleteAccess({ profile }: { profile: Profile }) {
           ))}
         </select>
       </div>
-      <ErrorLine error={error} />
+      <ErrorLine error={change.error} />
       <div className={styles.actions}>
         <button
           type="button"
           className="btn btn-primary"
-          disabled={isSaving}
-          onClick={() => void handleSave()}
+          disabled={change.isPending}
+          aria-busy={change.isPending}
+          onClick={handleSave}
         >
           Enregistrer
         </button>
-        <SavedMark shown={isSaved} />
+        <SavedMark shown={hasSaved} />
       </div>
     </div>
   );

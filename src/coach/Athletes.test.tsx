@@ -2,22 +2,13 @@ import { screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { describe, expect, it, vi } from 'vitest';
 import { keys } from '../backend/keys';
+import { createFakeBackend, type FakeBackend } from '../test/fakeBackend';
 import { authState, renderScreen } from '../test/render';
 import type { StaffAthlete } from './staffAthletes';
 
-type Answer = { data: unknown; error: unknown };
-const backend = vi.hoisted(() => {
-  const answer: Answer = { data: null, error: null };
-  return { answer };
-});
-vi.mock('../backend/client', () => ({
-  supabase: {
-    auth: {
-      onAuthStateChange: () => ({ data: { subscription: { unsubscribe: () => undefined } } }),
-      getSession: () => new Promise(() => undefined),
-    },
-    rpc: () => ({ abortSignal: () => Promise.resolve(backend.answer) }),
-  },
+const fake = vi.hoisted(() => ({ current: null as FakeBackend | null }));
+vi.mock('../backend/client', async () => ({
+  supabase: (await import('../test/fakeBackend')).fakeClient(() => fake.current),
 }));
 const { Athletes } = await import('./Athletes');
 
@@ -86,10 +77,13 @@ describe('Athletes', () => {
     ).toBeInTheDocument();
   });
 
-  it('offers to read again after a failed read', async () => {
-    backend.answer = { data: null, error: { message: 'fetch failed' } };
+  it('offers to read again after a failed read, and reads again on "Réessayer"', async () => {
+    fake.current = createFakeBackend();
+    fake.current.failNext({ kind: 'rpc', target: 'staff_athletes' });
+    fake.current.answerRpc('staff_athletes', members);
     renderScreen(<Athletes />, { auth: staff });
     expect(await screen.findByRole('alert')).toHaveTextContent('Impossible de charger');
-    expect(screen.getByRole('button', { name: 'Réessayer' })).toBeInTheDocument();
+    await userEvent.click(screen.getByRole('button', { name: 'Réessayer' }));
+    expect(await screen.findByRole('heading', { level: 1 })).toHaveTextContent('Membres 3');
   });
 });

@@ -1,19 +1,13 @@
 import { screen, within } from '@testing-library/react';
 import { describe, expect, it, vi } from 'vitest';
 import { keys } from '../backend/keys';
+import { createFakeBackend, type FakeBackend } from '../test/fakeBackend';
 import type { RecentSession } from './queries';
 import type { StaffAthlete } from './staffAthletes';
 
-vi.mock('../backend/client', () => ({
-  supabase: {
-    auth: {
-      onAuthStateChange: () => ({ data: { subscription: { unsubscribe: () => undefined } } }),
-      getSession: () => new Promise(() => undefined),
-    },
-    // Reads not seeded by a test never answer: they stay loading.
-    from: () => new Proxy({}, { get: () => () => new Promise(() => undefined) }),
-    rpc: () => new Promise(() => undefined),
-  },
+const fake = vi.hoisted(() => ({ current: null as FakeBackend | null }));
+vi.mock('../backend/client', async () => ({
+  supabase: (await import('../test/fakeBackend')).fakeClient(() => fake.current),
 }));
 
 const { authState, buildProfile, renderScreen, testQueryClient } = await import('../test/render');
@@ -46,7 +40,11 @@ const session = (id: string, over: Partial<RecentSession> = {}): RecentSession =
 
 type Seed = { members?: StaffAthlete[]; owners?: string[]; recent?: RecentSession[] };
 
+/** The dashboard with the given reads in the cache; the others are still being read. */
 function renderDashboard({ members = [], owners, recent }: Seed, firstName = 'Karim') {
+  fake.current = createFakeBackend();
+  fake.current.hangNext({ target: 'programs' });
+  fake.current.hangNext({ target: 'session_logs' });
   const queryClient = testQueryClient();
   queryClient.setQueryData(keys.staffAthletes(), members);
   if (owners) queryClient.setQueryData(keys.programsActiveOwners(), new Set(owners));

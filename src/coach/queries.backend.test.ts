@@ -1,7 +1,6 @@
 // @vitest-environment node
 // The dashboard and member-file reads and the role change through the official client, against
 // the local backend.
-import { QueryClient } from '@tanstack/react-query';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import {
   acting,
@@ -14,14 +13,6 @@ import {
 
 type Who = 'member' | 'other' | 'coach' | 'admin';
 
-// Until a user acts, a client that only answers the auth state's subscription at import.
-const idle = {
-  auth: {
-    onAuthStateChange: () => ({ data: { subscription: { unsubscribe: () => undefined } } }),
-    getSession: () => Promise.resolve({ data: { session: null } }),
-  },
-} as unknown as Client;
-acting.client = idle;
 vi.mock('../backend/client', () => import('../test/backend').then((m) => m.appClientModule));
 const { fetchActiveProgramOwners, fetchAthlete, fetchRecentSessions, setAccess } =
   await import('./queries');
@@ -138,7 +129,7 @@ describe('member file', () => {
 
   it('refuses a coach the role change, with the French message of the backend', async () => {
     as('coach');
-    await expect(setAccess(new QueryClient(), users.member.id, 'admin')).rejects.toThrow(
+    await expect(setAccess(users.member.id, 'admin')).rejects.toThrow(
       'Réservé aux administrateurs.',
     );
     const direct = await users.coach.client.rpc('admin_set_access', {
@@ -150,13 +141,20 @@ describe('member file', () => {
     expect((await fetchProfile(users.member.id)).role).toBe('athlete');
   });
 
+  it('fails a role change that reaches no member', async () => {
+    as('admin');
+    await expect(setAccess('00000000-0000-4000-8000-000000000000', 'coach')).rejects.toThrow(
+      'Utilisateur introuvable.',
+    );
+  });
+
   it("lets an administrator change a role, which the member's next profile read carries", async () => {
     as('admin');
-    await setAccess(new QueryClient(), users.other.id, 'coach');
+    await setAccess(users.other.id, 'coach');
     as('other');
     expect((await fetchProfile(users.other.id)).role).toBe('coach');
     as('admin');
-    await setAccess(new QueryClient(), users.other.id, 'athlete');
+    await setAccess(users.other.id, 'athlete');
     as('other');
     expect((await fetchProfile(users.other.id)).role).toBe('athlete');
   });

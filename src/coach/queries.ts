@@ -1,4 +1,10 @@
-import { queryOptions, skipToken, useQuery, type QueryClient } from '@tanstack/react-query';
+import {
+  queryOptions,
+  skipToken,
+  useMutation,
+  useQuery,
+  useQueryClient,
+} from '@tanstack/react-query';
 import type { Profile } from '../backend/session';
 import { supabase } from '../backend/client';
 import { keys } from '../backend/keys';
@@ -92,13 +98,22 @@ export function useAthlete(id: string | null | undefined) {
 export type Role = 'athlete' | 'coach' | 'admin';
 
 /**
- * Changes a member's role through the backend procedure, which only administrators may call,
- * then reloads the member's profile and the staff member list.
+ * Changes a member's role through the backend procedure, which only administrators may call and
+ * which fails when no member has that id.
  */
-export async function setAccess(queryClient: QueryClient, target: string, role: Role) {
+export async function setAccess(target: string, role: Role): Promise<void> {
   unwrap(await supabase.rpc('admin_set_access', { target, new_role: role }));
-  await Promise.all([
-    queryClient.invalidateQueries({ queryKey: keys.athlete(target) }),
-    queryClient.invalidateQueries({ queryKey: keys.staffAthletes() }),
-  ]);
+}
+
+/** The role change, after which the member's profile and the staff member list are read again. */
+export function useSetAccess() {
+  const queryClient = useQueryClient();
+  return useMutation({
+    mutationFn: ({ target, role }: { target: string; role: Role }) => setAccess(target, role),
+    onSuccess: (_data, { target }) =>
+      Promise.all([
+        queryClient.invalidateQueries({ queryKey: keys.athlete(target) }),
+        queryClient.invalidateQueries({ queryKey: keys.staffAthletes() }),
+      ]),
+  });
 }

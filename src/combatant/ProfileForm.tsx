@@ -1,10 +1,9 @@
-import { useQueryClient } from '@tanstack/react-query';
 import { useId, useState, type FormEvent } from 'react';
 import type { Profile } from '../backend/session';
 import { ErrorLine } from '../ui';
 import { initialInputs, parseProfileInputs, sexChoices, type FieldDescription } from './fields';
 import styles from './ProfileForm.module.css';
-import { saveProfile } from './queries';
+import { useSaveProfile } from './queries';
 
 export type ProfileFormProps = {
   /** The row edited: the signed-in member's own, or for staff the member viewed. */
@@ -18,31 +17,21 @@ const saveFailure = 'Enregistrement impossible.';
 
 /** A vertical form over the given profile fields, saved in one update of the row. */
 export function ProfileForm({ profile, fields, onSaved }: ProfileFormProps) {
-  const queryClient = useQueryClient();
   const formId = useId();
+  const save = useSaveProfile();
   const [inputs, setInputs] = useState(() => initialInputs(profile, fields));
-  const [error, setError] = useState<string | null>(null);
-  const [isSaving, setIsSaving] = useState(false);
+  // The refusal of an input; a failed save is the mutation's own.
+  const [fault, setFault] = useState<string | null>(null);
+  const error = fault ?? (save.isError ? saveFailure : null);
 
-  async function handleSubmit(event: FormEvent<HTMLFormElement>) {
+  function handleSubmit(event: FormEvent<HTMLFormElement>) {
     event.preventDefault();
-    if (isSaving) return;
+    if (save.isPending) return;
+    save.reset();
     const parsed = parseProfileInputs(fields, inputs);
-    if (!parsed.ok) {
-      setError(parsed.message);
-      return;
-    }
-    setError(null);
-    setIsSaving(true);
-    try {
-      await saveProfile(queryClient, profile.id, parsed.values);
-    } catch {
-      setIsSaving(false);
-      setError(saveFailure);
-      return;
-    }
-    setIsSaving(false);
-    onSaved();
+    setFault(parsed.ok ? null : parsed.message);
+    if (!parsed.ok) return;
+    save.mutate({ id: profile.id, values: parsed.values }, { onSuccess: onSaved });
   }
 
   function setInput(key: string, value: string) {
@@ -50,7 +39,7 @@ export function ProfileForm({ profile, fields, onSaved }: ProfileFormProps) {
   }
 
   return (
-    <form className={styles.form} onSubmit={(e) => void handleSubmit(e)} noValidate>
+    <form className={styles.form} onSubmit={handleSubmit} noValidate>
       {fields.map((field) => {
         const id = `${formId}-${field.key}`;
         const value = inputs[field.key] ?? '';
@@ -86,8 +75,8 @@ export function ProfileForm({ profile, fields, onSaved }: ProfileFormProps) {
         );
       })}
       <ErrorLine error={error} />
-      <button type="submit" className="btn btn-primary btn-block" disabled={isSaving}>
-        {isSaving ? 'Enregistrement…' : 'Enregistrer'}
+      <button type="submit" className="btn btn-primary btn-block" disabled={save.isPending}>
+        {save.isPending ? 'Enregistrement…' : 'Enregistrer'}
       </button>
     </form>
   );

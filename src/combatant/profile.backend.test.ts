@@ -1,7 +1,6 @@
 // @vitest-environment node
 // Saving the combatant sheet through the official client, against the local backend: the member
 // their own row, staff any member's, and nobody the role column.
-import { QueryClient } from '@tanstack/react-query';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import {
   acting,
@@ -37,11 +36,9 @@ afterAll(async () => {
 });
 
 describe('saveProfile against the local backend', () => {
-  it('saves the member their own sheet and reloads the profile reads', async () => {
+  it('saves the member their own sheet', async () => {
     acting.client = users.member.client;
-    const queryClient = new QueryClient();
-    const invalidate = vi.spyOn(queryClient, 'invalidateQueries');
-    await saveProfile(queryClient, users.member.id, {
+    await saveProfile(users.member.id, {
       discipline: 'Boxe',
       height_cm: 175.5,
       resting_hr: 52,
@@ -51,13 +48,12 @@ describe('saveProfile against the local backend', () => {
       height_cm: 175.5,
       resting_hr: 52,
     });
-    expect(invalidate).toHaveBeenCalledTimes(2);
   });
 
   it('never lets a member change their role, even with a crafted request', async () => {
     acting.client = users.member.client;
     await expect(
-      saveProfile(new QueryClient(), users.member.id, {
+      saveProfile(users.member.id, {
         discipline: 'Lutte',
         role: 'admin',
       } as never),
@@ -72,15 +68,15 @@ describe('saveProfile against the local backend', () => {
 
   it("refuses a member another member's row", async () => {
     acting.client = users.other.client;
-    await expect(
-      saveProfile(new QueryClient(), users.member.id, { discipline: 'Judo' }),
-    ).rejects.toThrow('Enregistrement impossible.');
+    await expect(saveProfile(users.member.id, { discipline: 'Judo' })).rejects.toThrow(
+      'Enregistrement impossible.',
+    );
     expect((await row(users.member.id)).discipline).toBe('Boxe');
   });
 
   it("lets a coach edit a member's identity and sheet", async () => {
     acting.client = users.coach.client;
-    await saveProfile(new QueryClient(), users.member.id, {
+    await saveProfile(users.member.id, {
       first_name: '',
       occupation: null,
       weight_kg: 72.5,

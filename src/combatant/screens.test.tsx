@@ -2,41 +2,17 @@ import { screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { keys } from '../backend/keys';
+import { createFakeBackend, type FakeBackend } from '../test/fakeBackend';
 
-// The profile update the form sends: its payload, the row id, and the answer to give.
-type Answer = { data: unknown; error: unknown };
-const backend = vi.hoisted(() => {
-  const answer: Answer = { data: [{ id: 'user-1' }], error: null };
-  return { updates: [] as { values: Record<string, unknown>; id: unknown }[], answer };
-});
-vi.mock('../backend/client', () => ({
-  supabase: {
-    auth: {
-      onAuthStateChange: () => ({ data: { subscription: { unsubscribe: () => undefined } } }),
-      getSession: () => new Promise(() => undefined),
-    },
-    from: () => ({
-      update: (values: Record<string, unknown>) => ({
-        eq: (_column: string, id: unknown) => ({
-          select: () => {
-            backend.updates.push({ values, id });
-            return Promise.resolve(backend.answer);
-          },
-        }),
-      }),
-    }),
-  },
+const fake = vi.hoisted(() => ({ current: null as FakeBackend | null }));
+vi.mock('../backend/client', async () => ({
+  supabase: (await import('../test/fakeBackend')).fakeClient(() => fake.current),
 }));
 
 const { authState, buildProfile, renderScreen } = await import('../test/render');
 const { CombatantCard } = await import('./CombatantCard');
 const { InfosScreen } = await import('./InfosScreen');
 const { CombatantSheetTab } = await import('./CombatantSheetTab');
-
-beforeEach(() => {
-  backend.updates = [];
-  backend.answer = { data: [{ id: 'user-1' }], error: null };
-});
 
 const member = buildProfile({
   discipline: 'Boxe anglaise',
@@ -46,6 +22,14 @@ const member = buildProfile({
   fight_weight_kg: 70,
   resting_hr: 52,
 });
+
+beforeEach(() => {
+  fake.current = createFakeBackend({ profiles: [member] });
+});
+
+/** The profile updates sent: the row's id and the values written. */
+const updates = () =>
+  fake.current!.writes().map((c) => ({ id: c.filters[0]?.[2], values: c.payload }));
 
 describe('CombatantCard', () => {
   it('shows the sheet with its differences', () => {
@@ -70,8 +54,12 @@ describe('InfosScreen', () => {
   it('edits the sheet fields only, saves, reloads the profile reads and closes', async () => {
     const { queryClient } = renderScreen(<InfosScreen />, {
       auth: authState('athlete', { profile: member }),
+      data: [
+        [keys.profile('user-1'), member],
+        [keys.athlete('user-1'), member],
+        [keys.athlete('someone-else'), member],
+      ],
     });
-    const invalidate = vi.spyOn(queryClient, 'invalidateQueries');
     await userEvent.click(screen.getAllByRole('button', { name: 'Modifier mes infos' })[0]!);
     const dialog = screen.getByRole('dialog', { name: 'Mes infos' });
     expect(within(dialog).queryByLabelText('Prénom')).toBeNull();
@@ -81,7 +69,7 @@ describe('InfosScreen', () => {
     await userEvent.type(height, '175,5');
     await userEvent.click(within(dialog).getByRole('button', { name: 'Enregistrer' }));
     await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
-    expect(backend.updates).toEqual([
+    expect(updates()).toEqual([
       {
         id: 'user-1',
         values: {
@@ -94,8 +82,10 @@ describe('InfosScreen', () => {
         },
       },
     ]);
-    expect(invalidate).toHaveBeenCalledWith({ queryKey: keys.profile() });
-    expect(invalidate).toHaveBeenCalledWith({ queryKey: keys.athlete('user-1') });
+    const isStale = (key: readonly string[]) => queryClient.getQueryState(key)?.isInvalidated;
+    expect(isStale(keys.profile('user-1'))).toBe(true);
+    expect(isStale(keys.athlete('user-1'))).toBe(true);
+    expect(isStale(keys.athlete('someone-else'))).toBe(false);
   });
 
   it('refuses an out-of-range number without writing', async () => {
@@ -106,14 +96,15 @@ describe('InfosScreen', () => {
     await userEvent.type(height, '99');
     await userEvent.click(screen.getByRole('button', { name: 'Enregistrer' }));
     expect(screen.getByRole('alert').textContent).toBe('Taille (cm)\u00a0: valeur invalide');
-    expect(backend.updates).toEqual([]);
+    expect(updates()).toEqual([]);
   });
 
   it.each([
-    ['a backend failure', { data: null, error: { message: 'boom', code: '500' } }],
-    ['an update reaching no row', { data: [], error: null }],
-  ])('keeps the dialog open with its inputs on %s', async (_case, answer) => {
-    backend.answer = answer;
+    ['a backend failure', () => fake.current!.failNext({ kind: 'update' })],
+    // The update the access rules filter out: no row of that id for this user.
+    ['an update reaching no row', () => (fake.current = createFakeBackend())],
+  ])('keeps the dialog open with its inputs on %s', async (_case, arrange) => {
+    arrange();
     renderScreen(<InfosScreen />, { auth: authState('athlete', { profile: member }) });
     await userEvent.click(screen.getAllByRole('button', { name: 'Modifier mes infos' })[0]!);
     await userEvent.type(screen.getByLabelText('Discipline'), ' pieds-poings');
@@ -127,7 +118,7 @@ describe('InfosScreen', () => {
 describe('CombatantSheetTab', () => {
   it('edits identity then sheet fields of the member viewed', async () => {
     const viewed = buildProfile({ id: 'member-9', first_name: 'Ana', occupation: 'Infirmière' });
-    backend.answer = { data: [{ id: 'member-9' }], error: null };
+    fake.current!.seed('profiles', [viewed]);
     renderScreen(<CombatantSheetTab profile={viewed} />, { auth: authState('coach') });
     await userEvent.click(screen.getByRole('button', { name: 'Modifier la fiche' }));
     const dialog = screen.getByRole('dialog', { name: 'Fiche combattant' });
@@ -147,7 +138,7 @@ describe('CombatantSheetTab', () => {
     await userEvent.selectOptions(within(dialog).getByLabelText('Sexe'), 'Femme');
     await userEvent.click(within(dialog).getByRole('button', { name: 'Enregistrer' }));
     await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
-    expect(backend.updates[0]).toMatchObject({
+    expect(updates()[0]).toMatchObject({
       id: 'member-9',
       values: { first_name: '', occupation: null, sex: 'Femme' },
     });
