@@ -14,7 +14,7 @@ import { createRoot } from 'react-dom/client';
 import { App } from './app/App';
 import { AuthProvider } from './backend/session';
 import { createQueryClient } from './app/queryClient';
-import { persistUpdate } from './update/persist';
+import { persistUpdateAtStartup } from './update/persist';
 
 const queryClient = createQueryClient();
 
@@ -31,5 +31,5 @@ createRoot(root).render(
 
 // Once per start: make a switch to downloaded application files permanent.
 setTimeout(() => {
-  void persistUpdate();
+  void persistUpdateAtStartup();
 }, 3000);

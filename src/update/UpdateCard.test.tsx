@@ -1,6 +1,7 @@
-import { render, screen, waitFor } from '@testing-library/react';
+import { screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { renderScreen } from '../test/render';
 import type { PhoneBridge } from './bridges';
 import { UpdateCard } from './UpdateCard';
 
@@ -26,7 +27,7 @@ describe('UpdateCard', () => {
   it('in a browser reloads the page without any request', async () => {
     const fetcher = vi.fn<typeof fetch>();
     const reload = vi.fn();
-    render(<UpdateCard environment={{ phone: offPhone, fetch: fetcher, reload }} />);
+    renderScreen(<UpdateCard environment={{ phone: offPhone, fetch: fetcher, reload }} />);
     expect(screen.getByText('Version 1.1.0')).toBeInTheDocument();
     await userEvent.click(screen.getByRole('button', { name: 'Mettre à jour' }));
     expect(reload).toHaveBeenCalledOnce();
@@ -39,7 +40,7 @@ describe('UpdateCard', () => {
   ])('on the phone with %s published says it is up to date', async (version, line) => {
     const phone = { ...offPhone, isNative: () => true };
     const fetcher = vi.fn<typeof fetch>(async () => json({ version, files: [] }));
-    render(<UpdateCard environment={{ phone, fetch: fetcher, baseUrl: 'http://b/' }} />);
+    renderScreen(<UpdateCard environment={{ phone, fetch: fetcher, baseUrl: 'http://b/' }} />);
     await userEvent.click(screen.getByRole('button', { name: 'Mettre à jour' }));
     expect(await screen.findByText(line)).toBeInTheDocument();
     expect(fetcher.mock.calls[0]?.[0]).toMatch(/^http:\/\/b\/latest\.json\?t=\d+$/);
@@ -53,7 +54,9 @@ describe('UpdateCard', () => {
     [new Response('<html>'), 'Mise à jour invalide.'],
   ])('shows the failure of the check as an alert', async (answer, message) => {
     const phone = { ...offPhone, isNative: () => true };
-    render(<UpdateCard environment={{ phone, fetch: async () => answer, baseUrl: 'http://b/' }} />);
+    renderScreen(
+      <UpdateCard environment={{ phone, fetch: async () => answer, baseUrl: 'http://b/' }} />,
+    );
     await userEvent.click(screen.getByRole('button', { name: 'Mettre à jour' }));
     expect(await screen.findByRole('alert')).toHaveTextContent(message);
     expect(screen.getByText('Version 1.1.0')).toBeInTheDocument();
@@ -69,7 +72,7 @@ describe('UpdateCard', () => {
         apply: () => new Promise<void>((ok, ko) => (finish = (e) => (e ? ko(e) : ok()))),
       },
     };
-    render(<UpdateCard environment={{ phone: offPhone }} />);
+    renderScreen(<UpdateCard environment={{ phone: offPhone }} />);
     await userEvent.click(screen.getByRole('button', { name: 'Mettre à jour' }));
     expect(await screen.findByText('Téléchargement… 0 %')).toBeInTheDocument();
     expect(screen.getByRole('button')).toBeDisabled();

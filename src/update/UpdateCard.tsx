@@ -1,9 +1,10 @@
 import { useState } from 'react';
 import { errorText, Icon, Spinner } from '../ui';
-import { capacitorBridge, platformKind } from './bridges';
 import { appVersion, downloadPercent, updateMessages } from './manifest';
-import { checkForUpdate, downloadUpdate, type UpdateEnvironment } from './update';
+import { useUpdateApp, type UpdateEnvironment } from './update';
 import styles from './UpdateCard.module.css';
+
+type Progress = { done: number; total: number };
 
 type CardState =
   | { kind: 'idle' }
@@ -30,33 +31,28 @@ function statusLine(state: CardState): string {
   }
 }
 
+function cardState(update: ReturnType<typeof useUpdateApp>, progress: Progress | null): CardState {
+  if (update.isError)
+    return { kind: 'error', message: errorText(update.error, updateMessages.failed) };
+  if (update.data === 'current') return { kind: 'current' };
+  // A switched set (or a reloading page) keeps its state until the new files take over.
+  if (update.isPending || update.isSuccess) {
+    return progress ? { kind: 'downloading', ...progress } : { kind: 'checking' };
+  }
+  return { kind: 'idle' };
+}
+
 /** The member's "Mise à jour de l'app" card: checks, downloads and switches on request only. */
 export function UpdateCard({ environment = {} }: UpdateCardProps) {
-  const [state, setState] = useState<CardState>({ kind: 'idle' });
+  const [progress, setProgress] = useState<Progress | null>(null);
+  const update = useUpdateApp((done, total) => setProgress({ done, total }), environment);
+  const state = cardState(update, progress);
   const isBusy = state.kind === 'checking' || state.kind === 'downloading';
   const percent = state.kind === 'downloading' ? downloadPercent(state.done, state.total) : 0;
 
-  async function handleUpdate() {
-    setState({ kind: 'checking' });
-    try {
-      if (platformKind(environment.phone ?? capacitorBridge) === 'web') {
-        (environment.reload ?? (() => window.location.reload()))();
-        return;
-      }
-      const update = await checkForUpdate(environment);
-      if (!update) {
-        setState({ kind: 'current' });
-        return;
-      }
-      setState({ kind: 'downloading', done: 0, total: update.files.length });
-      await downloadUpdate(
-        update,
-        (done, total) => setState({ kind: 'downloading', done, total }),
-        environment,
-      );
-    } catch (error) {
-      setState({ kind: 'error', message: errorText(error, updateMessages.failed) });
-    }
+  function handleUpdate() {
+    setProgress(null);
+    update.mutate();
   }
 
   return (
@@ -74,7 +70,7 @@ export function UpdateCard({ environment = {} }: UpdateCardProps) {
         <button
           type="button"
           className={`btn btn-secondary ${styles.button}`}
-          onClick={() => void handleUpdate()}
+          onClick={handleUpdate}
           disabled={isBusy}
           aria-label={state.kind === 'current' ? 'Mettre à jour' : undefined}
         >

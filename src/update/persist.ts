@@ -4,12 +4,12 @@
  * native bridge in the page before any script runs, so a browser or the desktop shell, which
  * never persist anything, fetch nothing at all.
  */
-export async function persistUpdate(): Promise<void> {
+export async function persistUpdateAtStartup(): Promise<void> {
   const native = (globalThis as { Capacitor?: { isNativePlatform?: () => boolean } }).Capacitor;
   if (native?.isNativePlatform?.() !== true) return;
   try {
-    const { persistUpdate: persist } = await import('./update');
-    await persist();
+    const { persistDownloadedSet } = await import('./update');
+    await persistDownloadedSet();
   } catch {
     // A set that cannot load its update code keeps the folder persisted before.
   }

@@ -6,7 +6,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { clientFor, startTestBackend } from '../../server/testing.ts';
 import type { PhoneBridge } from './bridges';
 import type { Manifest } from './manifest';
-import { checkForUpdate, downloadUpdate, persistUpdate } from './update';
+import { checkForUpdate, downloadUpdate, persistDownloadedSet } from './update';
 
 type Backend = Awaited<ReturnType<typeof startTestBackend>>;
 
@@ -166,20 +166,20 @@ describe('the phone update', () => {
   });
 });
 
-describe('persistUpdate', () => {
+describe('persistDownloadedSet', () => {
   it.each([
     ['/data/user/0/app/files/web/1.2.0', '/data/user/0/app/files/web/1.2.0'],
     ['/android_asset/public', null],
     ['', null],
   ])('with the serving folder %j persists %j', async (serving, persisted) => {
     const { bridge, state } = phone(serving);
-    await persistUpdate(bridge);
+    await persistDownloadedSet(bridge);
     expect(state.persisted).toBe(persisted);
   });
 
   it('persists nothing off the phone', async () => {
     const { bridge, state } = phone('/data/web/1.2.0');
-    await persistUpdate({ ...bridge, isNative: () => false });
+    await persistDownloadedSet({ ...bridge, isNative: () => false });
     expect(state.persisted).toBeNull();
   });
 });

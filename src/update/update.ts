@@ -1,3 +1,4 @@
+import { useMutation } from '@tanstack/react-query';
 import { backendUrl } from '../backend/config';
 import { capacitorBridge, platformKind, type DesktopUpdate, type PhoneBridge } from './bridges';
 import {
@@ -109,11 +110,42 @@ export async function downloadUpdate(
   await env.phone.setServingFolder(pathFromFileUri(uri));
 }
 
+export type UpdateOutcome = 'reloaded' | 'current' | 'switched';
+
+/**
+ * What "Mettre à jour" does: in a browser the page is reloaded without asking the bucket; elsewhere
+ * a newer set is looked for and, when there is one, downloaded and switched to, its progress
+ * reported from 0.
+ */
+export async function updateApp(
+  progress: (done: number, total: number) => void,
+  over: Partial<UpdateEnvironment> = {},
+): Promise<UpdateOutcome> {
+  const env = environment(over);
+  if (platformKind(env.phone) === 'web') {
+    env.reload();
+    return 'reloaded';
+  }
+  const update = await checkForUpdate(over);
+  if (!update) return 'current';
+  progress(0, update.files.length);
+  await downloadUpdate(update, progress, over);
+  return 'switched';
+}
+
+/** The update as a write: progress through `progress`, the outcome and failure in the state. */
+export function useUpdateApp(
+  progress: (done: number, total: number) => void,
+  over: Partial<UpdateEnvironment> = {},
+) {
+  return useMutation({ mutationFn: () => updateApp(progress, over) });
+}
+
 /**
  * Makes a downloaded set permanent once it has itself started: only on the phone, only when the
  * running files come from a "/web/" folder. Failures are ignored: the next start tries again.
  */
-export async function persistUpdate(phone: PhoneBridge = capacitorBridge): Promise<void> {
+export async function persistDownloadedSet(phone: PhoneBridge = capacitorBridge): Promise<void> {
   try {
     if (platformKind(phone) !== 'android') return;
     const folder = await phone.servingFolder();
