@@ -1,6 +1,6 @@
-import { useRef, useState, type ChangeEvent } from 'react';
+import { useRef, type ChangeEvent } from 'react';
 import { ErrorLine, Icon } from '../ui';
-import { uploadVideo, videoAccept, type VideoBucket } from './videos';
+import { useUploadVideo, videoAccept, type VideoBucket } from './videos';
 import styles from './VideoUploadButton.module.css';
 
 export type VideoUploadButtonProps = {
@@ -23,24 +23,16 @@ export function VideoUploadButton({
   label = 'Ta vidéo',
 }: VideoUploadButtonProps) {
   const inputRef = useRef<HTMLInputElement>(null);
-  const [isUploading, setIsUploading] = useState(false);
-  const [error, setError] = useState<unknown>(null);
+  const upload = useUploadVideo(bucket, folder);
+  const isUploading = upload.isPending;
   const hasVideo = Boolean(path);
 
-  async function handlePick(event: ChangeEvent<HTMLInputElement>) {
+  function handlePick(event: ChangeEvent<HTMLInputElement>) {
     const file = event.target.files?.[0];
     // Reset so that picking the same file again fires a new change.
     event.target.value = '';
     if (!file) return;
-    setIsUploading(true);
-    setError(null);
-    try {
-      onChange(await uploadVideo(bucket, folder, file));
-    } catch (e) {
-      setError(e);
-    } finally {
-      setIsUploading(false);
-    }
+    upload.mutate(file, { onSuccess: (stored) => onChange(stored) });
   }
 
   return (
@@ -51,7 +43,7 @@ export function VideoUploadButton({
         accept={videoAccept}
         hidden
         data-testid="video-file-input"
-        onChange={(e) => void handlePick(e)}
+        onChange={handlePick}
       />
       <button
         type="button"
@@ -66,7 +58,7 @@ export function VideoUploadButton({
         )}
         <span>{isUploading ? 'Envoi…' : hasVideo ? 'Vidéo envoyée' : label}</span>
       </button>
-      <ErrorLine error={error} />
+      <ErrorLine error={upload.error} />
     </div>
   );
 }

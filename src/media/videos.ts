@@ -1,3 +1,4 @@
+import { useMutation } from '@tanstack/react-query';
 import { supabase } from '../backend/client';
 
 export type VideoBucket = 'demo-videos' | 'athlete-videos';
@@ -72,4 +73,9 @@ export async function uploadVideo(
   }
   if (failed) throw new Error(uploadFailedMessage);
   return path;
+}
+
+/** The upload of one video into `folder`, as a write; the new path is the mutation's data. */
+export function useUploadVideo(bucket: VideoBucket, folder: string) {
+  return useMutation({ mutationFn: (file: File) => uploadVideo(bucket, folder, file) });
 }
