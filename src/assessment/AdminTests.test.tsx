@@ -1,58 +1,50 @@
 import { fireEvent, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { keys } from '../backend/keys';
-import { authState, renderScreen, testQueryClient } from '../test/render';
+import { createFakeBackend, type FakeBackend } from '../test/fakeBackend';
+import { authState, renderScreen } from '../test/render';
 import { AdminTests } from './AdminTests';
-import type { TestDefinition } from './sessions';
-import { failure, stubTables, type Handler } from './testing/stubTables';
+import { buildDefinition } from './testing/factories';
 
-vi.mock('../media/videos', async (original) => ({
-  ...(await original<typeof import('../media/videos')>()),
-  uploadVideo: vi.fn(async () => 'tests/nouvelle.mp4'),
+const fake = vi.hoisted(() => ({ current: null as FakeBackend | null }));
+vi.mock('../backend/client', async () => ({
+  supabase: (await import('../test/fakeBackend')).fakeClient(() => fake.current),
 }));
 
-const definitions: TestDefinition[] = [
-  {
-    type: 'force_max',
+const definitions = [
+  buildDefinition('force_max', {
     position: 1,
     title: 'Force max',
     protocol: '5RM',
     instructions: 'Échauffe-toi.',
-    demo_video_path: null,
-  },
-  {
-    type: 'vma',
+  }),
+  buildDefinition('vma', {
     position: 6,
     title: 'VMA',
     protocol: 'COURSE',
-    instructions: '',
     demo_video_path: 'tests/vma.mp4',
-  },
+  }),
 ];
+const refusal = { message: 'permission denied for table test_definitions', code: '42501' };
 
-function open(handler?: Handler) {
-  const stub = stubTables((call) => {
-    const answer = handler?.(call);
-    if (answer) return answer;
-    if (call.op === 'update') return { data: [{ type: call.filters.type }], error: null };
-    return { data: definitions, error: null };
+/** The editor over the definitions; the backend holds `stored` (the same unless given). */
+function open(stored = definitions) {
+  fake.current = createFakeBackend({ test_definitions: stored });
+  renderScreen(<AdminTests />, {
+    path: '/admin/tests',
+    auth: authState('coach'),
+    data: [[keys.testDefs(), definitions]],
   });
-  const queryClient = testQueryClient();
-  queryClient.setQueryData(keys.testDefs(), definitions);
-  queryClient.setQueryData(
-    keys.signed('demo-videos', 'tests/vma.mp4'),
-    'http://files.test/vma.mp4',
-  );
-  renderScreen(<AdminTests />, { path: '/admin/tests', auth: authState('coach'), queryClient });
-  return stub;
+  return fake.current;
 }
 
-const card = (title: string) => screen.getByRole('region', { name: title });
+const card = (title: string) => within(screen.getByRole('region', { name: title }));
+const storedRow = (type: string) =>
+  fake.current!.rows('test_definitions').find((d) => d.type === type);
 
-afterEach(() => {
-  vi.clearAllMocks();
-  vi.restoreAllMocks();
+beforeEach(() => {
+  fake.current = null;
 });
 
 describe('AdminTests', () => {
@@ -63,49 +55,57 @@ describe('AdminTests', () => {
       '1. Force max',
       '6. VMA',
     ]);
-    expect(
-      within(card('1. Force max')).getByRole('button', { name: /Vidéo démo/ }),
-    ).toBeInTheDocument();
+    expect(card('1. Force max').getByRole('button', { name: /Vidéo démo/ })).toBeInTheDocument();
     // Without a demonstration the video box is one line.
-    expect(within(card('1. Force max')).getByText('Pas de vidéo')).toBeInTheDocument();
+    expect(card('1. Force max').getByText('Pas de vidéo')).toBeInTheDocument();
   });
 
   it('saves the protocol in capitals and the instructions as typed, the input unchanged', async () => {
-    const stub = open();
-    const box = within(card('1. Force max'));
+    open();
+    const box = card('1. Force max');
     await userEvent.clear(box.getByLabelText('Protocole'));
     await userEvent.type(box.getByLabelText('Protocole'), '3 x 5rm é');
     await userEvent.clear(box.getByLabelText('Consignes'));
     await userEvent.click(box.getByRole('button', { name: 'Enregistrer' }));
     expect(await box.findByText('Enregistré ✓')).toBeInTheDocument();
-    expect(stub.writes()).toEqual([
-      expect.objectContaining({
-        table: 'test_definitions',
-        payload: { protocol: '3 X 5RM É', instructions: '' },
-        filters: { type: 'force_max' },
-      }),
-    ]);
+    expect(storedRow('force_max')).toMatchObject({ protocol: '3 X 5RM É', instructions: '' });
+    expect(storedRow('vma')).toMatchObject({ protocol: 'COURSE' });
     expect(box.getByLabelText('Protocole')).toHaveValue('3 x 5rm é');
   });
 
+  it('keeps the button busy while the save runs', async () => {
+    const backend = open();
+    const release = backend.holdNext({ kind: 'update' });
+    const box = card('1. Force max');
+    await userEvent.click(box.getByRole('button', { name: 'Enregistrer' }));
+    expect(box.getByRole('button', { name: 'Enregistrer' })).toBeDisabled();
+    release();
+    expect(await box.findByText('Enregistré ✓')).toBeInTheDocument();
+    expect(box.getByRole('button', { name: 'Enregistrer' })).toBeEnabled();
+  });
+
   it('saves an uploaded video at once, without the unsaved text edits', async () => {
-    const stub = open();
-    const box = within(card('6. VMA'));
+    const backend = open();
+    const box = card('6. VMA');
     await userEvent.type(box.getByLabelText('Consignes'), 'Pas encore enregistré');
     fireEvent.change(box.getByTestId('video-file-input'), {
       target: { files: [new File(['x'], 'vma.mp4', { type: 'video/mp4' })] },
     });
-    await waitFor(() => expect(stub.writes()).toHaveLength(1));
-    expect(stub.writes()[0]).toMatchObject({
-      payload: { demo_video_path: 'tests/nouvelle.mp4' },
-      filters: { type: 'vma' },
-    });
+    await waitFor(() => expect(storedRow('vma')!.demo_video_path).not.toBe('tests/vma.mp4'));
+    const path = storedRow('vma')!.demo_video_path as string;
+    expect(path).toMatch(/^tests\/[0-9a-f-]{36}\.mp4$/);
+    expect(backend.files.has(`demo-videos/${path}`)).toBe(true);
+    expect(storedRow('vma')).toMatchObject({ instructions: '' });
     expect(box.getByLabelText('Consignes')).toHaveValue('Pas encore enregistré');
   });
 
-  it('shows a refused update in the card and keeps the inputs', async () => {
-    open((call) => (call.op === 'update' ? failure : undefined));
-    const box = within(card('1. Force max'));
+  it.each<[string, (backend: FakeBackend) => void, typeof definitions]>([
+    ['is refused', (backend) => backend.failNext({ kind: 'update' }, refusal), definitions],
+    // The backend holds no row the staff member may change.
+    ['changes no row', () => undefined, []],
+  ])('shows it in the card and keeps the inputs when the update %s', async (_, arrange, stored) => {
+    arrange(open(stored));
+    const box = card('1. Force max');
     await userEvent.type(box.getByLabelText('Protocole'), ' X3');
     await userEvent.click(box.getByRole('button', { name: 'Enregistrer' }));
     expect(await box.findByRole('alert')).toHaveTextContent("Impossible d'enregistrer, réessaie.");

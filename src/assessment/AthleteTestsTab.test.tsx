@@ -1,21 +1,30 @@
 import { screen, within } from '@testing-library/react';
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { keys } from '../backend/keys';
-import { authState, renderScreen, testQueryClient } from '../test/render';
+import { createFakeBackend, type FakeBackend } from '../test/fakeBackend';
+import { authState, renderScreen } from '../test/render';
 import { AthleteTestsTab } from './AthleteTestsTab';
 import type { TestSession } from './sessions';
-import { buildTestSession as s } from './testing/factories';
-import { stubTables } from './testing/stubTables';
+import { buildTestSession, testTables } from './testing/factories';
+
+const fake = vi.hoisted(() => ({ current: null as FakeBackend | null }));
+vi.mock('../backend/client', async () => ({
+  supabase: (await import('../test/fakeBackend')).fakeClient(() => fake.current),
+}));
+
+const s = (number: number, over: Parameters<typeof buildTestSession>[1] = {}) =>
+  buildTestSession(number, { athlete_id: 'member-9', ...over });
 
 function open(sessions: TestSession[]) {
-  stubTables();
-  const queryClient = testQueryClient();
-  queryClient.setQueryData(keys.tests('member-9'), sessions);
-  renderScreen(<AthleteTestsTab memberId="member-9" />, { auth: authState('coach'), queryClient });
+  fake.current = createFakeBackend(testTables(sessions));
+  renderScreen(<AthleteTestsTab memberId="member-9" />, {
+    auth: authState('coach'),
+    data: [[keys.tests('member-9'), sessions]],
+  });
 }
 
-afterEach(() => {
-  vi.restoreAllMocks();
+beforeEach(() => {
+  fake.current = null;
 });
 
 describe('AthleteTestsTab', () => {
@@ -27,13 +36,13 @@ describe('AthleteTestsTab', () => {
     ).toBeInTheDocument();
   });
 
-  it('lists the sessions with results, latest first, with stored values', () => {
+  it('lists the sessions with results, latest first, with stored values and videos', async () => {
     open([
       s(1, {
         completed: true,
         body_weight_kg: 72.5,
         results: {
-          vma: { value_1: 875, score: 87.5 },
+          vma: { value_1: 875, score: 87.5, video_path: 'member-9/course.mp4' },
           force_max: { value_1: 100, value_2: 80, score: 83.2 },
         },
       }),
@@ -47,11 +56,16 @@ describe('AthleteTestsTab', () => {
     expect(cards.map((c) => within(c).getByRole('heading').textContent)).toEqual(['T2', 'T1']);
     expect(cards[0]).toHaveTextContent('12/03/2026 · PDC – kg');
     expect(cards[0]).toHaveTextContent('Endurance puissance · 600.5–');
+    expect(cards[1]).toHaveTextContent('PDC 72.5 kg');
+    expect(within(cards[1]!).getByRole('img', { name: 'Profil athlétique' })).toBeInTheDocument();
+    const video = await within(cards[1]!).findByRole('link', { name: '▶ Vidéo' });
+    expect(video).toHaveAttribute(
+      'href',
+      'https://files.test/athlete-videos/member-9/course.mp4?token=fake',
+    );
     const rows = within(cards[1]!)
       .getAllByRole('listitem')
       .map((li) => li.textContent);
-    expect(rows).toEqual(['Force max · 100 / 8083\u202f%', 'VMA · 87588\u202f%']);
-    expect(cards[1]).toHaveTextContent('PDC 72.5 kg');
-    expect(within(cards[1]!).getByRole('img', { name: 'Profil athlétique' })).toBeInTheDocument();
+    expect(rows).toEqual(['Force max · 100 / 8083\u202f%', 'VMA · 875▶ Vidéo88\u202f%']);
   });
 });

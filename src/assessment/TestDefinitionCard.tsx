@@ -1,9 +1,8 @@
-import { useQueryClient } from '@tanstack/react-query';
 import { useId, useState } from 'react';
 import { ErrorLine, SavedMark, errorText } from '../ui';
 import { DemoVideo } from '../media/DemoVideo';
 import { VideoUploadButton } from '../media/VideoUploadButton';
-import { updateTestDefinition, type DefinitionChange } from './queries';
+import { useUpdateTestDefinition, type DefinitionChange } from './queries';
 import type { TestDefinition } from './sessions';
 import styles from './AdminTests.module.css';
 
@@ -11,27 +10,15 @@ const saveMessage = "Impossible d'enregistrer, réessaie.";
 
 /** One test's protocol, instructions and demonstration video, edited by staff. */
 export function TestDefinitionCard({ definition }: { definition: TestDefinition }) {
-  const queryClient = useQueryClient();
   const id = useId();
+  const update = useUpdateTestDefinition();
   // The inputs start from the row and are not reset by later reads of the list.
   const [protocol, setProtocol] = useState(definition.protocol);
   const [instructions, setInstructions] = useState(definition.instructions);
-  const [isSaving, setIsSaving] = useState(false);
-  const [isSaved, setIsSaved] = useState(false);
-  const [error, setError] = useState<string | null>(null);
+  const error = update.isError ? errorText(update.error, saveMessage) : null;
 
-  async function save(change: DefinitionChange) {
-    setIsSaved(false);
-    setError(null);
-    setIsSaving(true);
-    try {
-      await updateTestDefinition(queryClient, definition.type, change);
-      setIsSaved(true);
-    } catch (e) {
-      setError(errorText(e, saveMessage));
-    } finally {
-      setIsSaving(false);
-    }
+  function save(change: DefinitionChange) {
+    update.mutate({ type: definition.type, change });
   }
 
   return (
@@ -45,7 +32,7 @@ export function TestDefinitionCard({ definition }: { definition: TestDefinition 
         folder="tests"
         path={definition.demo_video_path}
         label="Vidéo démo"
-        onChange={(path) => void save({ demo_video_path: path })}
+        onChange={(path) => save({ demo_video_path: path })}
       />
       <div className="field">
         <label htmlFor={`${id}-protocol`}>Protocole</label>
@@ -73,12 +60,13 @@ export function TestDefinitionCard({ definition }: { definition: TestDefinition 
         <button
           type="button"
           className="btn btn-primary"
-          disabled={isSaving}
-          onClick={() => void save({ protocol: protocol.toUpperCase(), instructions })}
+          disabled={update.isPending}
+          aria-busy={update.isPending}
+          onClick={() => save({ protocol: protocol.toUpperCase(), instructions })}
         >
           Enregistrer
         </button>
-        <SavedMark shown={isSaved} />
+        <SavedMark shown={update.isSuccess} />
       </div>
     </section>
   );

@@ -1,13 +1,17 @@
 import { screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { keys } from '../backend/keys';
-import { authState, buildProfile, renderScreen, testQueryClient } from '../test/render';
-import { Route, Routes } from 'react-router';
+import { createFakeBackend, type FakeBackend } from '../test/fakeBackend';
+import { authState, buildProfile, renderScreen } from '../test/render';
 import type { TestDefinition, TestSession } from './sessions';
-import { buildTestSession as s } from './testing/factories';
-import { failure, stubTables, type Handler } from './testing/stubTables';
+import { buildTestSession, testTables } from './testing/factories';
 import { TestRunnerScreen } from './TestRunnerScreen';
+
+const fake = vi.hoisted(() => ({ current: null as FakeBackend | null }));
+vi.mock('../backend/client', async () => ({
+  supabase: (await import('../test/fakeBackend')).fakeClient(() => fake.current),
+}));
 
 const memberId = 'user-1';
 const vmaDefinition: TestDefinition = {
@@ -18,31 +22,29 @@ const vmaDefinition: TestDefinition = {
   instructions: 'Cours 3 minutes.\nNote la distance.',
   demo_video_path: null,
 };
+const refusal = { message: 'new row violates row-level security policy', code: '42501' };
 
-type Options = { weight?: number | null; handler?: Handler; definitions?: TestDefinition[] };
+const s = (number: number, over: Parameters<typeof buildTestSession>[1] = {}) =>
+  buildTestSession(number, { athlete_id: memberId, ...over });
+
+type Options = { weight?: number | null; definitions?: TestDefinition[] };
 
 function open(url: string, sessions: TestSession[], options: Options = {}) {
-  const state = { sessions };
-  const stub = stubTables((call) => {
-    const answer = options.handler?.(call);
-    if (answer) return answer;
-    if (call.table === 'test_sessions') return { data: state.sessions, error: null };
-    return undefined;
-  });
-  const queryClient = testQueryClient();
-  queryClient.setQueryData(keys.tests(memberId), sessions);
-  queryClient.setQueryData(keys.testDefs(), options.definitions ?? [vmaDefinition]);
+  const definitions = options.definitions ?? [vmaDefinition];
+  fake.current = createFakeBackend(testTables(sessions, definitions));
   const auth = authState('athlete', {
     profile: buildProfile({ weight_kg: options.weight ?? null }),
   });
-  renderScreen(
-    <Routes>
-      <Route path="/tests/:sessionId" element={<TestRunnerScreen />} />
-      <Route path="*" element={null} />
-    </Routes>,
-    { path: url, auth, queryClient },
-  );
-  return { stub, state };
+  renderScreen(<TestRunnerScreen />, {
+    path: url,
+    route: '/tests/:sessionId',
+    auth,
+    data: [
+      [keys.tests(memberId), sessions],
+      [keys.testDefs(), definitions],
+    ],
+  });
+  return fake.current;
 }
 
 const location = () => screen.getByTestId('location');
@@ -51,16 +53,24 @@ const topBar = () => document.querySelector('.top-bar-center')?.textContent;
 const lit = () =>
   [...document.querySelectorAll('[data-lit]')].map((e) => e.getAttribute('data-lit') === 'true');
 const estimate = () => screen.queryByTestId('estimate')?.textContent ?? null;
+const stored = () =>
+  fake
+    .current!.rows('test_results')
+    .map(({ test_session_id, type, value_1, value_2, video_path }) => ({
+      test_session_id,
+      type,
+      value_1,
+      value_2,
+      video_path,
+    }));
 
-afterEach(() => {
-  vi.restoreAllMocks();
+beforeEach(() => {
+  fake.current = null;
 });
 
 describe('TestRunnerScreen', () => {
   it('runs one test from the tests screen and returns there without staying in the history', async () => {
-    const { stub } = open('/tests/s1?types=vma&i=0', [
-      s(1, { id: 's1', results: { force_max: 80 } }),
-    ]);
+    open('/tests/s1?types=vma&i=0', [s(1, { id: 's1', results: { force_max: 80 } })]);
     expect(topBar()).toBe('Test 6 / 6');
     expect(screen.getByRole('heading', { level: 1 })).toHaveTextContent('VMA');
     expect(lit()).toEqual([true, false, false, false, false, true]);
@@ -68,23 +78,15 @@ describe('TestRunnerScreen', () => {
     await userEvent.type(input('Distance moyenne Course sur piste'), '875');
     expect(estimate()).toBe('VMA ≈ 17,5\u00a0km/h88\u202f%');
     await userEvent.click(screen.getByRole('button', { name: 'Valider le test' }));
-    await waitFor(() => expect(location()).toHaveTextContent(/^\/tests$/));
+    await waitFor(() => expect(screen.getByTestId('landing')).toHaveTextContent(/^\/tests$/));
     expect(location()).toHaveAttribute('data-navigation', 'REPLACE');
-    expect(stub.writes()).toEqual([
-      {
-        table: 'test_results',
-        op: 'upsert',
-        payload: {
-          test_session_id: 's1',
-          type: 'vma',
-          value_1: 875,
-          value_2: null,
-          video_path: null,
-        },
-        filters: {},
-        options: { onConflict: 'test_session_id,type' },
-      },
-    ]);
+    expect(stored()).toContainEqual({
+      test_session_id: 's1',
+      type: 'vma',
+      value_1: 875,
+      value_2: null,
+      video_path: null,
+    });
   });
 
   it('walks a list of tests, one history entry per step', async () => {
@@ -102,6 +104,21 @@ describe('TestRunnerScreen', () => {
     expect(location()).toHaveAttribute('data-navigation', 'PUSH');
     expect(topBar()).toBe('Test 2 / 2');
     expect(input('Distance moyenne Course sur piste')).toHaveValue('');
+    expect(stored()).toEqual([
+      { test_session_id: 's1', type: 'force_max', value_1: 100, value_2: 80, video_path: null },
+    ]);
+  });
+
+  it('keeps the button busy until the saved result was read again', async () => {
+    const backend = open('/tests/s1?types=vma', [s(1, { id: 's1' })]);
+    const release = backend.holdNext({ kind: 'select', target: 'test_sessions' });
+    await userEvent.type(input('Distance moyenne Course sur piste'), '900');
+    await userEvent.click(screen.getByRole('button', { name: 'Valider le test' }));
+    await waitFor(() => expect(stored()).toHaveLength(1));
+    expect(screen.getByRole('button', { name: 'Valider le test' })).toBeDisabled();
+    expect(location()).toHaveTextContent('/tests/s1?types=vma');
+    release();
+    await waitFor(() => expect(screen.getByTestId('landing')).toHaveTextContent(/^\/tests$/));
   });
 
   it.each([
@@ -127,23 +144,23 @@ describe('TestRunnerScreen', () => {
     ['vma', { 'Distance moyenne Course sur piste': '1,2,3' }],
     ['vma', {}],
   ])('refuses %s with %j', async (type, typed) => {
-    const { stub } = open(`/tests/s1?types=${type}`, [s(1, { id: 's1' })], { weight: 70 });
+    const backend = open(`/tests/s1?types=${type}`, [s(1, { id: 's1' })], { weight: 70 });
     for (const [name, text] of Object.entries(typed)) await userEvent.type(input(name), text);
     await userEvent.click(screen.getByRole('button', { name: 'Valider le test' }));
     expect(screen.getByRole('alert')).toHaveTextContent('Renseigne une valeur valide.');
-    expect(stub.writes()).toEqual([]);
+    expect(backend.writes()).toEqual([]);
   });
 
   it('keeps only digits and separators, seven at most, and stores a comma decimal', async () => {
-    const { stub } = open('/tests/s1?types=force_cervicales', [s(1, { id: 's1' })]);
+    open('/tests/s1?types=force_cervicales', [s(1, { id: 's1' })]);
     const field = input('Temps tenu Gainage cervicales');
     await userEvent.type(field, '-a12345678');
     expect(field).toHaveValue('1234567');
     await userEvent.clear(field);
     await userEvent.type(field, '12,5');
     await userEvent.click(screen.getByRole('button', { name: 'Valider le test' }));
-    await waitFor(() => expect(stub.writes()).toHaveLength(1));
-    expect(stub.writes()[0]!.payload).toMatchObject({ value_1: 12.5 });
+    await waitFor(() => expect(stored()).toHaveLength(1));
+    expect(stored()[0]).toMatchObject({ type: 'force_cervicales', value_1: 12.5 });
   });
 
   it.each([
@@ -158,30 +175,59 @@ describe('TestRunnerScreen', () => {
     expect(estimate()).toBe(shown === null ? null : `Score estimé${shown}`);
   });
 
-  it('reopens a validated session with its stored values, and saves the change', async () => {
-    const { stub } = open('/tests/s1?types=force_max', [
-      s(1, { id: 's1', completed: true, results: { force_max: { value_1: 100, value_2: 82.5 } } }),
+  it('reopens a validated session with its stored values, and saves the change over them', async () => {
+    open('/tests/s1?types=force_max', [
+      s(1, {
+        id: 's1',
+        completed: true,
+        results: { force_max: { value_1: 100, value_2: 82.5, video_path: 'user-1/a.mp4' } },
+      }),
     ]);
     expect(input('5RM Squat')).toHaveValue('100');
     expect(input('5RM Développé couché')).toHaveValue('82.5');
+    expect(screen.getByRole('button', { name: 'Vidéo envoyée' })).toBeInTheDocument();
     await userEvent.clear(input('5RM Squat'));
     await userEvent.type(input('5RM Squat'), '110');
     await userEvent.click(screen.getByRole('button', { name: 'Valider le test' }));
-    await waitFor(() => expect(stub.writes()).toHaveLength(1));
-    expect(stub.writes()[0]!.payload).toMatchObject({ value_1: 110, value_2: 82.5 });
+    await waitFor(() => expect(screen.getByTestId('landing')).toBeInTheDocument());
+    expect(stored()).toEqual([
+      {
+        test_session_id: 's1',
+        type: 'force_max',
+        value_1: 110,
+        value_2: 82.5,
+        video_path: 'user-1/a.mp4',
+      },
+    ]);
+  });
+
+  it('saves the video uploaded with the result', async () => {
+    const backend = open('/tests/s1?types=vma', [s(1, { id: 's1' })]);
+    await userEvent.upload(
+      screen.getByTestId('video-file-input'),
+      new File(['x'], 'course.mp4', { type: 'video/mp4' }),
+    );
+    await screen.findByRole('button', { name: 'Vidéo envoyée' });
+    await userEvent.type(input('Distance moyenne Course sur piste'), '900');
+    await userEvent.click(screen.getByRole('button', { name: 'Valider le test' }));
+    await waitFor(() => expect(stored()).toHaveLength(1));
+    const path = stored()[0]!.video_path as string;
+    expect(path).toMatch(/^user-1\/[0-9a-f-]{36}\.mp4$/);
+    expect(backend.files.has(`athlete-videos/${path}`)).toBe(true);
   });
 
   it('keeps the typed value when the backend refuses the save', async () => {
-    open('/tests/s1?types=vma', [s(1, { id: 's1' })], {
-      handler: (call) => (call.op === 'upsert' ? failure : undefined),
-    });
+    const backend = open('/tests/s1?types=vma', [s(1, { id: 's1' })]);
+    backend.failNext({ kind: 'upsert', target: 'test_results' }, refusal);
     await userEvent.type(input('Distance moyenne Course sur piste'), '900');
     await userEvent.click(screen.getByRole('button', { name: 'Valider le test' }));
     expect(await screen.findByRole('alert')).toHaveTextContent(
       "Impossible d'enregistrer le test, réessaie.",
     );
     expect(input('Distance moyenne Course sur piste')).toHaveValue('900');
+    expect(screen.getByRole('button', { name: 'Valider le test' })).toBeEnabled();
     expect(location()).toHaveTextContent('/tests/s1?types=vma');
+    expect(stored()).toEqual([]);
   });
 
   it.each([

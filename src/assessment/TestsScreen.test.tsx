@@ -1,36 +1,38 @@
 import { screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { keys } from '../backend/keys';
-import { renderScreen, testQueryClient } from '../test/render';
+import { createFakeBackend, type FakeBackend } from '../test/fakeBackend';
+import { renderScreen } from '../test/render';
+import { counterText } from './catalog';
 import type { TestSession } from './sessions';
-import { buildTestSession as s } from './testing/factories';
-import { failure, stubTables, type Handler } from './testing/stubTables';
-import { counterText, TestsScreen } from './TestsScreen';
+import { buildTestSession, testTables } from './testing/factories';
+import { TestsScreen } from './TestsScreen';
+
+const fake = vi.hoisted(() => ({ current: null as FakeBackend | null }));
+vi.mock('../backend/client', async () => ({
+  supabase: (await import('../test/fakeBackend')).fakeClient(() => fake.current),
+}));
 
 const memberId = 'user-1';
+const refusal = { message: 'permission denied for table test_sessions', code: '42501' };
 
-function open(sessions: TestSession[], path = '/tests', handler?: Handler) {
-  const state = { sessions };
-  const stub = stubTables((call) => {
-    const answer = handler?.(call);
-    if (answer) return answer;
-    if (call.table === 'test_sessions' && call.op === 'select')
-      return { data: state.sessions, error: null };
-    return undefined;
-  });
-  const queryClient = testQueryClient();
-  queryClient.setQueryData(keys.tests(memberId), sessions);
-  renderScreen(<TestsScreen />, { path, queryClient });
-  return { stub, state };
+const s = (number: number, over: Parameters<typeof buildTestSession>[1] = {}) =>
+  buildTestSession(number, { athlete_id: memberId, ...over });
+
+/** The screen over `sessions`; the backend holds `stored` (the same sessions unless given). */
+function open(sessions: TestSession[], path = '/tests', stored = sessions) {
+  fake.current = createFakeBackend(testTables(stored));
+  renderScreen(<TestsScreen />, { path, data: [[keys.tests(memberId), sessions]] });
+  return fake.current;
 }
 
 const location = () => screen.getByTestId('location');
 const card = (name: string | RegExp) => screen.getByRole('button', { name });
 const validate = () => screen.getByRole('button', { name: 'Valider les tests' });
 
-afterEach(() => {
-  vi.restoreAllMocks();
+beforeEach(() => {
+  fake.current = null;
 });
 
 describe('TestsScreen start tab', () => {
@@ -69,33 +71,31 @@ describe('TestsScreen start tab', () => {
     expect(validate()).toBeDisabled();
   });
 
-  it('creates the session after the highest number when none is in progress', async () => {
-    const { stub, state } = open(
-      [s(1, { completed: true, results: { vma: 80 } })],
-      '/tests',
-      (call) => {
-        if (call.op !== 'insert') return undefined;
-        state.sessions = [...state.sessions, s(2, { id: 'new-session' })];
-        return { data: { id: 'new-session' }, error: null };
-      },
-    );
+  it('opens a session when none is in progress, dims the other cards, and runs the test in it', async () => {
+    const backend = open([s(1, { completed: true, results: { vma: 80 } })]);
+    backend.answerRpc('open_test_session', 'new-session');
+    const release = backend.holdNext({ kind: 'rpc', target: 'open_test_session' });
     await userEvent.click(card('VMA'));
+    expect(card('VMA')).toBeDisabled();
+    expect(card('Force max')).toBeDisabled();
+    expect(card('Force max').className).toMatch(/dimmed/);
+    expect(card('VMA').className).not.toMatch(/dimmed/);
+    release();
     await waitFor(() => expect(location()).toHaveTextContent('/tests/new-session?types=vma&i=0'));
     expect(location()).toHaveAttribute('data-navigation', 'PUSH');
-    expect(stub.writes()).toEqual([
-      expect.objectContaining({ table: 'test_sessions', payload: { number: 2 } }),
-    ]);
+    expect(backend.writes().map((c) => [c.kind, c.target])).toEqual([['rpc', 'open_test_session']]);
   });
 
   it('reuses the session in progress, even for a validated test', async () => {
-    const { stub } = open([s(3, { id: 'open', results: { vma: 80 } })]);
+    const backend = open([s(3, { id: 'open', results: { vma: 80 } })]);
     await userEvent.click(card('VMA (validé)'));
     await waitFor(() => expect(location()).toHaveTextContent('/tests/open?types=vma&i=0'));
-    expect(stub.writes()).toEqual([]);
+    expect(backend.writes()).toEqual([]);
   });
 
   it('says when a test cannot start, and lets the cards be pressed again', async () => {
-    open([], '/tests', (call) => (call.op === 'insert' ? failure : undefined));
+    const backend = open([]);
+    backend.failNext({ kind: 'rpc', target: 'open_test_session' }, refusal);
     await userEvent.click(card('Force max'));
     expect(await screen.findByRole('alert')).toHaveTextContent(
       'Impossible de démarrer le test, réessaie.',
@@ -104,7 +104,7 @@ describe('TestsScreen start tab', () => {
     expect(location()).toHaveTextContent(/^\/tests$/);
   });
 
-  it('validates all six at once, without asking', async () => {
+  it('validates all six at once, without asking, and shows the session read again', async () => {
     const all = {
       force_max: 1,
       puissance_max: 1,
@@ -113,23 +113,17 @@ describe('TestsScreen start tab', () => {
       endurance_force: 1,
       vma: 1,
     };
-    const { stub } = open([s(4, { id: 'open', results: all })], '/tests', (call) =>
-      call.op === 'update' ? { data: [{ id: 'open' }], error: null } : undefined,
-    );
+    const backend = open([s(4, { id: 'open', results: all })]);
     await userEvent.click(validate());
     await waitFor(() => expect(location()).toHaveTextContent('/tests?tab=historique&t=4'));
     expect(screen.queryByRole('dialog')).not.toBeInTheDocument();
-    expect(stub.writes()).toEqual([
-      expect.objectContaining({
-        op: 'update',
-        payload: { completed: true },
-        filters: { id: 'open' },
-      }),
-    ]);
+    expect(backend.rows('test_sessions')).toMatchObject([{ id: 'open', completed: true }]);
+    const shown = await screen.findByRole('region', { name: 'Session T4' });
+    await waitFor(() => expect(shown).not.toHaveTextContent('Session en cours'));
   });
 
   it('asks before validating an incomplete session, and can cancel', async () => {
-    const { stub } = open([s(1, { id: 'open', results: { vma: 80, force_max: 70 } })]);
+    const backend = open([s(1, { id: 'open', results: { vma: 80, force_max: 70 } })]);
     await userEvent.click(validate());
     const dialog = screen.getByRole('dialog', { name: 'Valider les tests\u202f?' });
     expect(dialog).toHaveTextContent(
@@ -137,22 +131,27 @@ describe('TestsScreen start tab', () => {
     );
     await userEvent.click(within(dialog).getByRole('button', { name: 'Annuler' }));
     expect(screen.queryByRole('dialog')).not.toBeInTheDocument();
-    expect(stub.writes()).toEqual([]);
+    expect(backend.writes()).toEqual([]);
   });
 
-  it.each([
-    ['is refused', failure],
-    ['changes no row', { data: [], error: null }],
-  ])('keeps the session in progress when the validation %s', async (_, answer) => {
-    open([s(1, { id: 'open', results: { vma: 80 } })], '/tests', (call) =>
-      call.op === 'update' ? answer : undefined,
-    );
+  it.each<[string, (backend: FakeBackend) => void, TestSession[]]>([
+    [
+      'is refused',
+      (backend) => backend.failNext({ kind: 'update' }, refusal),
+      [s(1, { id: 'open' })],
+    ],
+    // The backend holds no such session the member may change.
+    ['changes no row', () => undefined, []],
+  ])('keeps the session in progress when the validation %s', async (_, arrange, stored) => {
+    const backend = open([s(1, { id: 'open', results: { vma: 80 } })], '/tests', stored);
+    arrange(backend);
     await userEvent.click(validate());
     await userEvent.click(screen.getByRole('button', { name: 'Valider quand même' }));
     expect(await screen.findByRole('alert')).toHaveTextContent(
       'Impossible de valider les tests, réessaie.',
     );
     expect(screen.queryByRole('dialog')).not.toBeInTheDocument();
+    expect(validate()).toBeEnabled();
     expect(location()).toHaveTextContent(/^\/tests$/);
   });
 });

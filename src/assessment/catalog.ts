@@ -60,3 +60,8 @@ export function vmaText(metres: number): string {
   const speed = roundHalfUp(vmaFromDistance(metres) * 10) / 10;
   return `VMA ≈ ${speed.toFixed(1).replace('.', ',')}\u00a0km/h`;
 }
+
+/** "2 / 6 validés": the counter of the session in progress. */
+export function counterText(n: number): string {
+  return `${n} / ${testOrder.length} validé${n > 1 ? 's' : ''}`;
+}

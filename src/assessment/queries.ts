@@ -1,14 +1,16 @@
-import { queryOptions, skipToken, useQuery, type QueryClient } from '@tanstack/react-query';
+import {
+  queryOptions,
+  skipToken,
+  useMutation,
+  useQuery,
+  useQueryClient,
+  type QueryClient,
+} from '@tanstack/react-query';
 import { supabase } from '../backend/client';
 import { keys } from '../backend/keys';
 import { unwrap } from '../backend/unwrap';
 import type { TestType } from './scoring';
-import {
-  inProgressSession,
-  nextSessionNumber,
-  type TestDefinition,
-  type TestSession,
-} from './sessions';
+import type { TestDefinition, TestSession } from './sessions';
 
 export async function fetchTestSessions(
   memberId: string,
@@ -59,40 +61,30 @@ function reloadTests(queryClient: QueryClient, memberId: string) {
 }
 
 /**
- * The session a test starts in: the one in progress, else a new one numbered after the member's
- * highest (the backend fills owner, date and body weight). Returns its id once the member's
- * sessions were read again.
+ * The session the caller's next test is saved in: the one in progress, else a new one numbered
+ * after their highest (the backend fills owner, date and body weight). One call: the database
+ * decides both, so two devices starting at the same moment get the same session.
  */
-export async function openTestSession(
-  queryClient: QueryClient,
-  memberId: string,
-  sessions: readonly TestSession[] | undefined,
-): Promise<string> {
-  const open = inProgressSession(sessions);
-  if (open) return open.id;
-  const answer = await supabase
-    .from('test_sessions')
-    .insert({ number: nextSessionNumber(sessions) })
-    .select('id')
-    .single();
-  // Another device created that number a moment ago: its session is the one in progress.
-  if (answer.error?.code === '23505') {
-    const fresh = await queryClient.fetchQuery({ ...testSessionsOptions(memberId), staleTime: 0 });
-    const winner = inProgressSession(fresh);
-    if (winner) return winner.id;
-  }
-  const row = unwrap(answer);
-  if (!row) throw new Error('Impossible de démarrer le test, réessaie.');
-  await reloadTests(queryClient, memberId);
-  return row.id;
+export async function openTestSession(): Promise<string> {
+  const id = unwrap(await supabase.rpc('open_test_session'));
+  if (!id) throw new Error('Impossible de démarrer le test, réessaie.');
+  return id;
 }
 
-/** Marks the session validated, then waits for the member's sessions to be read again. */
-export async function completeTestSession(
-  queryClient: QueryClient,
-  memberId: string,
-  sessionId: string,
-): Promise<void> {
+/**
+ * Opens the session a test of the given type starts in (the type is what the screen shows as
+ * starting); its id comes once the member's sessions were read again.
+ */
+export function useOpenTestSession(memberId: string) {
+  const queryClient = useQueryClient();
+  return useMutation({
+    mutationFn: (_type: TestType) => openTestSession(),
+    onSuccess: () => reloadTests(queryClient, memberId),
+  });
+}
+
+/** Marks the session validated; a session the caller may not change is a failure. */
+export async function completeTestSession(sessionId: string): Promise<void> {
   const rows = unwrap(
     await supabase
       .from('test_sessions')
@@ -101,7 +93,15 @@ export async function completeTestSession(
       .select('id'),
   );
   if (!rows || rows.length === 0) throw new Error('Impossible de valider les tests, réessaie.');
-  await queryClient.invalidateQueries({ queryKey: keys.tests(memberId) });
+}
+
+/** Validates a session, then waits for the member's sessions to be read again. */
+export function useCompleteTestSession(memberId: string) {
+  const queryClient = useQueryClient();
+  return useMutation({
+    mutationFn: (sessionId: string) => completeTestSession(sessionId),
+    onSuccess: () => queryClient.invalidateQueries({ queryKey: keys.tests(memberId) }),
+  });
 }
 
 export type ResultValues = {
@@ -110,44 +110,58 @@ export type ResultValues = {
   video_path: string | null;
 };
 
+export type TestResultInput = { sessionId: string; type: TestType; values: ResultValues };
+
 /**
  * Writes the session's result of a type. One upsert on the (session, type) key: two saves at the
  * same moment (two tabs, a double click) end as one row instead of a refused second insert.
  */
-export async function saveTestResult(
-  queryClient: QueryClient,
-  memberId: string,
-  sessionId: string,
-  type: TestType,
-  values: ResultValues,
-): Promise<void> {
-  unwrap(
+export async function saveTestResult({ sessionId, type, values }: TestResultInput): Promise<void> {
+  const rows = unwrap(
     await supabase
       .from('test_results')
       .upsert(
         { test_session_id: sessionId, type, ...values },
         { onConflict: 'test_session_id,type' },
-      ),
+      )
+      .select('id'),
   );
-  await reloadTests(queryClient, memberId);
+  if (!rows || rows.length === 0) throw new Error("Impossible d'enregistrer le test, réessaie.");
+}
+
+/** Saves a result, then waits for the member's sessions to be read again. */
+export function useSaveTestResult(memberId: string) {
+  const queryClient = useQueryClient();
+  return useMutation({
+    mutationFn: saveTestResult,
+    onSuccess: () => reloadTests(queryClient, memberId),
+  });
 }
 
 export type DefinitionChange =
   { demo_video_path: string } | { protocol: string; instructions: string };
 
-/** Updates one definition; the list is read again without waiting. */
-export async function updateTestDefinition(
-  queryClient: QueryClient,
-  type: string,
-  change: DefinitionChange,
-): Promise<void> {
+export type DefinitionInput = { type: string; change: DefinitionChange };
+
+/** Updates one definition; a row the staff member may not change is a failure. */
+export async function updateTestDefinition({ type, change }: DefinitionInput): Promise<void> {
   const answer = await supabase
     .from('test_definitions')
     .update(change)
     .eq('type', type)
     .select('type');
   const rows = unwrap(answer) ?? [];
-  // A row the staff member may not change answers with nothing rather than an error.
+  // A row the caller may not change answers with nothing rather than an error.
   if (rows.length === 0) throw new Error("Impossible d'enregistrer, réessaie.");
-  void queryClient.invalidateQueries({ queryKey: keys.testDefs() });
+}
+
+/** Updates a definition; the list is read again without waiting. */
+export function useUpdateTestDefinition() {
+  const queryClient = useQueryClient();
+  return useMutation({
+    mutationFn: updateTestDefinition,
+    onSuccess: () => {
+      void queryClient.invalidateQueries({ queryKey: keys.testDefs() });
+    },
+  });
 }

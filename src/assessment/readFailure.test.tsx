@@ -1,42 +1,92 @@
 import { screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import type { ReactElement } from 'react';
-import { Route, Routes } from 'react-router';
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { createFakeBackend, type FakeBackend } from '../test/fakeBackend';
 import { authState, renderScreen } from '../test/render';
 import { AdminTests } from './AdminTests';
 import { AthleteTestsTab } from './AthleteTestsTab';
-import { failure, stubTables } from './testing/stubTables';
+import { buildDefinition, buildTestSession, testTables } from './testing/factories';
 import { TestRunnerScreen } from './TestRunnerScreen';
 import { TestsScreen } from './TestsScreen';
 
-afterEach(() => {
-  vi.restoreAllMocks();
+const fake = vi.hoisted(() => ({ current: null as FakeBackend | null }));
+vi.mock('../backend/client', async () => ({
+  supabase: (await import('../test/fakeBackend')).fakeClient(() => fake.current),
+}));
+
+const readFailure = 'Impossible de charger. Vérifie ta connexion puis réessaie.';
+
+beforeEach(() => {
+  fake.current = createFakeBackend(
+    testTables(
+      [buildTestSession(1, { id: 's1', athlete_id: 'user-1' })],
+      [buildDefinition('vma', { title: 'VMA' })],
+    ),
+  );
 });
 
+type Case = {
+  ui: ReactElement;
+  path: string;
+  route?: string;
+  /** The table whose read fails once. */
+  table: string;
+  /** What the screen shows once the read succeeded. */
+  content: () => HTMLElement;
+};
+
+const cases: [string, Case][] = [
+  [
+    'the tests screen',
+    {
+      ui: <TestsScreen />,
+      path: '/tests',
+      table: 'test_sessions',
+      content: () => screen.getByText('0 / 6 validé'),
+    },
+  ],
+  ...(['test_sessions', 'test_definitions'] as const).map((table): [string, Case] => [
+    `the runner (${table})`,
+    {
+      ui: <TestRunnerScreen />,
+      path: '/tests/s1?types=vma',
+      route: '/tests/:sessionId',
+      table,
+      content: () => screen.getByRole('heading', { name: 'VMA' }),
+    },
+  ]),
+  [
+    'the staff tests tab',
+    {
+      ui: <AthleteTestsTab memberId="m" />,
+      path: '/',
+      table: 'test_sessions',
+      content: () => screen.getByText('Aucun test réalisé'),
+    },
+  ],
+  [
+    'the definitions editor',
+    {
+      ui: <AdminTests />,
+      path: '/admin/tests',
+      table: 'test_definitions',
+      content: () => screen.getByRole('region', { name: '1. VMA' }),
+    },
+  ],
+];
+
 describe('a failed read', () => {
-  it.each<[string, ReactElement, string]>([
-    ['the tests screen', <TestsScreen />, '/tests'],
-    [
-      'the runner',
-      <Routes>
-        <Route path="/tests/:sessionId" element={<TestRunnerScreen />} />
-      </Routes>,
-      '/tests/s1?types=vma',
-    ],
-    ['the staff tests tab', <AthleteTestsTab memberId="m" />, '/'],
-    ['the definitions editor', <AdminTests />, '/admin/tests'],
-  ])('on %s shows the error state and reads again', async (_, ui, path) => {
-    let fail = true;
-    const stub = stubTables(() => (fail ? failure : { data: [], error: null }));
-    renderScreen(ui, { path, auth: authState('coach') });
-    expect(
-      await screen.findByText('Impossible de charger. Vérifie ta connexion puis réessaie.'),
-    ).toBeInTheDocument();
-    expect(screen.queryByText('0 / 6 validé')).not.toBeInTheDocument();
-    const before = stub.calls.length;
-    fail = false;
-    await userEvent.click(screen.getByRole('button', { name: 'Réessayer' }));
-    expect(stub.calls.length).toBeGreaterThan(before);
-  });
+  it.each(cases)(
+    'on %s shows the error state, and the content once read again',
+    async (_, { ui, path, route, table, content }) => {
+      fake.current!.failNext({ kind: 'select', target: table });
+      renderScreen(ui, { path, route, auth: authState('coach') });
+      expect(await screen.findByText(readFailure)).toBeInTheDocument();
+      expect(content).toThrow();
+      await userEvent.click(screen.getByRole('button', { name: 'Réessayer' }));
+      await vi.waitFor(content);
+      expect(screen.queryByText(readFailure)).not.toBeInTheDocument();
+    },
+  );
 });

@@ -3,7 +3,6 @@ import { percentText, vmaText } from './catalog';
 import {
   historyPills,
   inProgressSession,
-  nextSessionNumber,
   profileSession,
   referencePower,
   scoringWeight,
@@ -43,11 +42,9 @@ describe('test sessions', () => {
     s(2, { completed: true, results: { vma: 75 } }),
   ];
 
-  it('finds the first session not completed, and numbers the next one after the highest', () => {
+  it('finds the first session not completed', () => {
     expect(inProgressSession(history)?.number).toBe(3);
     expect(inProgressSession([s(1, { completed: true })])).toBeNull();
-    expect(nextSessionNumber([s(1, { completed: true }), s(4, { completed: true })])).toBe(5);
-    expect(nextSessionNumber([])).toBe(1);
   });
 
   it.each([

@@ -46,11 +46,6 @@ export function sessionsWithResults(sessions: Maybe<readonly TestSession[]>): Te
   return byNumber(sessions).filter((s) => s.test_results.length > 0);
 }
 
-/** The number a new session takes: the highest the member has, plus 1. */
-export function nextSessionNumber(sessions: Maybe<readonly TestSession[]>): number {
-  return (sessions ?? []).reduce((max, s) => Math.max(max, s.number), 0) + 1;
-}
-
 /** The history's number: `t` when it is a non-zero number, else the latest session with results. */
 export function selectedNumber(
   t: string | null,

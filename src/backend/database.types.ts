@@ -571,6 +571,10 @@ export type Database = {
         };
         Returns: string;
       };
+      open_test_session: {
+        Args: never;
+        Returns: string;
+      };
       staff_athletes: {
         Args: never;
         Returns: {

@@ -1,5 +1,5 @@
-// Small builders of test sessions and results for tests.
-import type { TestResult, TestSession } from '../sessions';
+// Small builders of test sessions, results and definitions for tests.
+import type { TestDefinition, TestResult, TestSession } from '../sessions';
 
 let counter = 0;
 
@@ -45,5 +45,32 @@ export function buildTestSession(
         ...(typeof r === 'object' && r !== null ? r : { score: r }),
       }),
     ),
+  };
+}
+
+/**
+ * The rows of the fake backend for these sessions: each session with its results (as the read
+ * embeds them) and the results on their own, where a saved result replaces its stored row.
+ */
+export function testTables(
+  sessions: readonly TestSession[],
+  definitions: readonly TestDefinition[] = [],
+) {
+  return {
+    test_sessions: [...sessions],
+    test_results: sessions.flatMap((s) => s.test_results),
+    test_definitions: [...definitions],
+  };
+}
+
+export function buildDefinition(type: string, over: Partial<TestDefinition> = {}): TestDefinition {
+  return {
+    type,
+    position: 1,
+    title: type,
+    protocol: '',
+    instructions: '',
+    demo_video_path: null,
+    ...over,
   };
 }
