@@ -1,14 +1,8 @@
 // The phone application: Capacitor serves the built app (dist/) inside its web view, over
 // https://localhost, the address the backend's redirect settings allow for the phone.
-type PhoneAppConfig = {
-  appId: string;
-  appName: string;
-  webDir: string;
-  android?: { path?: string };
-  server?: { androidScheme?: 'https' | 'http' };
-};
+import type { CapacitorConfig } from '@capacitor/cli';
 
-const config: PhoneAppConfig = {
+const config: CapacitorConfig = {
   appId: 'fr.korveldrovan.app',
   appName: 'Korvel Drovan',
   webDir: 'dist',
