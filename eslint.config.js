@@ -112,6 +112,17 @@ export default tseslint.config(
       'import-x/ignore': ['node_modules'],
     },
   },
+  // Node 22 and the browsers have a WebSocket client of their own: `ws` is the local backend's
+  // WebSocket server, in server/realtime/ only.
+  {
+    ignores: ['server/realtime/**'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        { paths: [{ name: 'ws', message: 'Use the global WebSocket (Node 22 has one).' }] },
+      ],
+    },
+  },
   {
     files: ['**/*.js', '**/*.mjs'],
     extends: [tseslint.configs.disableTypeChecked],

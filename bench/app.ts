@@ -10,7 +10,6 @@ import { gzipSync } from 'node:zlib';
 import { createClient, type SupabaseClient } from '@supabase/supabase-js';
 import type { Database } from '../src/backend/database.types.ts';
 import { chromium, type Page } from 'playwright-core';
-import WebSocket from 'ws';
 import { buildApp } from '../e2e/build.ts';
 import { serveStatic } from '../e2e/serve.ts';
 import { findChromium } from '../scripts/chromium.mjs';
@@ -247,7 +246,6 @@ async function main() {
 
     const admin = createClient<Database>(backend.url, backend.serviceRoleKey, {
       auth: { persistSession: false, autoRefreshToken: false, detectSessionInUrl: false },
-      realtime: { transport: WebSocket as unknown as typeof globalThis.WebSocket },
     });
     const email = 'bench@e2e.test';
     const password = 'BenchApp2024x';

@@ -6,7 +6,6 @@
 //   read of every program with its whole tree that it replaces.
 //   npm run bench:authoring
 import { createClient, type SupabaseClient } from '@supabase/supabase-js';
-import WebSocket from 'ws';
 import { asRole } from '../server/db/role.ts';
 import { startBackend } from '../server/index.ts';
 import type { Database } from '../src/backend/database.types';
@@ -25,7 +24,6 @@ const counted = { requests: 0 };
 function client(url: string, key: string, count = false): Client {
   return createClient<Database>(url, key, {
     auth: { persistSession: false, autoRefreshToken: false, detectSessionInUrl: false },
-    realtime: { transport: WebSocket as unknown as typeof globalThis.WebSocket },
     global: count
       ? {
           fetch: (input, init) => {

@@ -7,7 +7,6 @@ import { mkdtemp, readFile, rm } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { createClient, REALTIME_SUBSCRIBE_STATES } from '@supabase/supabase-js';
-import WebSocket from 'ws';
 import { signJwt } from '../server/jwt.ts';
 import { memoryOf, startBenchServer } from './server.ts';
 
@@ -23,7 +22,6 @@ const MiB = 1024 * 1024;
 function client(url: string, key: string) {
   return createClient(url, key, {
     auth: { persistSession: false, autoRefreshToken: false, detectSessionInUrl: false },
-    realtime: { transport: WebSocket as unknown as typeof globalThis.WebSocket },
   });
 }
 
@@ -393,7 +391,6 @@ try {
       const c = createClient(url, anonKey, {
         auth: { persistSession: false, autoRefreshToken: false, detectSessionInUrl: false },
         global: { headers: { Authorization: `Bearer ${token}` } },
-        realtime: { transport: WebSocket as unknown as typeof globalThis.WebSocket },
       });
       await c.realtime.setAuth(token);
       await new Promise<void>((resolve, reject) => {

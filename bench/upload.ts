@@ -1,7 +1,6 @@
 // Time of a 100 MiB video upload through the official client, and the memory of the server
 // process meanwhile (it runs as a child process in memory mode, so its figures are its own).
 import { createClient } from '@supabase/supabase-js';
-import WebSocket from 'ws';
 import { memoryOf, startBenchServer } from './server.ts';
 
 const SIZE = 100 * 1024 * 1024;
@@ -14,7 +13,6 @@ try {
   const { url, serviceKey } = server;
   const client = createClient(url, serviceKey, {
     auth: { persistSession: false, autoRefreshToken: false },
-    realtime: { transport: WebSocket as unknown as typeof globalThis.WebSocket },
   });
   const made = await client.storage.createBucket('bench-videos', {
     public: false,

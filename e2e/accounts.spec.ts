@@ -2,7 +2,6 @@
 // and the route table each role lands in.
 import { createClient } from '@supabase/supabase-js';
 import type { Page } from '@playwright/test';
-import WebSocket from 'ws';
 import { passwordHint } from '../src/accounts/password';
 import { expect, goodPassword, test, uniqueEmail, type TestBackend } from './fixtures';
 
@@ -15,7 +14,6 @@ const coachShell = (page: Page) =>
 function anonClient(backend: TestBackend) {
   return createClient(backend.url, backend.anonKey, {
     auth: { persistSession: false, autoRefreshToken: false, detectSessionInUrl: false },
-    realtime: { transport: WebSocket as unknown as typeof globalThis.WebSocket },
   });
 }
 

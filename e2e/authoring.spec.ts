@@ -4,14 +4,12 @@
 // then trains with it and plays the video.
 import { randomBytes } from 'node:crypto';
 import { createClient } from '@supabase/supabase-js';
-import WebSocket from 'ws';
 import type { Database } from '../src/backend/database.types';
 import { expect, test, type TestBackend } from './fixtures';
 
 function admin(backend: TestBackend) {
   return createClient<Database>(backend.url, backend.serviceRoleKey, {
     auth: { persistSession: false, autoRefreshToken: false, detectSessionInUrl: false },
-    realtime: { transport: WebSocket as unknown as typeof globalThis.WebSocket },
   });
 }
 

@@ -5,7 +5,6 @@ import { randomBytes } from 'node:crypto';
 import AxeBuilder from '@axe-core/playwright';
 import { test as base, expect, type Page } from '@playwright/test';
 import { createClient, type SupabaseClient } from '@supabase/supabase-js';
-import WebSocket from 'ws';
 import type { MailMessage } from '../server/http/context.ts';
 import type { Database } from '../src/backend/database.types';
 
@@ -56,7 +55,6 @@ export function goodPassword(): string {
 export function backendClient(backend: TestBackend, key: string): SupabaseClient<Database> {
   return createClient<Database>(backend.url, key, {
     auth: { persistSession: false, autoRefreshToken: false, detectSessionInUrl: false },
-    realtime: { transport: WebSocket as unknown as typeof globalThis.WebSocket },
   });
 }
 

@@ -14,14 +14,14 @@ const npm = process.platform === 'win32' ? 'npm.cmd' : 'npm';
 function run(command, args) {
   const result = spawnSync(command, args, { cwd: root, stdio: 'inherit' });
   if (result.status !== 0) {
-    console.error(`Échec : ${command} ${args.join(' ')}`);
+    console.error(`Échec\u00a0: ${command} ${args.join(' ')}`);
     process.exit(result.status ?? 1);
   }
 }
 
 if (Number(process.versions.node.split('.')[0]) < 22) {
   console.error(
-    `Capacitor a besoin de Node 22 ou plus récent (celui-ci est ${process.version}) : installez-le puis relancez.`,
+    `Capacitor a besoin de Node 22 ou plus récent (celui-ci est ${process.version})\u00a0: installez-le puis relancez.`,
   );
   process.exit(1);
 }

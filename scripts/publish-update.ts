@@ -12,7 +12,6 @@ import { existsSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs
 import path from 'node:path';
 import { parseArgs } from 'node:util';
 import { createClient } from '@supabase/supabase-js';
-import WebSocket from 'ws';
 
 const root = path.resolve(import.meta.dirname, '..');
 const localBackend = 'http://127.0.0.1:54321';
@@ -66,8 +65,6 @@ export async function publishSet(options: {
   const files = manifestFiles(dir);
   const bucket = createClient(url, key, {
     auth: { persistSession: false },
-    // Node 20 has no WebSocket of its own; the client wants one even when it never connects.
-    realtime: { transport: WebSocket as unknown as typeof globalThis.WebSocket },
   }).storage.from('app-updates');
   for (const file of files) {
     const body = readFileSync(path.join(dir, file.path));

@@ -2,7 +2,6 @@
 // app's schema: each is refused or bounded, and the server keeps answering everyone else.
 import http from 'node:http';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import WebSocket from 'ws';
 import type { Backend } from './index.ts';
 import { signJwt } from './jwt.ts';
 import { clientFor, startTestBackend } from './testing.ts';
@@ -118,14 +117,14 @@ describe('realtime joins', () => {
     const url = `${backend.url.replace('http', 'ws')}/realtime/v1/websocket?apikey=${backend.anonKey}&vsn=2.0.0`;
     const ws = new WebSocket(url);
     await new Promise((resolve, reject) => {
-      ws.once('open', resolve);
-      ws.once('error', reject);
+      ws.addEventListener('open', resolve, { once: true });
+      ws.addEventListener('error', reject, { once: true });
     });
     let ref = 0;
     const join = (topic: string, changes: Record<string, unknown>[] = []) => {
       const r = String(++ref);
       return new Promise<{ status: string; response: { reason?: string } }>((resolve) => {
-        const onMessage = (data: Buffer) => {
+        const onMessage = ({ data }: MessageEvent) => {
           const [, mref, , event, payload] = JSON.parse(String(data)) as [
             string,
             string,
@@ -134,10 +133,10 @@ describe('realtime joins', () => {
             { status: string; response: { reason?: string } },
           ];
           if (mref !== r || event !== 'phx_reply') return;
-          ws.off('message', onMessage);
+          ws.removeEventListener('message', onMessage);
           resolve(payload);
         };
-        ws.on('message', onMessage);
+        ws.addEventListener('message', onMessage);
         ws.send(
           JSON.stringify([r, r, topic, 'phx_join', { config: { postgres_changes: changes } }]),
         );

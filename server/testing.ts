@@ -1,5 +1,4 @@
 import { createClient } from '@supabase/supabase-js';
-import WebSocket from 'ws';
 import type { Database } from '../src/backend/database.types.ts';
 import { startBackend, type Backend, type BackendOptions } from './index.ts';
 
@@ -35,7 +34,6 @@ export function startTestBackend(options: BackendOptions = {}): Promise<Backend>
 export function clientFor(backend: Backend, key: string = backend.anonKey) {
   return createClient(backend.url, key, {
     auth: { persistSession: false, autoRefreshToken: false, detectSessionInUrl: false },
-    realtime: { transport: WebSocket as unknown as typeof globalThis.WebSocket },
   });
 }
 
@@ -43,6 +41,5 @@ export function clientFor(backend: Backend, key: string = backend.anonKey) {
 export function appClientFor(backend: Backend, key: string = backend.anonKey) {
   return createClient<Database>(backend.url, key, {
     auth: { persistSession: false, autoRefreshToken: false, detectSessionInUrl: false },
-    realtime: { transport: WebSocket as unknown as typeof globalThis.WebSocket },
   });
 }

@@ -1,6 +1,5 @@
 import { randomBytes } from 'node:crypto';
 import { createClient } from '@supabase/supabase-js';
-import WebSocket from 'ws';
 import type { Db } from '../db/index.ts';
 import type { DemoAccount } from '../keys.ts';
 
@@ -272,7 +271,6 @@ export async function seedDemo({
   await db.query('delete from auth.users where email like $1', [`%@${DEMO_DOMAIN}`]);
   const admin = createClient(url, serviceRoleKey, {
     auth: { persistSession: false, autoRefreshToken: false, detectSessionInUrl: false },
-    realtime: { transport: WebSocket as unknown as typeof globalThis.WebSocket },
     // Every call checks the start's signal: an interrupted start stops seeding there.
     global: {
       fetch: (input, init) => {

@@ -2,7 +2,6 @@ import { randomUUID } from 'node:crypto';
 import { FunctionsHttpError } from '@supabase/supabase-js';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createDeleteAccount } from '../../supabase/functions/delete-account/index.ts';
-import WebSocket from 'ws';
 import type { Backend } from '../index.ts';
 import { clientFor, startTestBackend } from '../testing.ts';
 
@@ -129,14 +128,11 @@ describe('delete-account', () => {
   ])('keeps the account and says so in French when %s', async (_, setting) => {
     const alice = await member('Alice');
     const { url, key } = setting(backend);
-    const handler = createDeleteAccount(
-      {
-        SUPABASE_URL: url,
-        SUPABASE_ANON_KEY: backend.anonKey,
-        SUPABASE_SERVICE_ROLE_KEY: key,
-      },
-      { WebSocket },
-    );
+    const handler = createDeleteAccount({
+      SUPABASE_URL: url,
+      SUPABASE_ANON_KEY: backend.anonKey,
+      SUPABASE_SERVICE_ROLE_KEY: key,
+    });
     const token = (await alice.client.auth.getSession()).data.session!.access_token;
     const res = await handler(
       new Request('http://x/delete-account', {

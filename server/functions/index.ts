@@ -1,5 +1,4 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import WebSocket from 'ws';
 import { createDeleteAccount } from '../../supabase/functions/delete-account/index.ts';
 import type { Ctx, Module } from '../http/context.ts';
 import { bearerToken } from '../http/request.ts';
@@ -56,7 +55,7 @@ export function createFunctions(ctx: Ctx): Module {
     SUPABASE_SERVICE_ROLE_KEY: ctx.keys.serviceRoleKey,
   };
   const functions: Record<string, Handler> = {
-    'delete-account': createDeleteAccount(env, { WebSocket }),
+    'delete-account': createDeleteAccount(env),
   };
 
   return {

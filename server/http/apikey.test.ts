@@ -1,5 +1,7 @@
+import { randomBytes } from 'node:crypto';
+import http from 'node:http';
+import { text } from 'node:stream/consumers';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import WebSocket from 'ws';
 import type { Backend } from '../index.ts';
 import { signJwt } from '../jwt.ts';
 import { startTestBackend } from '../testing.ts';
@@ -64,18 +66,28 @@ describe('the project key', () => {
   });
 
   it('refuses a realtime connection without a key', async () => {
-    const ws = new WebSocket(
-      `${backend.url.replace('http', 'ws')}/realtime/v1/websocket?vsn=2.0.0`,
-    );
-    ws.on('error', () => undefined);
-    const status = await new Promise<number>((resolve) => {
-      ws.on('unexpected-response', (_req, res) => {
-        resolve(res.statusCode ?? 0);
-        res.resume();
-      });
-      ws.on('open', () => resolve(101));
+    // A raw upgrade request: a WebSocket client would only report the refusal as an error.
+    const request = http.request(`${backend.url}/realtime/v1/websocket?vsn=2.0.0`, {
+      headers: {
+        Connection: 'Upgrade',
+        Upgrade: 'websocket',
+        'Sec-WebSocket-Version': '13',
+        'Sec-WebSocket-Key': randomBytes(16).toString('base64'),
+      },
     });
-    ws.terminate();
+    const answer = new Promise<{ status: number; body: string }>((resolve, reject) => {
+      request.on('response', (res) => {
+        text(res).then((body) => resolve({ status: res.statusCode ?? 0, body }), reject);
+      });
+      request.on('upgrade', (_res, socket) => {
+        socket.destroy();
+        resolve({ status: 101, body: '' });
+      });
+      request.on('error', reject);
+    });
+    request.end();
+    const { status, body } = await answer;
     expect(status).toBe(401);
+    expect(JSON.parse(body)).toMatchObject({ message: 'No API key found in request' });
   });
 });

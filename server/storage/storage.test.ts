@@ -4,7 +4,6 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { createClient, type SupabaseClient } from '@supabase/supabase-js';
 import { SignJWT } from 'jose';
-import WebSocket from 'ws';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { signJwt } from '../jwt.ts';
 import { clientFor, startTestBackend } from '../testing.ts';
@@ -28,7 +27,6 @@ async function userClient(sub: string): Promise<SupabaseClient> {
   return createClient(backend.url, backend.anonKey, {
     auth: { persistSession: false, autoRefreshToken: false },
     global: { headers: { Authorization: `Bearer ${token}` } },
-    realtime: { transport: WebSocket as unknown as typeof globalThis.WebSocket },
   });
 }
 
@@ -181,7 +179,6 @@ describe('upload', () => {
     const client = createClient(backend.url, backend.anonKey, {
       auth: { persistSession: false, autoRefreshToken: false },
       global: { headers: { Authorization: `Bearer ${token}` } },
-      realtime: { transport: WebSocket as unknown as typeof globalThis.WebSocket },
     });
     const name = `${alice}/${randomUUID()}.mp4`;
     const up = await client.storage.from('clips').upload(name, mp4(10));

@@ -2,7 +2,6 @@
 // local backend, driven by the app's own write functions where they exist.
 import { randomUUID } from 'node:crypto';
 import { createClient, type SupabaseClient } from '@supabase/supabase-js';
-import WebSocket from 'ws';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { Backend } from '../../server/index.ts';
 import { signJwt } from '../../server/jwt.ts';
@@ -45,7 +44,6 @@ async function userClient(sub: string): Promise<Client> {
   return createClient<Database>(backend.url, backend.anonKey, {
     auth: { persistSession: false, autoRefreshToken: false },
     global: { headers: { Authorization: `Bearer ${token}` } },
-    realtime: { transport: WebSocket as unknown as typeof globalThis.WebSocket },
   });
 }
 
@@ -62,7 +60,6 @@ beforeAll(async () => {
   backend = await startTestBackend();
   service = createClient<Database>(backend.url, backend.serviceRoleKey, {
     auth: { persistSession: false, autoRefreshToken: false },
-    realtime: { transport: WebSocket as unknown as typeof globalThis.WebSocket },
   });
   for (const [id, role] of [
     [memberA, 'athlete'],

@@ -27,9 +27,6 @@ function json(status: number, body: unknown): Response {
   });
 }
 
-/** A WebSocket class for runtimes without one (Node 20); the edge runtime has its own. */
-export type DeleteAccountRuntime = { WebSocket?: unknown };
-
 /** Every object path under `folder`, subfolders included (a listing shows folders with no id). */
 async function listAll(admin: SupabaseClient, folder: string): Promise<string[]> {
   const paths: string[] = [];
@@ -47,15 +44,9 @@ async function listAll(admin: SupabaseClient, folder: string): Promise<string[]>
   }
 }
 
-export function createDeleteAccount(
-  env: DeleteAccountEnv,
-  runtime: DeleteAccountRuntime = {},
-): (req: Request) => Promise<Response> {
+export function createDeleteAccount(env: DeleteAccountEnv): (req: Request) => Promise<Response> {
   const options = {
     auth: { persistSession: false, autoRefreshToken: false, detectSessionInUrl: false },
-    ...(runtime.WebSocket
-      ? { realtime: { transport: runtime.WebSocket as typeof globalThis.WebSocket } }
-      : {}),
   };
   return async (req) => {
     if (req.method === 'OPTIONS') return new Response('ok', { headers: CORS });
