@@ -562,6 +562,14 @@ export type Database = {
         };
         Returns: undefined;
       };
+      complete_session: {
+        Args: {
+          day_id: string;
+          duration_min: number;
+          rpe: number;
+        };
+        Returns: unknown;
+      };
       copy_program: {
         Args: {
           activate?: boolean;
@@ -574,6 +582,19 @@ export type Database = {
       open_test_session: {
         Args: never;
         Returns: string;
+      };
+      save_exercise_log: {
+        Args: {
+          day_id: string;
+          exercise_id: string;
+          load?: number;
+          reps: unknown;
+          rpe?: number;
+          timed: boolean;
+          unit: string;
+          video_path?: string;
+        };
+        Returns: unknown;
       };
       staff_athletes: {
         Args: never;

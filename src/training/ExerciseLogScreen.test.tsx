@@ -3,15 +3,14 @@ import userEvent from '@testing-library/user-event';
 import { describe, expect, it, vi } from 'vitest';
 import { keys } from '../backend/keys';
 import type { ProgramExercise } from './program';
-import { buildDay, buildLog, buildProgram } from '../test/factories';
-import { createFakeBackend, type FakeBackend } from '../test/fakeSupabase';
+import { buildDay, buildExerciseLog, buildLog, buildProgram } from '../test/factories';
+import { createFakeBackend, networkFailure, type FakeBackend } from '../test/fakeBackend';
 import { memberAuth, renderScreen } from '../test/render';
 
-const box = vi.hoisted(() => ({ backend: null as FakeBackend | null }));
-vi.mock('../backend/client', async () => {
-  const { fakeClient } = await import('../test/fakeSupabase');
-  return { supabase: fakeClient(() => box.backend) };
-});
+const fake = vi.hoisted(() => ({ current: null as FakeBackend | null }));
+vi.mock('../backend/client', async () => ({
+  supabase: (await import('../test/fakeBackend')).fakeClient(() => fake.current),
+}));
 
 const { ExerciseLogScreen } = await import('./ExerciseLogScreen');
 
@@ -26,26 +25,31 @@ function setup({ exercises = [{}], logged, index = '1', dayId }: Setup = {}) {
   const day = buildDay({ week: 2, day: 3, exercises });
   const program = buildProgram({ dayList: [day] });
   const logs = logged ? [buildLog(day, { logged })] : [];
-  box.backend = createFakeBackend('member', program, logs);
+  const backend = createFakeBackend({ programs: [program], session_logs: logs });
+  // What the procedure answers: the stored log (its values do not matter to the screen).
+  backend.answerRpc('save_exercise_log', buildExerciseLog());
+  fake.current = backend;
   const view = renderScreen(<ExerciseLogScreen />, {
     auth: memberAuth,
     route: '/seance/:dayId/:index',
     path: `/seance/${dayId ?? day.id}/${index}`,
     from: '/avant',
   });
-  return { ...view, day, backend: box.backend };
+  return { ...view, day, logs, backend };
 }
 
 const loadInput = () => screen.getByRole('textbox', { name: 'Charge' });
 const setInputs = () => screen.getAllByRole('textbox', { name: /^Série \d+$/ });
 const setValues = () => setInputs().map((i) => (i as HTMLInputElement).value);
 const save = () => userEvent.click(screen.getByRole('button', { name: /Valider/ }));
-/** The exercise log the save stored last. */
-const upserted = (backend: FakeBackend) =>
-  backend.state.logs.flatMap((l) => l.exercise_logs).at(-1) as unknown as Record<string, unknown>;
+/** What the last save sent to the backend. */
+const sent = (backend: FakeBackend) =>
+  backend.calls.findLast((c) => c.kind === 'rpc')?.payload as Record<string, unknown>;
+const isReloadOfLogs = (c: FakeBackend['calls'][number]) =>
+  c.kind === 'select' && c.target === 'session_logs';
 
 describe('ExerciseLogScreen', () => {
-  it('starts from the prescription and saves at once: creates the log, upserts, waits, returns', async () => {
+  it('starts from the prescription and saves at once: one request, waits for the reload, returns', async () => {
     const { backend, day } = setup({
       exercises: [
         {
@@ -72,27 +76,20 @@ describe('ExerciseLogScreen', () => {
     await save();
 
     expect(await screen.findByTestId('landing')).toHaveTextContent('/programme?s=2&j=3');
-    // The day's log was created and holds the exercise's log (the write itself is proven
-    // against the backend: saveExerciseLog).
-    expect(backend.state.logs).toMatchObject([{ day_id: day.id }]);
-    expect(backend.state.logs[0]!.exercise_logs).toMatchObject([
-      {
-        exercise_id: day.program_exercises[0]!.id,
-        load: 80,
-        unit: 'KG',
-        timed: false,
-        reps: [10, 10, 10],
-        rpe: null,
-        video_path: null,
-      },
-    ]);
+    // One write, which creates the day's log if needed (proven against the backend:
+    // saveExerciseLog), with no effort and no video when none were given.
+    expect(backend.writes().map((c) => [c.kind, c.target])).toEqual([['rpc', 'save_exercise_log']]);
+    expect(sent(backend)).toEqual({
+      day_id: day.id,
+      exercise_id: day.program_exercises[0]!.id,
+      load: 80,
+      unit: 'KG',
+      timed: false,
+      reps: [10, 10, 10],
+    });
     // The reload ran after the write and before the screen left.
-    const lastRead = backend.requests.findLastIndex(
-      (r) => r.table === 'session_logs' && r.op === 'select',
-    );
-    expect(lastRead).toBeGreaterThan(
-      backend.requests.indexOf(backend.requests.find((r) => r.op === 'upsert')!),
-    );
+    const write = backend.calls.findIndex((c) => c.kind === 'rpc');
+    expect(backend.calls.findLastIndex(isReloadOfLogs)).toBeGreaterThan(write);
   });
 
   it.each([
@@ -171,7 +168,7 @@ describe('ExerciseLogScreen', () => {
       await userEvent.type(loadInput(), '12');
       await save();
       await screen.findByTestId('landing');
-      expect(upserted(backend)).toMatchObject({ load: 12, unit });
+      expect(sent(backend)).toMatchObject({ load: 12, unit });
     },
   );
 
@@ -210,14 +207,15 @@ describe('ExerciseLogScreen', () => {
     ['0', 0],
     ['  ', null],
     ['', null],
-  ])('stores a typed load of "%s" as %s', async (typed, stored) => {
+  ])('sends a typed load of "%s" as %s', async (typed, stored) => {
     const { backend } = setup({ exercises: [{ target_value: '80' }] });
     await screen.findByRole('heading');
     await userEvent.clear(loadInput());
     if (typed) await userEvent.type(loadInput(), typed);
     await save();
     await screen.findByTestId('landing');
-    expect(upserted(backend).load).toBe(stored);
+    // No load is left out, which the procedure stores as empty.
+    expect(sent(backend).load ?? null).toBe(stored);
   });
 
   it.each(['5001', '-3', '7,5,0', 'abc', '1e3'])(
@@ -252,7 +250,7 @@ describe('ExerciseLogScreen', () => {
     await userEvent.type(third!, '9');
     await save();
     await screen.findByTestId('landing');
-    expect(upserted(backend).reps).toEqual([123, 0, 9]);
+    expect(sent(backend).reps).toEqual([123, 0, 9]);
   });
 
   it('tonnage follows every keystroke and shows "–" for a load that is not a number', async () => {
@@ -287,7 +285,7 @@ describe('ExerciseLogScreen', () => {
     await userEvent.keyboard('{ArrowLeft}');
     await save();
     await screen.findByTestId('landing');
-    expect(upserted(backend).rpe).toBe(4);
+    expect(sent(backend).rpe).toBe(4);
   });
 
   it('shows the stored log, even four sets after staff changed the exercise to three', async () => {
@@ -302,9 +300,7 @@ describe('ExerciseLogScreen', () => {
     expect(screen.getByRole('button', { name: 'Vidéo envoyée' })).toBeInTheDocument();
     await save();
     await screen.findByTestId('landing');
-    // The existing log is written into, not a second one created.
-    expect(backend.writes().map((w) => w.op)).toEqual(['upsert']);
-    expect(upserted(backend)).toMatchObject({
+    expect(sent(backend)).toMatchObject({
       reps: [8, 8, 7, 6],
       load: 72.5,
       rpe: 9,
@@ -328,7 +324,9 @@ describe('ExerciseLogScreen', () => {
   });
 
   it('keeps what is typed through a refetch of equal data, and refills when the stored log changes', async () => {
-    const { backend, queryClient } = setup({ logged: [{ place: 0, reps: [5, 5, 5], load: 60 }] });
+    const { backend, logs, queryClient } = setup({
+      logged: [{ place: 0, reps: [5, 5, 5], load: 60 }],
+    });
     await screen.findByRole('heading');
     await userEvent.clear(loadInput());
     await userEvent.type(loadInput(), '65');
@@ -336,53 +334,90 @@ describe('ExerciseLogScreen', () => {
     await queryClient.invalidateQueries({ queryKey: keys.program('member') });
     expect(loadInput()).toHaveValue('65');
 
-    backend.state.logs[0]!.exercise_logs[0]!.load = 70;
+    // Another device saved the exercise again.
+    const [log] = logs;
+    const changed = [{ ...log!.exercise_logs[0]!, load: 70 }];
+    await backend.client.from('session_logs').update({ exercise_logs: changed }).eq('id', log!.id);
     await queryClient.invalidateQueries({ queryKey: keys.sessions('member') });
     await waitFor(() => expect(loadInput()).toHaveValue('70'));
+    expect(setValues()).toEqual(['5', '5', '5']);
   });
 
+  const refusal = {
+    message: 'new row violates row-level security policy for table "session_logs"',
+    code: '42501',
+    details: null,
+    hint: null,
+  };
   it.each([
-    ['the upsert', 'exercise_logs', 'upsert', 'new row violates row-level security policy'],
-    ['the session log look-up', 'session_logs', 'select', 'JWT expired'],
+    [
+      'a lost connection',
+      networkFailure,
+      'Connexion impossible. Vérifie ta connexion puis réessaie.',
+    ],
+    ['a refusal of the backend', refusal, 'Une erreur est survenue, réessaie.'],
+    [
+      'a sentence of the procedure',
+      { message: 'Impossible de créer la séance.', code: 'P0002', details: null, hint: null },
+      'Impossible de créer la séance.',
+    ],
+    ['an answer without the stored log', null, "L'exercice n'a pas été enregistré."],
   ] as const)(
-    'shows the failure of %s, keeps the fields and can save again',
-    async (_l, table, op, message) => {
+    'shows the failure on %s, keeps the fields and can save again',
+    async (_l, error, message) => {
       const { backend } = setup({ exercises: [{ sets: 2, target_reps: 10 }] });
       await screen.findByRole('heading');
       await userEvent.clear(setInputs()[1]!);
       await userEvent.type(setInputs()[1]!, '7');
-      backend.failNext(table, op, { message });
+      if (error) backend.failNext({ kind: 'rpc' }, error);
+      else backend.answerRpc('save_exercise_log', null);
       await save();
       expect(await screen.findByRole('alert')).toHaveTextContent(message);
       expect(setValues()).toEqual(['10', '7']);
       expect(screen.queryByTestId('landing')).not.toBeInTheDocument();
 
+      backend.answerRpc('save_exercise_log', buildExerciseLog());
       await save();
       expect(await screen.findByTestId('landing')).toHaveTextContent('/programme?s=2&j=3');
-      expect(upserted(backend).reps).toEqual([10, 7]);
+      expect(sent(backend).reps).toEqual([10, 7]);
     },
   );
 
+  it('keeps the failure until the next attempt, which a refused press counts as', async () => {
+    const { backend } = setup({ exercises: [{ sets: 1, target_reps: 10 }] });
+    await screen.findByRole('heading');
+    backend.failNext({ kind: 'rpc' });
+    await save();
+    expect(await screen.findByRole('alert')).toHaveTextContent('Connexion impossible');
+    // Typing a fault shows the rule's sentence; fixing it brings the failure back, until a press.
+    await userEvent.clear(setInputs()[0]!);
+    expect(screen.getByRole('alert')).toHaveTextContent('Indique tes répétitions');
+    await userEvent.type(setInputs()[0]!, '9');
+    expect(screen.getByRole('alert')).toHaveTextContent('Connexion impossible');
+    await userEvent.clear(setInputs()[0]!);
+    await save();
+    await userEvent.type(setInputs()[0]!, '9');
+    expect(screen.queryByRole('alert')).toBeNull();
+    expect(backend.writes()).toHaveLength(1);
+  });
+
   it('stays on the screen when the reload after the write fails', async () => {
-    const { backend, queryClient } = setup();
+    const { backend } = setup();
     await screen.findByRole('heading');
     // The write goes through; the reload that follows fails.
-    const original = queryClient.invalidateQueries.bind(queryClient);
-    vi.spyOn(queryClient, 'invalidateQueries').mockImplementationOnce(async (filters, options) => {
-      backend.failNext('session_logs', 'select', { message: 'Failed to fetch' });
-      return original(filters, options);
-    });
+    backend.failNext({ kind: 'select', target: 'session_logs' });
     await save();
     expect(await screen.findByRole('alert')).toHaveTextContent(
       'Connexion impossible. Vérifie ta connexion puis réessaie.',
     );
+    expect(backend.writes()).toHaveLength(1);
     expect(screen.queryByTestId('landing')).not.toBeInTheDocument();
   });
 
   it('shows "…" and is disabled while saving', async () => {
     const { backend } = setup();
     await screen.findByRole('heading');
-    const release = backend.holdNext('exercise_logs', 'upsert');
+    const release = backend.holdNext({ kind: 'rpc', target: 'save_exercise_log' });
     await save();
     expect(screen.getByRole('button', { name: '…' })).toBeDisabled();
     release();

@@ -4,14 +4,13 @@ import { describe, expect, it, vi } from 'vitest';
 import { keys } from '../backend/keys';
 import type { ProgramDay } from './program';
 import { buildDay, buildLog, buildProgram } from '../test/factories';
-import { createFakeBackend, type FakeBackend } from '../test/fakeSupabase';
+import { createFakeBackend, type FakeBackend } from '../test/fakeBackend';
 import { memberAuth, renderScreen } from '../test/render';
 
-const box = vi.hoisted(() => ({ backend: null as FakeBackend | null }));
-vi.mock('../backend/client', async () => {
-  const { fakeClient } = await import('../test/fakeSupabase');
-  return { supabase: fakeClient(() => box.backend) };
-});
+const fake = vi.hoisted(() => ({ current: null as FakeBackend | null }));
+vi.mock('../backend/client', async () => ({
+  supabase: (await import('../test/fakeBackend')).fakeClient(() => fake.current),
+}));
 
 const { SessionEndScreen } = await import('./SessionEndScreen');
 
@@ -24,15 +23,23 @@ type Setup = {
 function setup({ day: dayOver = {}, log = null, dayId }: Setup = {}) {
   const day: ProgramDay = buildDay({ week: 1, day: 2, short_title: 'FORCE MAX', ...dayOver });
   const program = buildProgram({ dayList: [day] });
-  box.backend = createFakeBackend('member', program, log ? [buildLog(day, log)] : []);
+  const logs = log ? [buildLog(day, log)] : [];
+  const backend = createFakeBackend({ programs: [program], session_logs: logs });
+  // What the procedure answers: the completed log (its values do not matter to the screen).
+  backend.answerRpc('complete_session', buildLog(day, { completed: true }));
+  fake.current = backend;
   const view = renderScreen(<SessionEndScreen />, {
     auth: memberAuth,
     route: '/seance/:dayId/fin',
     path: `/seance/${dayId ?? day.id}/fin`,
     from: '/avant',
   });
-  return { ...view, day, backend: box.backend };
+  return { ...view, day, backend };
 }
+
+/** What the completions sent to the backend, in order. */
+const sent = (backend: FakeBackend) =>
+  backend.calls.filter((c) => c.kind === 'rpc').map((c) => [c.target, c.payload]);
 
 const durationInput = () => screen.getByRole('textbox', { name: 'Durée en minutes' });
 const complete = () => userEvent.click(screen.getByRole('button', { name: 'Terminer la séance' }));
@@ -48,7 +55,7 @@ const cardNames = () =>
     .map((a) => a.getAttribute('href'));
 
 describe('SessionEndScreen', () => {
-  it('completes with RPE 7 and the planned 60 minutes: Charge 420, update, reload, review', async () => {
+  it('completes with RPE 7 and the planned 60 minutes: Charge 420, one request, reload, review', async () => {
     const { backend, day } = setup({
       day: { duration_min: 60, exercises: 3 },
       log: { logged: [0, { place: 1, tonnage: 1200.5 }] },
@@ -66,10 +73,17 @@ describe('SessionEndScreen', () => {
     await complete();
 
     expect(await screen.findByTestId('landing')).toHaveTextContent(`/seance/${day.id}/bilan`);
-    // What is written is proven against the backend (completeSession); here, that it was.
-    expect(backend.state.logs[0]).toMatchObject({ rpe: 7, duration_min: 60, internal_load: 420 });
-    expect(backend.state.logs[0]!.completed_at).not.toBeNull();
-    expect(backend.state.logs).toHaveLength(1);
+    // What is stored is proven against the backend (completeSession); here, what was sent.
+    expect(backend.writes().map((c) => c.kind)).toEqual(['rpc']);
+    expect(sent(backend)).toEqual([
+      ['complete_session', { day_id: day.id, rpe: 7, duration_min: 60 }],
+    ]);
+    // The reload ran after the write and before the screen left.
+    const write = backend.calls.findIndex((c) => c.kind === 'rpc');
+    const reload = backend.calls.findLastIndex(
+      (c) => c.kind === 'select' && c.target === 'session_logs',
+    );
+    expect(reload).toBeGreaterThan(write);
   });
 
   it('writes the load without digit grouping and follows every keystroke', async () => {
@@ -118,13 +132,15 @@ describe('SessionEndScreen', () => {
   });
 
   it('accepts 600 minutes', async () => {
-    const { backend } = setup({ day: { duration_min: null }, log: {} });
+    const { backend, day } = setup({ day: { duration_min: null }, log: {} });
     await screen.findByRole('heading');
     await chooseRpe(1);
     await userEvent.type(durationInput(), '600');
     await complete();
     await screen.findByTestId('landing');
-    expect(backend.state.logs[0]).toMatchObject({ rpe: 1, duration_min: 600, internal_load: 600 });
+    expect(sent(backend)).toEqual([
+      ['complete_session', { day_id: day.id, rpe: 1, duration_min: 600 }],
+    ]);
   });
 
   it('folds the first three of five logged exercises: cards 4 and 5, summary 01–03', async () => {
@@ -166,7 +182,7 @@ describe('SessionEndScreen', () => {
     expect(screen.queryByTestId('folded-summary')).not.toBeInTheDocument();
   });
 
-  it('with nothing logged lists every exercise, reads 0 and creates then completes the log', async () => {
+  it('with nothing logged lists every exercise, reads 0 and completes the day', async () => {
     const { backend, day } = setup({ day: { exercises: 4, duration_min: 45 } });
     await screen.findByRole('heading');
     expect(screen.getByText('0/4 exos')).toBeInTheDocument();
@@ -175,11 +191,10 @@ describe('SessionEndScreen', () => {
     await chooseRpe(5);
     await complete();
     await screen.findByTestId('landing');
-    expect(backend.writes().map((w) => [w.table, w.op])).toEqual([
-      ['session_logs', 'insert'],
-      ['session_logs', 'update'],
+    // The procedure creates the day's log as it completes it (proven against the backend).
+    expect(sent(backend)).toEqual([
+      ['complete_session', { day_id: day.id, rpe: 5, duration_min: 45 }],
     ]);
-    expect(backend.state.logs).toMatchObject([{ day_id: day.id, rpe: 5, duration_min: 45 }]);
   });
 
   it('starts from the stored rpe and duration', async () => {
@@ -201,13 +216,13 @@ describe('SessionEndScreen', () => {
   });
 
   it.each([
-    ['the look-up', 'session_logs', 'select'],
-    ['the update', 'session_logs', 'update'],
-  ] as const)('reports a failure of %s with one sentence and can retry', async (_l, table, op) => {
+    ['a lost connection', undefined],
+    ['a refusal', { message: 'permission denied', code: '42501', details: null, hint: null }],
+  ])('reports %s with one sentence and can retry', async (_l, error) => {
     const { backend, day } = setup({ day: { duration_min: 60 }, log: {} });
     await screen.findByRole('heading');
     await chooseRpe(7);
-    backend.failNext(table, op, { message: 'permission denied' });
+    backend.failNext({ kind: 'rpc', target: 'complete_session' }, error);
     await complete();
     expect(await screen.findByRole('alert')).toHaveTextContent(
       "Impossible d'enregistrer la séance, réessaie.",
@@ -217,27 +232,11 @@ describe('SessionEndScreen', () => {
     expect(await screen.findByTestId('landing')).toHaveTextContent(`/seance/${day.id}/bilan`);
   });
 
-  it('does not count an update that touched no row as a completion', async () => {
+  it('does not count a completion that reached no row as one', async () => {
     const { backend } = setup({ day: { duration_min: 60 }, log: {} });
     await screen.findByRole('heading');
     await chooseRpe(7);
-    // What the backend answers when its row rules filter the row out of an update.
-    backend.respondNext('session_logs', 'update', []);
-    await complete();
-    expect(await screen.findByRole('alert')).toHaveTextContent(
-      "Impossible d'enregistrer la séance, réessaie.",
-    );
-  });
-
-  it('reports a failed reload after the update and stays', async () => {
-    const { backend, queryClient } = setup({ day: { duration_min: 60 }, log: {} });
-    await screen.findByRole('heading');
-    await chooseRpe(7);
-    const original = queryClient.invalidateQueries.bind(queryClient);
-    vi.spyOn(queryClient, 'invalidateQueries').mockImplementationOnce(async (filters, options) => {
-      backend.failNext('session_logs', 'select');
-      return original(filters, options);
-    });
+    backend.answerRpc('complete_session', null);
     await complete();
     expect(await screen.findByRole('alert')).toHaveTextContent(
       "Impossible d'enregistrer la séance, réessaie.",
@@ -245,11 +244,24 @@ describe('SessionEndScreen', () => {
     expect(screen.queryByTestId('landing')).not.toBeInTheDocument();
   });
 
+  it('reports a failed reload after the completion and stays', async () => {
+    const { backend } = setup({ day: { duration_min: 60 }, log: {} });
+    await screen.findByRole('heading');
+    await chooseRpe(7);
+    backend.failNext({ kind: 'select', target: 'session_logs' });
+    await complete();
+    expect(await screen.findByRole('alert')).toHaveTextContent(
+      "Impossible d'enregistrer la séance, réessaie.",
+    );
+    expect(backend.writes()).toHaveLength(1);
+    expect(screen.queryByTestId('landing')).not.toBeInTheDocument();
+  });
+
   it('is disabled while saving', async () => {
     const { backend } = setup({ day: { duration_min: 60 }, log: {} });
     await screen.findByRole('heading');
     await chooseRpe(7);
-    const release = backend.holdNext('session_logs', 'update');
+    const release = backend.holdNext({ kind: 'rpc', target: 'complete_session' });
     await complete();
     expect(screen.getByRole('button', { name: 'Terminer la séance' })).toBeDisabled();
     release();

@@ -5,15 +5,17 @@ import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import {
   acting,
   createUser,
+  signedIn,
   startWithAdmin,
   type Backend,
   type Client,
   type TestUser,
 } from '../test/backend';
+import type { ExerciseLogInput } from './queries';
 
 // The app's one client, swapped for the client of whoever acts in the test.
 vi.mock('../backend/client', () => import('../test/backend').then((m) => m.appClientModule));
-const { completeSession, ensureSessionLog, fetchProgram, fetchSessionLogs, saveExerciseLog } =
+const { completeSession, fetchProgram, fetchSessionLogs, saveExerciseLog } =
   await import('./queries');
 
 let backend: Backend;
@@ -21,6 +23,7 @@ let admin: Client;
 const users: Record<'member' | 'other' | 'coach', TestUser> = {} as never;
 let dayIds: string[] = [];
 let exerciseIds: string[] = [];
+let ropeId = '';
 
 function as<T>(who: keyof typeof users, work: () => Promise<T>): Promise<T> {
   acting.client = users[who].client;
@@ -56,11 +59,33 @@ beforeAll(async () => {
     .insert([
       { day_id: dayIds[0]!, position: 2, name: 'TIRAGE', sets: 3, target_value: '60' },
       { day_id: dayIds[0]!, position: 1, name: 'SQUAT', sets: 3, target_value: '80' },
+      { day_id: dayIds[1]!, position: 1, name: 'CORDE', sets: 1, target_value: '' },
     ])
-    .select('id, position');
+    .select('id, day_id, position');
   if (exercises.error) throw exercises.error;
-  exerciseIds = [...exercises.data].sort((a, b) => a.position - b.position).map((e) => e.id);
+  const ofDay = (id: string) =>
+    exercises.data
+      .filter((e) => e.day_id === id)
+      .sort((a, b) => a.position - b.position)
+      .map((e) => e.id);
+  exerciseIds = ofDay(dayIds[0]!);
+  ropeId = ofDay(dayIds[1]!)[0]!;
 }, 60_000);
+
+/** A log of the member's first day, as the exercise screen sends it. */
+function entry(exerciseId: string, over: Partial<ExerciseLogInput> = {}): ExerciseLogInput {
+  return {
+    dayId: dayIds[0]!,
+    exerciseId,
+    load: 80,
+    unit: 'KG',
+    timed: false,
+    reps: [5, 5, 5],
+    rpe: 8,
+    videoPath: null,
+    ...over,
+  };
+}
 
 afterAll(async () => {
   await backend?.close();
@@ -81,48 +106,109 @@ describe('training reads and writes through the official client', { timeout: 20_
     ]);
   });
 
-  it('creates the day’s log once, even for two first saves at the same moment', async () => {
-    const [a, b] = await as('member', () =>
-      Promise.all([
-        ensureSessionLog(dayIds[0]!, users.member.id),
-        ensureSessionLog(dayIds[0]!, users.member.id),
-      ]),
-    );
-    expect(a).toBe(b);
-    await expect(as('member', () => ensureSessionLog(dayIds[0]!, users.member.id))).resolves.toBe(
-      a,
-    );
-
-    await as('member', async () => {
-      await saveExerciseLog(users.member.id, {
-        dayId: dayIds[0]!,
-        exerciseId: exerciseIds[0]!,
-        load: 80,
-        unit: 'KG',
-        timed: false,
-        reps: [5, 5, 5],
-        rpe: 8,
-        videoPath: null,
-      });
-      await completeSession(users.member.id, dayIds[0]!, { rpe: 7, duration: 60 });
-    });
+  it('creates the day’s log once when two devices save its first exercises at the same moment', async () => {
+    const [squat, pull] = [entry(exerciseIds[0]!), entry(exerciseIds[1]!, { load: 60 })];
+    const otherDevice = await signedIn(backend, users.member.email);
+    acting.client = users.member.client;
+    const first = saveExerciseLog(squat);
+    acting.client = otherDevice;
+    const second = saveExerciseLog(pull);
+    const [a, b] = await Promise.all([first, second]);
+    expect(a.session_id).toBe(b.session_id);
 
     const logs = await as('member', () => fetchSessionLogs(users.member.id));
     expect(logs).toHaveLength(1);
-    expect(logs[0]).toMatchObject({ id: a, day_id: dayIds[0], internal_load: 420 });
-    expect(logs[0]?.exercise_logs).toMatchObject([{ exercise_id: exerciseIds[0], tonnage: 1200 }]);
+    expect(logs[0]).toMatchObject({ id: a.session_id, day_id: dayIds[0], completed_at: null });
+    expect(logs[0]!.exercise_logs.map((e) => e.id).sort()).toEqual([a.id, b.id].sort());
   });
 
-  it('gives another member nothing and refuses them a log on the member’s day', async () => {
+  it('stores the values exactly and replaces the same row on every save again', async () => {
+    const day = dayIds[1]!;
+    const rope = entry(ropeId, {
+      dayId: day,
+      load: 72.5,
+      reps: [8, 8, 7, 6],
+      rpe: 9,
+      videoPath: `${users.member.id}/v.mp4`,
+    });
+    const first = await as('member', () => saveExerciseLog(rope));
+    expect(first).toMatchObject({
+      exercise_id: ropeId,
+      load: 72.5,
+      unit: 'KG',
+      timed: false,
+      reps: [8, 8, 7, 6],
+      rpe: 9,
+      video_path: `${users.member.id}/v.mp4`,
+      tonnage: 2102.5,
+    });
+    const again = await as('member', () => saveExerciseLog(rope));
+    expect(again).toEqual(first);
+    // Emptied values are stored empty, not kept from the previous save.
+    const emptied = await as('member', () =>
+      saveExerciseLog(
+        entry(ropeId, { dayId: day, load: null, unit: 'PDC', timed: true, reps: [30], rpe: null }),
+      ),
+    );
+    expect(emptied).toMatchObject({
+      id: first.id,
+      session_id: first.session_id,
+      load: null,
+      unit: 'PDC',
+      timed: true,
+      reps: [30],
+      rpe: null,
+      video_path: null,
+      tonnage: null,
+    });
+    const logs = await as('member', () => fetchSessionLogs(users.member.id));
+    const log = logs.find((l) => l.day_id === day);
+    expect(log?.exercise_logs).toEqual([emptied]);
+  });
+
+  it('completes a day: effort, duration, the backend’s load and time; again replaces them', async () => {
+    const before = Date.now();
+    const done = await as('member', () =>
+      completeSession({ dayId: dayIds[0]!, rpe: 7, duration: 60 }),
+    );
+    expect(done).toMatchObject({ day_id: dayIds[0], rpe: 7, duration_min: 60, internal_load: 420 });
+    expect(Date.parse(done.completed_at!)).toBeGreaterThanOrEqual(before - 60_000);
+    const again = await as('member', () =>
+      completeSession({ dayId: dayIds[0]!, rpe: 8, duration: 45 }),
+    );
+    expect(again).toMatchObject({ id: done.id, rpe: 8, duration_min: 45, internal_load: 360 });
+    // The day's exercise logs stay with it.
+    const logs = await as('member', () => fetchSessionLogs(users.member.id));
+    expect(logs.find((l) => l.id === done.id)?.exercise_logs).toHaveLength(2);
+  });
+
+  it('completes a day with nothing logged by creating its log', async () => {
+    const done = await as('member', () =>
+      completeSession({ dayId: dayIds[2]!, rpe: 5, duration: 30 }),
+    );
+    expect(done).toMatchObject({ day_id: dayIds[2], rpe: 5, duration_min: 30, internal_load: 150 });
+    const logs = await as('member', () => fetchSessionLogs(users.member.id));
+    expect(logs.filter((l) => l.day_id === dayIds[2])).toHaveLength(1);
+  });
+
+  it('gives another member nothing and refuses them every write on the member’s days', async () => {
     await expect(as('other', () => fetchProgram(users.member.id))).resolves.toBeNull();
     await expect(as('other', () => fetchSessionLogs(users.member.id))).resolves.toEqual([]);
-    await expect(as('other', () => ensureSessionLog(dayIds[1]!, users.other.id))).rejects.toThrow();
+    const before = await as('member', () => fetchSessionLogs(users.member.id));
+    await expect(
+      as('other', () => saveExerciseLog(entry(exerciseIds[0]!, { load: 1, reps: [1] }))),
+    ).rejects.toThrow();
+    await expect(
+      as('other', () => completeSession({ dayId: dayIds[0]!, rpe: 1, duration: 5 })),
+    ).rejects.toThrow();
+    await expect(as('other', () => fetchSessionLogs(users.other.id))).resolves.toEqual([]);
+    await expect(as('member', () => fetchSessionLogs(users.member.id))).resolves.toEqual(before);
   });
 
   it('lets a coach read the member’s program and sessions', async () => {
     const program = await as('coach', () => fetchProgram(users.member.id));
     expect(program?.program_days).toHaveLength(3);
     const logs = await as('coach', () => fetchSessionLogs(users.member.id));
-    expect(logs.map((l) => l.exercise_logs.length)).toEqual([1]);
+    expect(logs.map((l) => l.exercise_logs.length).sort()).toEqual([0, 1, 2]);
   });
 });

@@ -8,7 +8,13 @@ import {
 import { supabase } from '../backend/client';
 import { keys } from '../backend/keys';
 import { unwrap } from '../backend/unwrap';
-import { sortProgram, type Program, type SessionLog } from './program';
+import {
+  sortProgram,
+  type ExerciseLog,
+  type Program,
+  type SessionLog,
+  type SessionLogRow,
+} from './program';
 
 export async function fetchProgram(
   memberId: string,
@@ -61,40 +67,6 @@ export function useSessionLogs(memberId: string | null | undefined) {
   return useQuery(sessionLogsOptions(memberId));
 }
 
-async function findSessionLogId(dayId: string, memberId: string): Promise<string | null> {
-  const answer = await supabase
-    .from('session_logs')
-    .select('id')
-    .eq('athlete_id', memberId)
-    .eq('day_id', dayId)
-    .maybeSingle();
-  const row = unwrap(answer);
-  return row?.id ?? null;
-}
-
-/**
- * The id of the member's session log of the day, created when missing. Invalidates nothing: the
- * caller does after its own write.
- */
-export async function ensureSessionLog(dayId: string, memberId: string): Promise<string> {
-  const found = await findSessionLogId(dayId, memberId);
-  if (found) return found;
-  const answer = await supabase
-    .from('session_logs')
-    .insert({ day_id: dayId })
-    .select('id')
-    .single();
-  // A first save of the same day from another device won the race for the unique (member, day)
-  // pair: its log is the one to write into.
-  if (answer.error?.code === '23505') {
-    const winner = await findSessionLogId(dayId, memberId);
-    if (winner) return winner;
-  }
-  const row = unwrap(answer);
-  if (!row) throw new Error('Impossible de créer la séance.');
-  return row.id;
-}
-
 /** One exercise's log as the member validates it; the backend computes its tonnage. */
 export type ExerciseLogInput = {
   dayId: string;
@@ -108,45 +80,43 @@ export type ExerciseLogInput = {
 };
 
 /**
- * Stores the exercise's log in the day's session log (created on the first save); saving again
- * replaces the same row.
+ * Stores the exercise's log in the day's session log, which the first save of the day creates;
+ * saving again replaces the same row. One call: the database does both in one transaction.
  */
-export async function saveExerciseLog(memberId: string, input: ExerciseLogInput): Promise<void> {
-  const sessionId = await ensureSessionLog(input.dayId, memberId);
-  unwrap(
-    await supabase.from('exercise_logs').upsert(
-      {
-        session_id: sessionId,
-        exercise_id: input.exerciseId,
-        load: input.load,
-        unit: input.unit,
-        timed: input.timed,
-        reps: input.reps,
-        rpe: input.rpe,
-        video_path: input.videoPath,
-      },
-      { onConflict: 'session_id,exercise_id' },
-    ),
-  );
+export async function saveExerciseLog(input: ExerciseLogInput): Promise<ExerciseLog> {
+  const answer = await supabase.rpc('save_exercise_log', {
+    day_id: input.dayId,
+    exercise_id: input.exerciseId,
+    unit: input.unit,
+    timed: input.timed,
+    reps: input.reps,
+    load: input.load ?? undefined,
+    rpe: input.rpe ?? undefined,
+    video_path: input.videoPath ?? undefined,
+  });
+  // The function returns an exercise_logs row, which the generated types leave untyped.
+  const row = unwrap(answer) as ExerciseLog | null;
+  if (!row?.id) throw new Error("L'exercice n'a pas été enregistré.");
+  return row;
 }
 
-/** Closes the day's session with its effort and duration; the backend computes its load. */
-export async function completeSession(
-  memberId: string,
-  dayId: string,
-  { rpe, duration }: { rpe: number; duration: number },
-): Promise<void> {
-  const id = await ensureSessionLog(dayId, memberId);
-  const rows = unwrap(
-    await supabase
-      .from('session_logs')
-      .update({ rpe, duration_min: duration, completed_at: new Date().toISOString() })
-      .eq('id', id)
-      .select('id'),
-  );
-  // An update the backend filtered out touches no row without failing: not a completion.
-  if (!Array.isArray(rows) || rows.length === 0)
-    throw new Error("La séance n'a pas été enregistrée.");
+export type SessionEndInput = { dayId: string; rpe: number; duration: number };
+
+/**
+ * Closes the day's session with its effort and duration (its log is created if nothing was logged
+ * that day); the backend computes its load and stamps the time.
+ */
+export async function completeSession(input: SessionEndInput): Promise<SessionLogRow> {
+  const answer = await supabase.rpc('complete_session', {
+    day_id: input.dayId,
+    rpe: input.rpe,
+    duration_min: input.duration,
+  });
+  // The function returns a session_logs row, which the generated types leave untyped.
+  const row = unwrap(answer) as SessionLogRow | null;
+  // A completion that reached no row is not one.
+  if (!row?.id) throw new Error("La séance n'a pas été enregistrée.");
+  return row;
 }
 
 /**
@@ -154,25 +124,24 @@ export async function completeSession(
  * must show the result at once: the reload is awaited, and a failed reload fails the write
  * (writing again is harmless, it replaces the same rows).
  */
-function useSessionWrite<T>(memberId: string, write: (input: T) => Promise<void>) {
+function useSessionWrite<T, R>(memberId: string, write: (input: T) => Promise<R>) {
   const queryClient = useQueryClient();
   return useMutation({
     mutationFn: async (input: T) => {
-      await write(input);
+      const written = await write(input);
       await queryClient.invalidateQueries(
         { queryKey: keys.sessions(memberId) },
         { throwOnError: true },
       );
+      return written;
     },
   });
 }
 
 export function useSaveExerciseLog(memberId: string) {
-  return useSessionWrite(memberId, (input: ExerciseLogInput) => saveExerciseLog(memberId, input));
+  return useSessionWrite(memberId, saveExerciseLog);
 }
 
 export function useCompleteSession(memberId: string) {
-  return useSessionWrite(memberId, (input: { dayId: string; rpe: number; duration: number }) =>
-    completeSession(memberId, input.dayId, input),
-  );
+  return useSessionWrite(memberId, completeSession);
 }

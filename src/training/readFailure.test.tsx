@@ -3,16 +3,13 @@ import userEvent from '@testing-library/user-event';
 import type { ReactElement } from 'react';
 import { describe, expect, it, vi } from 'vitest';
 import { buildDay, buildLog, buildProgram } from '../test/factories';
-import type { FakeBackend } from '../test/fakeSupabase';
+import { createFakeBackend, type FakeBackend } from '../test/fakeBackend';
 import { memberAuth, renderScreen } from '../test/render';
 
-const box = vi.hoisted(() => ({ backend: null as FakeBackend | null }));
-vi.mock('../backend/client', async () => {
-  const { fakeClient } = await import('../test/fakeSupabase');
-  return { supabase: fakeClient(() => box.backend) };
-});
-
-const { createFakeBackend } = await import('../test/fakeSupabase');
+const fake = vi.hoisted(() => ({ current: null as FakeBackend | null }));
+vi.mock('../backend/client', async () => ({
+  supabase: (await import('../test/fakeBackend')).fakeClient(() => fake.current),
+}));
 const { ProgramScreen } = await import('./ProgramScreen');
 const { ExerciseLogScreen } = await import('./ExerciseLogScreen');
 const { SessionEndScreen } = await import('./SessionEndScreen');
@@ -94,8 +91,8 @@ describe('a read that fails', () => {
   it.each(cases)(
     '$name shows the error state when the $read read fails, then "Réessayer" shows the screen',
     async ({ route, path, element, shown, table }) => {
-      box.backend = createFakeBackend('member', program, logs);
-      box.backend.failNext(table, 'select', { message: 'TypeError: Failed to fetch', code: '' });
+      fake.current = createFakeBackend({ programs: [program], session_logs: logs });
+      fake.current.failNext({ kind: 'select', target: table });
       renderScreen(element, { auth: memberAuth, route, path });
 
       expect(await screen.findByRole('alert')).toHaveTextContent(

@@ -20,8 +20,7 @@ vi.mock('../../src/backend/client', () => ({
 }));
 
 const { uploadVideo } = await import('../../src/media/videos');
-const { completeSession, ensureSessionLog, saveExerciseLog } =
-  await import('../../src/training/queries');
+const { completeSession, saveExerciseLog } = await import('../../src/training/queries');
 
 let backend: Backend;
 let service: Client;
@@ -175,9 +174,6 @@ describe('video uploads', () => {
 describe('exercise logs and completion', () => {
   it('creates the day log once, replaces an exercise log and computes tonnage in the backend', async () => {
     const member = actAs(memberA);
-    const sessionId = await ensureSessionLog(day, memberA);
-    expect(await ensureSessionLog(day, memberA)).toBe(sessionId);
-
     const entry = {
       dayId: day,
       exerciseId: squat,
@@ -188,9 +184,11 @@ describe('exercise logs and completion', () => {
       rpe: 8,
       videoPath: `${memberA}/x.mp4`,
     };
-    await saveExerciseLog(memberA, entry);
-    await saveExerciseLog(memberA, { ...entry, load: 72.5, reps: [5, 5, 4, 4] });
-    await saveExerciseLog(memberA, {
+    const first = await saveExerciseLog(entry);
+    expect(first.tonnage).toBe(1200);
+    const replaced = await saveExerciseLog({ ...entry, load: 72.5, reps: [5, 5, 4, 4] });
+    expect(replaced).toMatchObject({ id: first.id, session_id: first.session_id, tonnage: 1305 });
+    const plankLog = await saveExerciseLog({
       ...entry,
       exerciseId: plank,
       load: null,
@@ -198,6 +196,7 @@ describe('exercise logs and completion', () => {
       timed: true,
       reps: [30, 30],
     });
+    expect(plankLog.session_id).toBe(first.session_id);
 
     const logs = await member
       .from('session_logs')
@@ -220,12 +219,11 @@ describe('exercise logs and completion', () => {
 
   it('completes the session: internal load 420 from RPE 7 and 60 minutes', async () => {
     const member = actAs(memberA);
-    await completeSession(memberA, day, { rpe: 7, duration: 60 });
-    const id = await ensureSessionLog(day, memberA);
+    const done = await completeSession({ dayId: day, rpe: 7, duration: 60 });
     const read = await member
       .from('session_logs')
       .select('internal_load, completed_at')
-      .eq('id', id)
+      .eq('id', done.id)
       .single();
     expect(read.data).toMatchObject({ internal_load: 420 });
     expect(read.data!.completed_at).not.toBeNull();
@@ -249,13 +247,27 @@ describe('exercise logs and completion', () => {
       .eq('id', sessionId)
       .select('id');
     expect(update.data ?? []).toEqual([]);
-    // Through the app's own write, a member closing someone else's day gets a log of their own
-    // refused (the day is not in their program), never a change to the other's.
-    await expect(completeSession(memberB, day, { rpe: 1, duration: 5 })).rejects.toThrow();
-    const read = await other.from('session_logs').select('id').eq('athlete_id', memberA);
+    // Through the app's own writes, a member saving or closing someone else's day gets a log of
+    // their own refused (the day is not in their program), never a change to the other's.
+    await expect(
+      saveExerciseLog({
+        dayId: day,
+        exerciseId: squat,
+        load: 1,
+        unit: 'KG',
+        timed: false,
+        reps: [1],
+        rpe: null,
+        videoPath: null,
+      }),
+    ).rejects.toThrow();
+    await expect(completeSession({ dayId: day, rpe: 1, duration: 5 })).rejects.toThrow();
+    const read = await other.from('session_logs').select('id');
     expect(read.data ?? []).toEqual([]);
     // Nothing changed.
     const check = await service.from('session_logs').select('rpe').eq('id', sessionId).single();
     expect(check.data).toMatchObject({ rpe: 7 });
+    const logs = await service.from('exercise_logs').select('load').eq('session_id', sessionId);
+    expect(logs.data?.map((l) => l.load).sort()).toEqual([72.5, null]);
   });
 });
