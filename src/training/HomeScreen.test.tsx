@@ -1,8 +1,7 @@
 import { screen } from '@testing-library/react';
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { keys } from '../backend/keys';
 import { buildTestSession as t } from '../assessment/testing/factories';
-import { stubTables } from '../assessment/testing/stubTables';
 import type { TestSession } from '../assessment/sessions';
 import { buildDay, buildLog, buildProgram, trainingData } from '../test/factories';
 import { authState, buildProfile, renderScreen } from '../test/render';
@@ -14,7 +13,6 @@ function open(
   tests: TestSession[],
   { logs = [], firstName = 'Léa' }: { logs?: SessionLog[]; firstName?: string | null } = {},
 ) {
-  stubTables();
   renderScreen(<HomeScreen />, {
     auth: authState('athlete', { profile: buildProfile({ first_name: firstName as string }) }),
     data: [...trainingData({ program, logs }, 'user-1'), [keys.tests('user-1'), tests]],
@@ -23,10 +21,6 @@ function open(
 
 const programTile = () => screen.getByRole('link', { name: /Mon programme/ });
 const radar = () => screen.queryByRole('img', { name: 'Profil athlétique' });
-
-afterEach(() => {
-  vi.restoreAllMocks();
-});
 
 describe('HomeScreen', () => {
   it('greets a new member, without program nor tests', () => {

@@ -1,11 +1,17 @@
 import { screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { afterEach, describe, expect, it, vi } from 'vitest';
-import { supabase } from '../backend/client';
-import { ProgramScreen } from './ProgramScreen';
+import { describe, expect, it, vi } from 'vitest';
 import type { Program, SessionLog } from './program';
 import { buildDay, buildLog, buildProgram, trainingData } from '../test/factories';
+import { createFakeBackend, type FakeBackend } from '../test/fakeBackend';
 import { memberAuth, renderScreen } from '../test/render';
+
+const fake = vi.hoisted(() => ({ current: null as FakeBackend | null }));
+vi.mock('../backend/client', async () => ({
+  supabase: (await import('../test/fakeBackend')).fakeClient(() => fake.current),
+}));
+
+const { ProgramScreen } = await import('./ProgramScreen');
 
 function open(url: string, program: Program | null, logs: SessionLog[] = []) {
   return renderScreen(<ProgramScreen />, {
@@ -21,15 +27,11 @@ const cta = (name: RegExp | string) => screen.getByRole('button', { name });
 const cards = () => within(screen.getByRole('list')).getAllByRole('link');
 const header = () => screen.getByRole('heading', { level: 1 }).parentElement!.textContent;
 
-afterEach(() => {
-  vi.restoreAllMocks();
-});
-
 describe('ProgramScreen', () => {
   it('waits for both reads', () => {
     // A read that never answers keeps the screen loading.
-    const pending = new Proxy({}, { get: (_t, p) => (p === 'then' ? () => {} : () => pending) });
-    vi.spyOn(supabase, 'from').mockReturnValue(pending as never);
+    fake.current = createFakeBackend();
+    fake.current.hangNext({ kind: 'select', target: 'session_logs' });
     renderScreen(<ProgramScreen />, {
       path: '/programme',
       auth: memberAuth,

@@ -1,14 +1,20 @@
 import { screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { afterEach, describe, expect, it, vi } from 'vitest';
-import { supabase } from '../backend/client';
+import { describe, expect, it, vi } from 'vitest';
 import { keys } from '../backend/keys';
 import type { Program, SessionLog } from './program';
-import { SessionReviewScreen } from './SessionReviewScreen';
-import { SessionsTab } from './SessionsTab';
 import { buildDay, buildLog, buildProgram, trainingData } from '../test/factories';
+import { createFakeBackend, type FakeBackend } from '../test/fakeBackend';
 import { memberAuth, renderScreen } from '../test/render';
-import { WeekReviewScreen } from './WeekReviewScreen';
+
+const fake = vi.hoisted(() => ({ current: null as FakeBackend | null }));
+vi.mock('../backend/client', async () => ({
+  supabase: (await import('../test/fakeBackend')).fakeClient(() => fake.current),
+}));
+
+const { SessionReviewScreen } = await import('./SessionReviewScreen');
+const { SessionsTab } = await import('./SessionsTab');
+const { WeekReviewScreen } = await import('./WeekReviewScreen');
 
 const nnbsp = '\u202f';
 const meter = (name: string) => screen.getByRole('meter', { name });
@@ -266,8 +272,8 @@ describe('SessionsTab', () => {
   });
 
   it('shows a waiting chip until the video address is known', async () => {
-    const createSignedUrl = vi.fn(() => new Promise(() => {}));
-    vi.spyOn(supabase.storage, 'from').mockReturnValue({ createSignedUrl } as never);
+    fake.current = createFakeBackend();
+    fake.current.hangNext({ kind: 'signedUrl' });
     const day = buildDay({ exercises: 1 });
     coachView(buildProgram({ dayList: [day] }), [
       buildLog(day, { logged: [{ place: 0, video_path: 'athlete-7/w.mp4' }] }),
@@ -275,10 +281,13 @@ describe('SessionsTab', () => {
     await userEvent.click(screen.getByRole('group').querySelector('summary')!);
     expect(screen.getByText('…')).toBeInTheDocument();
     expect(screen.queryByRole('link', { name: '▶ Vidéo' })).not.toBeInTheDocument();
-    expect(createSignedUrl).toHaveBeenCalledWith('athlete-7/w.mp4', 3600);
+    expect(fake.current.calls).toMatchObject([
+      {
+        kind: 'signedUrl',
+        target: 'athlete-videos',
+        payload: 'athlete-7/w.mp4',
+        options: { expiresIn: 3600 },
+      },
+    ]);
   });
-});
-
-afterEach(() => {
-  vi.restoreAllMocks();
 });
