@@ -3,30 +3,12 @@ import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { keys } from '../backend/keys';
 import { buildLog, buildProgram } from '../test/factories';
+import { createFakeBackend, type FakeBackend } from '../test/fakeBackend';
 import type { WeeklyPlanRow } from './weeklyPlan';
 
-type Answer = { data: unknown; error: unknown };
-const backend = vi.hoisted(() => {
-  const answer: Answer = { data: null, error: null };
-  return { upserts: [] as unknown[], answer };
-});
-vi.mock('../backend/client', () => ({
-  supabase: {
-    auth: {
-      onAuthStateChange: () => ({ data: { subscription: { unsubscribe: () => undefined } } }),
-      getSession: () => new Promise(() => undefined),
-    },
-    from: () => ({
-      // The reload after a save reads back what was saved.
-      select: () => ({
-        eq: () => ({ order: () => Promise.resolve({ data: backend.upserts.at(-1), error: null }) }),
-      }),
-      upsert: (rows: unknown) => {
-        backend.upserts.push(rows);
-        return Promise.resolve(backend.answer);
-      },
-    }),
-  },
+const fake = vi.hoisted(() => ({ current: null as FakeBackend | null }));
+vi.mock('../backend/client', async () => ({
+  supabase: (await import('../test/fakeBackend')).fakeClient(() => fake.current),
 }));
 
 const { memberAuth, renderScreen } = await import('../test/render');
@@ -44,8 +26,7 @@ const plan = (rows: Partial<WeeklyPlanRow>[]): WeeklyPlanRow[] =>
   }));
 
 beforeEach(() => {
-  backend.upserts = [];
-  backend.answer = { data: null, error: null };
+  fake.current = createFakeBackend();
 });
 afterEach(() => {
   vi.useRealTimers();
@@ -127,6 +108,11 @@ function renderEditor(rows: WeeklyPlanRow[] = []) {
 }
 
 const day = (name: string) => screen.getByLabelText(name, { selector: 'li' });
+const kindOf = (name: string) =>
+  within(day(name)).getByRole('button', { pressed: true }).textContent;
+const saveButton = () => screen.getByRole('button', { name: 'Enregistrer' });
+/** The rows each save sent. */
+const saved = () => fake.current!.writes().map((c) => c.payload as WeeklyPlanRow[]);
 
 describe('PlanningEditorTab', () => {
   it('starts with seven rest days and nothing to save', () => {
@@ -136,8 +122,7 @@ describe('PlanningEditorTab', () => {
   });
 
   it('saves the seven rows, then shows the mark and reloads the plan', async () => {
-    const { queryClient } = renderEditor();
-    const invalidate = vi.spyOn(queryClient, 'invalidateQueries');
+    renderEditor();
     await userEvent.click(within(day('Lundi')).getByRole('button', { name: 'Séance' }));
     await userEvent.selectOptions(
       within(day('Lundi')).getByRole('combobox', { name: 'Séance du programme' }),
@@ -154,9 +139,8 @@ describe('PlanningEditorTab', () => {
     await userEvent.click(screen.getByRole('button', { name: 'Enregistrer' }));
 
     expect(await screen.findByText('Enregistré ✓')).toBeInTheDocument();
-    expect(backend.upserts).toHaveLength(1);
-    const saved = backend.upserts[0] as WeeklyPlanRow[];
-    expect(saved.map((r) => [r.weekday, r.kind, r.program_day, r.label])).toEqual([
+    expect(saved()).toHaveLength(1);
+    expect(saved()[0]!.map((r) => [r.weekday, r.kind, r.program_day, r.label])).toEqual([
       [1, 'seance', 1, ''],
       [2, 'boxe', null, ''],
       [3, 'repos', null, ''],
@@ -165,15 +149,52 @@ describe('PlanningEditorTab', () => {
       [6, 'repos', null, ''],
       [7, 'repos', null, ''],
     ]);
-    expect(invalidate).toHaveBeenCalledWith({ queryKey: keys.weeklyPlan('member') });
-    expect(screen.getByRole('button', { name: 'Enregistrer' })).toBeDisabled();
+    // The plan is read again after the write.
+    const calls = fake.current!.calls;
+    const write = calls.findIndex((c) => c.kind === 'upsert');
+    await waitFor(() =>
+      expect(
+        calls.findLastIndex((c) => c.kind === 'select' && c.target === 'weekly_plan'),
+      ).toBeGreaterThan(write),
+    );
+    expect(saveButton()).toBeDisabled();
 
     await userEvent.click(within(day('Samedi')).getByRole('button', { name: 'Boxe' }));
     expect(screen.queryByText('Enregistré ✓')).toBeNull();
   });
 
+  it('shows the saved rows at once, before the plan is read again', async () => {
+    renderEditor(plan([{ kind: 'boxe' }]));
+    const release = fake.current!.holdNext({ kind: 'select', target: 'weekly_plan' });
+    await userEvent.click(within(day('Mardi')).getByRole('button', { name: 'Boxe' }));
+    await userEvent.click(saveButton());
+    expect(await screen.findByText('Enregistré ✓')).toBeInTheDocument();
+    expect([kindOf('Lundi'), kindOf('Mardi'), kindOf('Mercredi')]).toEqual([
+      'Boxe',
+      'Boxe',
+      'Repos',
+    ]);
+    release();
+  });
+
+  it('keeps the changes made while the save runs, still to be saved', async () => {
+    renderEditor();
+    const release = fake.current!.holdNext({ kind: 'upsert', target: 'weekly_plan' });
+    await userEvent.click(within(day('Lundi')).getByRole('button', { name: 'Boxe' }));
+    await userEvent.click(saveButton());
+    expect(saveButton()).toBeDisabled();
+    await userEvent.click(within(day('Mardi')).getByRole('button', { name: 'Autre' }));
+    release();
+    await waitFor(() => expect(saveButton()).toBeEnabled());
+    expect([kindOf('Lundi'), kindOf('Mardi')]).toEqual(['Boxe', 'Autre']);
+    expect(screen.queryByText('Enregistré ✓')).toBeNull();
+  });
+
   it('keeps the edited rows and shows the failure when the save fails', async () => {
-    backend.answer = { data: null, error: { message: 'Accès refusé.', code: '42501' } };
+    fake.current!.failNext(
+      { kind: 'upsert', target: 'weekly_plan' },
+      { message: 'Accès refusé.', code: '42501', details: null, hint: null },
+    );
     renderEditor(plan([{ kind: 'boxe' }]));
     expect(within(day('Lundi')).getByRole('button', { name: 'Boxe' })).toHaveAttribute(
       'aria-pressed',

@@ -1,8 +1,7 @@
-import { useQueryClient } from '@tanstack/react-query';
 import { useState } from 'react';
 import { ErrorLine, ErrorState, LoadingScreen, SavedMark } from '../ui';
 import styles from './Planning.module.css';
-import { saveWeeklyPlan, useWeeklyPlan } from './planQueries';
+import { useSaveWeeklyPlan, useWeeklyPlan } from './planQueries';
 import {
   editorRows,
   labelMaxLength,
@@ -14,15 +13,14 @@ import {
 
 const sessionNumbers = [1, 2, 3, 4, 5, 6, 7];
 
+export type PlanningEditorTabProps = { memberId: string };
+
 /** The staff editor of a member's typical week: seven rows saved together. */
-export function PlanningEditorTab({ memberId }: { memberId: string }) {
-  const queryClient = useQueryClient();
+export function PlanningEditorTab({ memberId }: PlanningEditorTabProps) {
   const planQuery = useWeeklyPlan(memberId);
+  const save = useSaveWeeklyPlan(memberId);
   // The edited copy exists only once something changed since the tab opened or the last save.
   const [edited, setEdited] = useState<EditorRow[] | null>(null);
-  const [isSaved, setIsSaved] = useState(false);
-  const [isSaving, setIsSaving] = useState(false);
-  const [error, setError] = useState<unknown>(null);
 
   if (planQuery.isPending) return <LoadingScreen />;
   // A failed reload keeps the rows already read on screen.
@@ -31,24 +29,18 @@ export function PlanningEditorTab({ memberId }: { memberId: string }) {
   }
 
   const rows = edited ?? editorRows(planQuery.data);
+  const isSaved = save.isSuccess && edited === null;
 
   function change(index: number, patch: Partial<EditorRow>) {
-    setIsSaved(false);
     setEdited(rows.map((row, i) => (i === index ? { ...row, ...patch } : row)));
   }
 
-  async function handleSave() {
-    setError(null);
-    setIsSaving(true);
-    try {
-      await saveWeeklyPlan(queryClient, memberId, planRowsToSave(memberId, rows));
-      setEdited(null);
-      setIsSaved(true);
-    } catch (failure) {
-      setError(failure);
-    } finally {
-      setIsSaving(false);
-    }
+  function handleSave() {
+    const sent = edited;
+    save.mutate(planRowsToSave(memberId, rows), {
+      // Changes made while the save ran stay to be saved.
+      onSuccess: () => setEdited((current) => (current === sent ? null : current)),
+    });
   }
 
   return (
@@ -106,13 +98,13 @@ export function PlanningEditorTab({ memberId }: { memberId: string }) {
           );
         })}
       </ul>
-      <ErrorLine error={error} />
+      <ErrorLine error={save.error} />
       <div className={styles.actions}>
         <button
           type="button"
           className="btn btn-primary"
-          disabled={edited === null || isSaving}
-          onClick={() => void handleSave()}
+          disabled={edited === null || save.isPending}
+          onClick={handleSave}
         >
           Enregistrer
         </button>

@@ -1,7 +1,6 @@
 // @vitest-environment node
 // The typical week through the official client, against the local backend: staff write the
 // seven rows with an upsert without conflict columns, the member reads them.
-import { QueryClient } from '@tanstack/react-query';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { acting, createUser, startWithAdmin, type Backend, type TestUser } from '../test/backend';
 
@@ -30,16 +29,12 @@ describe('weekly plan against the local backend', () => {
     acting.client = users.coach.client;
     const memberId = users.member.id;
     await saveWeeklyPlan(
-      new QueryClient(),
-      memberId,
       planRowsToSave(
         memberId,
         Array.from({ length: 7 }, () => rest),
       ),
     );
     await saveWeeklyPlan(
-      new QueryClient(),
-      memberId,
       planRowsToSave(memberId, [
         { kind: 'seance', label: '', session: '1' },
         { kind: 'autre', label: 'course', session: '' },
@@ -62,9 +57,7 @@ describe('weekly plan against the local backend', () => {
   it('refuses the member a write of their own week', async () => {
     acting.client = users.member.client;
     const memberId = users.member.id;
-    await expect(
-      saveWeeklyPlan(new QueryClient(), memberId, planRowsToSave(memberId, Array(7).fill(rest))),
-    ).rejects.toThrow();
+    await expect(saveWeeklyPlan(planRowsToSave(memberId, Array(7).fill(rest)))).rejects.toThrow();
     expect((await fetchWeeklyPlan(memberId))[0]?.kind).toBe('seance');
   });
 });

@@ -1,4 +1,10 @@
-import { queryOptions, skipToken, useQuery, type QueryClient } from '@tanstack/react-query';
+import {
+  queryOptions,
+  skipToken,
+  useMutation,
+  useQuery,
+  useQueryClient,
+} from '@tanstack/react-query';
 import { supabase } from '../backend/client';
 import { keys } from '../backend/keys';
 import { unwrap } from '../backend/unwrap';
@@ -29,15 +35,22 @@ export function useWeeklyPlan(memberId: string | null | undefined) {
   return useQuery(weeklyPlanOptions(memberId));
 }
 
-/**
- * Upserts the seven rows (resolved on the member and weekday key) and reloads the plan without
- * waiting for it.
- */
-export async function saveWeeklyPlan(
-  queryClient: QueryClient,
-  memberId: string,
-  rows: readonly WeeklyPlanRow[],
-): Promise<void> {
+/** Upserts the seven rows in one request, resolved on the member and weekday key. */
+export async function saveWeeklyPlan(rows: readonly WeeklyPlanRow[]): Promise<void> {
   unwrap(await supabase.from('weekly_plan').upsert([...rows]));
-  void queryClient.invalidateQueries({ queryKey: keys.weeklyPlan(memberId) });
+}
+
+/**
+ * Saves a member's typical week. The saved rows are shown at once, then read back without waiting
+ * for the reload.
+ */
+export function useSaveWeeklyPlan(memberId: string) {
+  const queryClient = useQueryClient();
+  return useMutation({
+    mutationFn: saveWeeklyPlan,
+    onSuccess: (_, rows) => {
+      queryClient.setQueryData(keys.weeklyPlan(memberId), [...rows]);
+      void queryClient.invalidateQueries({ queryKey: keys.weeklyPlan(memberId) });
+    },
+  });
 }
