@@ -10,6 +10,7 @@ export { Icon, iconKeys, type IconKey, type IconProps } from './Icon';
 export { LoadingScreen, Spinner } from './LoadingScreen';
 export { Modal, type ModalProps } from './Modal';
 export { SavedMark } from './SavedMark';
+export { RpeScale, type RpeScaleProps } from './RpeScale';
 export { ScreenHeader, type ScreenHeaderProps } from './ScreenHeader';
 export { TopBar, type TopBarProps } from './TopBar';
 export { frenchSpacing } from './typography';
