@@ -104,6 +104,7 @@ export function PlanningEditorTab({ memberId }: PlanningEditorTabProps) {
           type="button"
           className="btn btn-primary"
           disabled={edited === null || save.isPending}
+          aria-busy={save.isPending}
           onClick={handleSave}
         >
           Enregistrer

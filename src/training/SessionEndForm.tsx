@@ -102,6 +102,7 @@ export function SessionEndForm({
           type="button"
           className="btn btn-primary"
           disabled={isSaving}
+          aria-busy={isSaving}
           onClick={handleComplete}
         >
           Terminer la séance <Icon name="arrow" />

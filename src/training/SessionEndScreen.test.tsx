@@ -264,6 +264,10 @@ describe('SessionEndScreen', () => {
     const release = backend.holdNext({ kind: 'rpc', target: 'complete_session' });
     await complete();
     expect(screen.getByRole('button', { name: 'Terminer la séance' })).toBeDisabled();
+    expect(screen.getByRole('button', { name: 'Terminer la séance' })).toHaveAttribute(
+      'aria-busy',
+      'true',
+    );
     release();
     await waitFor(() => expect(screen.getByTestId('landing')).toBeInTheDocument());
   });
