@@ -1,4 +1,5 @@
 import type { AddressInfo } from 'node:net';
+import type { Clock } from './clock.ts';
 import { existsSync } from 'node:fs';
 import { mkdir, mkdtemp, readFile, rm } from 'node:fs/promises';
 import os from 'node:os';
@@ -55,6 +56,8 @@ export type BackendOptions = {
   allowedHosts?: string[];
   /** Stops the start (demo seeding included) when aborted; the start then rejects. */
   signal?: AbortSignal;
+  /** Time for the change feed's deadlines (token expiry, idle sockets); tests move their own. */
+  clock?: Clock;
   /** One line per request and event; silent when false. */
   log?: ((line: string) => void) | false;
 };
@@ -160,7 +163,7 @@ export async function startBackend(options: BackendOptions = {}): Promise<Backen
     '/auth/v1': createAuth(ctx),
     '/storage/v1': createStorage(ctx),
     '/functions/v1': createFunctions(ctx),
-    '/realtime/v1': createRealtime(ctx),
+    '/realtime/v1': createRealtime(ctx, { clock: options.clock }),
     '/mail': createMail(ctx),
   });
 

@@ -21,10 +21,16 @@ export async function signJwt(claims: Claims, secret: string): Promise<string> {
     .sign(encoder.encode(secret));
 }
 
-/** Verifies an HS256 token with the project's secret; nothing else is accepted. */
-export async function verifyJwt(token: string, secret: string): Promise<Verified> {
+/**
+ * Verifies an HS256 token with the project's secret; nothing else is accepted. `now` (epoch
+ * milliseconds) is the time its expiry is checked against, the system's by default.
+ */
+export async function verifyJwt(token: string, secret: string, now?: number): Promise<Verified> {
   try {
-    const { payload } = await jwtVerify(token, encoder.encode(secret), { algorithms: ['HS256'] });
+    const { payload } = await jwtVerify(token, encoder.encode(secret), {
+      algorithms: ['HS256'],
+      currentDate: now === undefined ? undefined : new Date(now),
+    });
     if (typeof payload.role !== 'string') return { ok: false, reason: 'invalid' };
     return { ok: true, claims: payload as Claims };
   } catch (e) {
