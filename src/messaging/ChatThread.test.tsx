@@ -1,25 +1,14 @@
 import { act, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { keys } from '../backend/keys';
 import { authState, renderScreen } from '../test/render';
-import { createFakeMessages } from './testing/fakeMessages';
+import { createFakeBackend, type FakeBackend } from '../test/fakeBackend';
 import type { Message } from './thread';
 
-const backend = vi.hoisted(() => ({
-  current: null as unknown as ReturnType<typeof createFakeMessages>,
-}));
-vi.mock('../backend/client', () => ({
-  supabase: {
-    // The session store subscribes when it is created; the screens here get their state given.
-    auth: {
-      onAuthStateChange: () => ({ data: { subscription: { unsubscribe: () => undefined } } }),
-      getSession: () => new Promise(() => undefined),
-    },
-    from: (table: string) => backend.current.client.from(table),
-    channel: (name: string) => backend.current.client.channel(name),
-    removeChannel: (channel: never) => backend.current.client.removeChannel(channel),
-  },
+const fake = vi.hoisted(() => ({ current: null as FakeBackend | null }));
+vi.mock('../backend/client', async () => ({
+  supabase: (await import('../test/fakeBackend')).fakeClient(() => fake.current),
 }));
 const { ChatThread } = await import('./ChatThread');
 
@@ -38,13 +27,28 @@ function message(id: string, sender: string | null, overrides: Partial<Message> 
   };
 }
 
+/** The thread over the stored messages; what the viewer sends is stored as the database would. */
 function show(messages: Message[], auth = member, viewerId = 'member') {
-  backend.current = createFakeMessages(viewerId, messages);
+  const backend = createFakeBackend({ messages });
+  backend.fillInserts('messages', {
+    sender_id: viewerId,
+    created_at: new Date().toISOString(),
+    read_at: null,
+  });
+  fake.current = backend;
   const view = renderScreen(<ChatThread memberId="member" placeholder="Écris à ton coach…" />, {
     auth,
   });
-  return { ...view, state: backend.current.state };
+  return { ...view, backend };
 }
+
+const inserts = (backend: FakeBackend) =>
+  backend
+    .writes()
+    .filter((c) => c.kind === 'insert')
+    .map((c) => c.payload as Message);
+const marks = (backend: FakeBackend) =>
+  backend.writes().filter((c) => c.kind === 'update' && c.target === 'messages');
 
 /** The bubble holding exactly this body (line breaks kept). */
 const bubble = (body: string) =>
@@ -54,10 +58,6 @@ const bubble = (body: string) =>
   );
 const composer = () => screen.getByRole('textbox', { name: 'Message' });
 const sendButton = () => screen.getByRole('button', { name: 'Envoyer' });
-
-beforeEach(() => {
-  vi.useRealTimers();
-});
 
 describe('ChatThread', () => {
   it('shows the thread with its day separator and the receipt under the last own message', async () => {
@@ -107,13 +107,16 @@ describe('ChatThread', () => {
   });
 
   it('sends the trimmed text with Enter under an id made on the device, then empties the composer', async () => {
-    const { state } = show([]);
+    const { backend } = show([]);
     await screen.findByText("Aucun message pour l'instant.");
     await userEvent.type(composer(), '  Salut{Shift>}{Enter}{/Shift}coach  ');
     expect(composer()).toHaveValue('  Salut\ncoach  ');
+    const held = backend.holdNext({ kind: 'insert' });
     await userEvent.keyboard('{Enter}');
+    expect(sendButton()).toBeDisabled();
+    held();
     await waitFor(() => expect(composer()).toHaveValue(''));
-    expect(state.inserts).toEqual([
+    expect(inserts(backend)).toEqual([
       {
         id: expect.stringMatching(/^[0-9a-f-]{36}$/) as string,
         athlete_id: 'member',
@@ -124,16 +127,16 @@ describe('ChatThread', () => {
   });
 
   it.each([[''], ['   '], ['\n\n']])('sends nothing for %j', async (text) => {
-    const { state } = show([]);
+    const { backend } = show([]);
     await screen.findByText("Aucun message pour l'instant.");
     if (text) await userEvent.type(composer(), text.replaceAll('\n', '{Shift>}{Enter}{/Shift}'));
     expect(sendButton()).toBeDisabled();
     await userEvent.type(composer(), '{Enter}');
-    expect(state.inserts).toEqual([]);
+    expect(inserts(backend)).toEqual([]);
   });
 
   it('refuses a text over 4000 characters', async () => {
-    const { state } = show([]);
+    const { backend } = show([]);
     await screen.findByText("Aucun message pour l'instant.");
     expect(composer()).toHaveAttribute('maxLength', '4000');
     // Pasted past the composer's own limit.
@@ -145,33 +148,39 @@ describe('ChatThread', () => {
     expect(await screen.findByRole('alert')).toHaveTextContent(
       'Message trop long (4000 caractères max).',
     );
-    expect(state.inserts).toEqual([]);
+    expect(inserts(backend)).toEqual([]);
   });
 
   it('keeps the text after a failed send, and a retry of the same text reuses its id', async () => {
-    const { state } = show([]);
+    const { backend } = show([]);
     await screen.findByText("Aucun message pour l'instant.");
-    state.loseInsertAnswer = true;
+    backend.loseNextAnswer({ kind: 'insert' });
     await userEvent.type(composer(), 'Tu es là ?{Enter}');
     expect(await screen.findByRole('alert')).toHaveTextContent('Message non envoyé, réessaie.');
     expect(composer()).toHaveValue('Tu es là ?');
 
     // The first attempt reached the database; its retry finds it there and counts as sent.
-    state.loseInsertAnswer = false;
     await userEvent.click(sendButton());
     await waitFor(() => expect(composer()).toHaveValue(''));
     expect(screen.queryByRole('alert')).toBeNull();
-    expect(state.inserts.map((i) => i.id)).toEqual([state.inserts[0]!.id, state.inserts[0]!.id]);
-    expect(state.rows).toHaveLength(1);
+    const [first, retry] = inserts(backend);
+    expect(retry!.id).toBe(first!.id);
+    expect(backend.rows('messages')).toHaveLength(1);
 
     // A changed text is another message.
-    state.insertFailure = { message: 'permission denied', code: '42501' };
+    backend.failNext({ kind: 'insert' }, { message: 'permission denied', code: '42501' });
     await userEvent.type(composer(), 'Un{Enter}');
     await screen.findByRole('alert');
-    state.insertFailure = null;
     await userEvent.type(composer(), ' deux{Enter}');
     await waitFor(() => expect(composer()).toHaveValue(''));
-    expect(new Set(state.inserts.slice(2).map((i) => i.id)).size).toBe(2);
+    expect(
+      new Set(
+        inserts(backend)
+          .slice(2)
+          .map((i) => i.id),
+      ).size,
+    ).toBe(2);
+    expect(backend.rows('messages').map((m) => m.body)).toEqual(['Tu es là ?', 'Un deux']);
   });
 
   it.each([
@@ -180,7 +189,7 @@ describe('ChatThread', () => {
   ])(
     "marks the other side's unread messages as %s, once, and the unread counts again",
     async (_who, auth, viewer, expected) => {
-      const { state, queryClient } = show(
+      const { backend, queryClient } = show(
         [
           message('from-member', 'member'),
           message('from-coach', 'coach-1'),
@@ -191,27 +200,43 @@ describe('ChatThread', () => {
         viewer,
       );
       queryClient.setQueryData(keys.unread('member'), 3);
-      await waitFor(() => expect(state.marks).toHaveLength(1));
-      expect([...state.marks[0]!].sort()).toEqual([...expected].sort());
+      await waitFor(() => expect(marks(backend)).toHaveLength(1));
+      const [marked] = marks(backend);
+      expect(marked!.filters).toEqual([['id', 'in', expect.any(Array)]]);
+      expect([...(marked!.filters[0]![2] as string[])].sort()).toEqual([...expected].sort());
       await waitFor(() =>
         expect(queryClient.getQueryState(keys.unread('member'))?.isInvalidated).toBe(true),
       );
-      // The feed reports the marks; the thread read again has nothing left to mark.
-      act(() => state.channels[0]!.fire());
-      await waitFor(() => expect(state.reads).toBe(2));
-      expect(state.marks).toHaveLength(1);
+      // The feed reports the marks (and a message of the viewer's); the thread read again has
+      // nothing left to mark.
+      backend.seed('messages', [message('own', viewer, { body: 'À moi' })]);
+      act(() => backend.channels[0]!.emit({}));
+      expect(await bubble('À moi')).toBeInTheDocument();
+      expect(marks(backend)).toHaveLength(1);
     },
   );
 
+  it('reads the unread counts again after a failed mark, and shows nothing of it', async () => {
+    const { backend, queryClient } = show([message('from-coach', 'coach-1')]);
+    backend.failNext({ kind: 'update', target: 'messages' });
+    queryClient.setQueryData(keys.unread('member'), 1);
+    await waitFor(() =>
+      expect(queryClient.getQueryState(keys.unread('member'))?.isInvalidated).toBe(true),
+    );
+    expect(marks(backend)).toHaveLength(1);
+    expect(backend.rows('messages')[0]!.read_at).toBeNull();
+    expect(screen.queryByRole('alert')).toBeNull();
+  });
+
   it('follows the conversation on the change feed until it leaves the screen', async () => {
-    const { state, unmount } = show([]);
+    const { backend, unmount } = show([]);
     await screen.findByText("Aucun message pour l'instant.");
-    const [channel] = state.channels;
+    const [channel] = backend.channels;
     expect(channel).toMatchObject({
       name: 'messages:member',
       bindings: [
         {
-          type: 'postgres_changes',
+          event: 'postgres_changes',
           filter: {
             event: '*',
             schema: 'public',
@@ -221,13 +246,13 @@ describe('ChatThread', () => {
         },
       ],
     });
-    state.rows.push(message('new', 'coach-1', { body: 'Du nouveau' }));
-    act(() => channel!.fire());
+    backend.seed('messages', [message('new', 'coach-1', { body: 'Du nouveau' })]);
+    act(() => channel!.emit({}));
     expect(await bubble('Du nouveau')).toBeInTheDocument();
 
     // Back after a lost connection: read again, whatever was missed.
-    state.rows.push(message('missed', 'coach-1', { body: 'Pendant la coupure' }));
-    act(() => channel!.resubscribe());
+    backend.seed('messages', [message('missed', 'coach-1', { body: 'Pendant la coupure' })]);
+    act(() => channel!.status('SUBSCRIBED'));
     expect(await bubble('Pendant la coupure')).toBeInTheDocument();
 
     unmount();

@@ -1,27 +1,14 @@
 import { screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { keys } from '../backend/keys';
 import type { StaffAthlete } from '../coach/staffAthletes';
+import { createFakeBackend, type FakeBackend } from '../test/fakeBackend';
 import { authState, renderScreen } from '../test/render';
 
-const mounts = vi.hoisted(() => [] as string[]);
-vi.mock('./ChatThread', async () => {
-  const { useEffect } = await import('react');
-  return {
-    ChatThread: ({ memberId, placeholder }: { memberId: string; placeholder: string }) => {
-      useEffect(() => void mounts.push(memberId), [memberId]);
-      return <p data-testid="thread">{`${memberId} · ${placeholder}`}</p>;
-    },
-  };
-});
-vi.mock('../backend/client', () => ({
-  supabase: {
-    auth: {
-      onAuthStateChange: () => ({ data: { subscription: { unsubscribe: () => undefined } } }),
-      getSession: () => new Promise(() => undefined),
-    },
-  },
+const fake = vi.hoisted(() => ({ current: null as FakeBackend | null }));
+vi.mock('../backend/client', async () => ({
+  supabase: (await import('../test/fakeBackend')).fakeClient(() => fake.current),
 }));
 const { Inbox } = await import('./Inbox');
 
@@ -57,6 +44,10 @@ const members: StaffAthlete[] = [
   },
 ];
 
+beforeEach(() => {
+  fake.current = createFakeBackend();
+});
+
 function show(path: string, from?: string) {
   return renderScreen(<Inbox />, {
     path,
@@ -67,7 +58,8 @@ function show(path: string, from?: string) {
   });
 }
 
-const cards = () => within(screen.getByRole('list')).getAllByRole('link');
+const cards = () => within(screen.getByRole('region', { name: 'Messages' })).getAllByRole('link');
+const composer = () => screen.queryByRole('textbox', { name: 'Message' });
 
 describe('Inbox', () => {
   it('lists members in the order given, with the last message time and unread count', () => {
@@ -78,7 +70,7 @@ describe('Inbox', () => {
       ' Aucun message',
     ]);
     expect(screen.getByText('Choisis une conversation.')).toBeInTheDocument();
-    expect(screen.queryByTestId('thread')).toBeNull();
+    expect(composer()).toBeNull();
   });
 
   it('opens a conversation from the list, then replaces it with the next one', async () => {
@@ -86,7 +78,7 @@ describe('Inbox', () => {
     await userEvent.click(cards()[0]!);
     expect(view.where()).toBe('/admin/messages/m1');
     expect(view.navigation()).toBe('PUSH');
-    expect(screen.getByTestId('thread')).toHaveTextContent('m1 · Écris à Léa…');
+    expect(composer()).toHaveAttribute('placeholder', 'Écris à Léa…');
     expect(cards()[0]).toHaveAttribute('aria-current', 'page');
     const pane = screen.getByRole('region', { name: 'Conversation' });
     expect(within(pane).getByRole('heading')).toHaveTextContent('Léa Roy');
@@ -99,17 +91,23 @@ describe('Inbox', () => {
       '/admin/messages',
     );
 
+    await userEvent.type(composer()!, 'Pour Léa');
+
     await userEvent.click(cards()[1]!);
     expect(view.where()).toBe('/admin/messages/m2');
     expect(view.navigation()).toBe('REPLACE');
-    expect(screen.getByTestId('thread')).toHaveTextContent('m2 · Écris à Zoé…');
-    // A fresh thread for each member.
-    expect(mounts.slice(-2)).toEqual(['m1', 'm2']);
+    // A fresh thread for each member: the text typed for one is not carried to another.
+    expect(composer()).toHaveAttribute('placeholder', 'Écris à Zoé…');
+    expect(composer()).toHaveValue('');
+    expect(fake.current!.channels.map((c) => [c.name, c.removed])).toEqual([
+      ['messages:m1', true],
+      ['messages:m2', false],
+    ]);
   });
 
   it('asks to choose when the address names no member of the list', () => {
     show('/admin/messages/inconnu');
     expect(screen.getByText('Choisis une conversation.')).toBeInTheDocument();
-    expect(screen.queryByTestId('thread')).toBeNull();
+    expect(composer()).toBeNull();
   });
 });

@@ -115,7 +115,7 @@ describe('conversation through the official client', { timeout: 30_000 }, () => 
     const [message] = await rowsOf(users.member.id);
     await expect(as('other', () => fetchMessages(users.member.id))).resolves.toEqual([]);
     await expect(as('other', () => fetchUnreadCount(users.member.id))).resolves.toBe(0);
-    await as('other', () => markRead(new QueryClient(), [message!.id]));
+    await expect(as('other', () => markRead([message!.id]))).rejects.toThrow();
     expect((await rowsOf(users.member.id))[0]!.read_at).toBeNull();
   });
 
@@ -128,7 +128,7 @@ describe('conversation through the official client', { timeout: 30_000 }, () => 
     const thread = await as('coach', () => fetchMessages(users.member.id));
     const ids = unreadIds(thread, users.coach.id);
     expect(ids).toHaveLength(2);
-    await as('coach', () => markRead(new QueryClient(), ids));
+    await as('coach', () => markRead(ids));
     const rows = await rowsOf(users.member.id);
     expect(Object.fromEntries(rows.map((r) => [r.body, r.read_at !== null]))).toEqual({
       Question: true,
@@ -154,14 +154,11 @@ describe('conversation through the official client', { timeout: 30_000 }, () => 
   });
 
   it('posts once when a send is retried after its answer was lost', async () => {
-    const queryClient = new QueryClient();
     const id = newMessageId();
-    await as('member', () => sendMessage(queryClient, users.member.id, 'Une fois', id));
+    await as('member', () => sendMessage(users.member.id, 'Une fois', id));
     // The same message again, as the composer sends it when the first answer never came.
-    await as('member', () => sendMessage(queryClient, users.member.id, 'Une fois', id));
-    await as('member', () =>
-      sendMessage(queryClient, users.member.id, 'Deux fois', newMessageId()),
-    );
+    await as('member', () => sendMessage(users.member.id, 'Une fois', id));
+    await as('member', () => sendMessage(users.member.id, 'Deux fois', newMessageId()));
     const rows = await rowsOf(users.member.id);
     expect(rows.map((r) => [r.id === id, r.body, r.sender_id])).toEqual([
       [true, 'Une fois', users.member.id],
@@ -169,7 +166,7 @@ describe('conversation through the official client', { timeout: 30_000 }, () => 
     ]);
     // Another conversation is not reachable under a forged id either.
     await expect(
-      as('other', () => sendMessage(queryClient, users.member.id, 'Intrus', newMessageId())),
+      as('other', () => sendMessage(users.member.id, 'Intrus', newMessageId())),
     ).rejects.toThrow();
   });
 

@@ -1,6 +1,7 @@
 import {
   queryOptions,
   skipToken,
+  useMutation,
   useQuery,
   useQueryClient,
   type QueryClient,
@@ -105,32 +106,51 @@ export function useMessages(memberId: string | null | undefined) {
  * same message (same id) that finds it already stored counts as sent: the first attempt reached
  * the database and only its answer was lost.
  */
-export async function sendMessage(
-  queryClient: QueryClient,
-  memberId: string,
-  body: string,
-  id: string,
-): Promise<void> {
+export async function sendMessage(memberId: string, body: string, id: string): Promise<void> {
   const answer = await supabase
     .from('messages')
     .insert({ id, athlete_id: memberId, body })
     .abortSignal(AbortSignal.timeout(SEND_TIMEOUT_MS));
   const code = (answer.error as { code?: unknown } | null)?.code;
   if (code !== '23505') unwrap(answer);
-  void queryClient.invalidateQueries({ queryKey: keys.messages(memberId) });
+}
+
+export type Outgoing = { body: string; id: string };
+
+/** Sending into a member's conversation, after which the thread is read again (not awaited). */
+export function useSendMessage(memberId: string) {
+  const queryClient = useQueryClient();
+  return useMutation({
+    mutationFn: ({ body, id }: Outgoing) => sendMessage(memberId, body, id),
+    onSuccess: () => void queryClient.invalidateQueries({ queryKey: keys.messages(memberId) }),
+  });
 }
 
 /**
- * Marks messages read at the device's time. Every unread count is read again afterwards, whatever
- * the outcome; a failure is not reported (the messages stay unread and are marked another time).
+ * Marks messages read at the device's time. Marking none of them (messages out of the caller's
+ * reach) is a failure.
  */
-export async function markRead(queryClient: QueryClient, ids: string[]): Promise<void> {
-  try {
-    await supabase.from('messages').update({ read_at: new Date().toISOString() }).in('id', ids);
-  } catch {
-    // Left unread: tried again when the list of unread messages changes.
-  }
-  await queryClient.invalidateQueries({ queryKey: keys.unread() });
+export async function markRead(ids: string[]): Promise<void> {
+  const rows = unwrap(
+    await supabase
+      .from('messages')
+      .update({ read_at: new Date().toISOString() })
+      .in('id', ids)
+      .select('id'),
+  );
+  if (!rows || rows.length === 0) throw new Error('Messages non marqués comme lus.');
+}
+
+/**
+ * Marking read, after which every unread count is read again whatever the outcome. A failure is
+ * not reported: the messages stay unread and are marked another time.
+ */
+export function useMarkRead() {
+  const queryClient = useQueryClient();
+  return useMutation({
+    mutationFn: markRead,
+    onSettled: () => void queryClient.invalidateQueries({ queryKey: keys.unread() }),
+  });
 }
 
 export async function fetchUnreadCount(memberId: string, signal?: AbortSignal): Promise<number> {
