@@ -1,37 +1,26 @@
-import { useQueryClient } from '@tanstack/react-query';
 import { useId, useState } from 'react';
 import { ErrorLine, errorText, Icon, SavedMark } from '../ui';
 import { bodyMaxLength, characterCount, titleMaxLength, type ContentPage } from './content';
-import { PageBody } from './ContentPageScreen';
-import { saveContentPage } from './queries';
+import { PageBody } from './PageBody';
+import { useSaveContentPage } from './queries';
 import styles from './Content.module.css';
 
 export type ContentEditorProps = { page: ContentPage };
 
 /** Edits one page's title and text, with a preview as members see it. */
 export function ContentEditor({ page }: ContentEditorProps) {
-  const queryClient = useQueryClient();
   const id = useId();
+  const save = useSaveContentPage();
   const [title, setTitle] = useState(page.title);
   const [body, setBody] = useState(page.body);
   const [mode, setMode] = useState<'edit' | 'preview'>('edit');
-  const [error, setError] = useState<string | null>(null);
-  const [isSaved, setSaved] = useState(false);
-  const [isSaving, setSaving] = useState(false);
   const isChanged = title !== page.title || body !== page.body;
+  // The mark waits for the list read again: until then the inputs differ from the stored page.
+  const isSaved = save.isSuccess && !isChanged;
+  const error = save.isError ? errorText(save.error, 'Enregistrement impossible, réessaie.') : null;
 
-  async function handleSave() {
-    setSaved(false);
-    setError(null);
-    setSaving(true);
-    try {
-      await saveContentPage(queryClient, page.slug, { title, body });
-      setSaved(true);
-    } catch (failure) {
-      setError(errorText(failure, 'Enregistrement impossible, réessaie.'));
-    } finally {
-      setSaving(false);
-    }
+  function handleSave() {
+    save.mutate({ slug: page.slug, page: { title, body } });
   }
 
   return (
@@ -55,13 +44,13 @@ export function ContentEditor({ page }: ContentEditorProps) {
           </button>
         </div>
         <div className={styles.toolbarEnd}>
-          <SavedMark shown={isSaved && !isChanged} />
+          <SavedMark shown={isSaved} />
           <button
             type="button"
             className="btn btn-primary"
-            disabled={!isChanged || isSaving}
-            aria-busy={isSaving}
-            onClick={() => void handleSave()}
+            disabled={!isChanged || save.isPending}
+            aria-busy={save.isPending}
+            onClick={handleSave}
           >
             Enregistrer
           </button>

@@ -1,5 +1,6 @@
 import { useParams } from 'react-router';
 import { LoadingScreen, ReadFailure, TopBar, frenchSpacing, hasFailed } from '../ui';
+import { PageBody } from './PageBody';
 import { useContentPage } from './queries';
 import styles from './Content.module.css';
 
@@ -27,12 +28,6 @@ export function ContentPageScreen() {
       <PageBody body={page?.body ?? ''} />
     </article>
   );
-}
-
-/** The page's text with its line breaks, or the notice of a page not written yet. */
-export function PageBody({ body }: { body: string }) {
-  if (body === '') return <p className="notice">Contenu bientôt disponible.</p>;
-  return <div className={styles.body}>{frenchSpacing(body)}</div>;
 }
 
 /** The reader outside any shell (visitors, and staff on a legal page): it draws its own <main>. */

@@ -3,10 +3,12 @@ import { Link } from 'react-router';
 import { AuthFrame } from './AuthFrame';
 import styles from './AuthFrame.module.css';
 import { EmailField } from './fields';
-import { requestPasswordReset } from './session';
+import { useRequestPasswordReset } from './session';
 
 export function ForgotPasswordScreen() {
   const [email, setEmail] = useState('');
+  const request = useRequestPasswordReset();
+  // Shown as soon as one request has answered, when several were sent.
   const [isSent, setIsSent] = useState(false);
 
   function handleSubmit(event: FormEvent<HTMLFormElement>) {
@@ -14,7 +16,7 @@ export function ForgotPasswordScreen() {
     // The same answer whatever happens, so that it never tells whether the address has an
     // account. No busy state: a second press sends a second request.
     const done = () => setIsSent(true);
-    requestPasswordReset(email).then(done, done);
+    request.mutateAsync(email).then(done, done);
   }
 
   return (

@@ -4,34 +4,27 @@ import { ErrorLine } from '../ui';
 import { AuthFrame } from './AuthFrame';
 import styles from './AuthFrame.module.css';
 import { EmailField, PasswordField } from './fields';
-import { signIn } from './session';
+import { useSignIn } from './session';
 
 const failure = 'E-mail ou mot de passe incorrect.';
 
 export function LoginScreen() {
   const [email, setEmail] = useState('');
   const [password, setPassword] = useState('');
-  const [isBusy, setIsBusy] = useState(false);
-  const [error, setError] = useState<Error | null>(null);
+  const signIn = useSignIn();
+  const isBusy = signIn.isPending;
+  // Whatever went wrong, the same sentence: the backend's message is never shown.
+  const error = signIn.isError ? failure : null;
 
-  async function handleSubmit(event: FormEvent<HTMLFormElement>) {
+  function handleSubmit(event: FormEvent<HTMLFormElement>) {
     event.preventDefault();
-    setIsBusy(true);
-    setError(null);
-    try {
-      await signIn(email, password);
-    } catch {
-      // Whatever went wrong, the same sentence: the backend's message is never shown.
-      setError(new Error(failure));
-    } finally {
-      setIsBusy(false);
-    }
     // On success the new session switches the route table by itself.
+    signIn.mutate({ email, password });
   }
 
   return (
     <AuthFrame title="Connexion">
-      <form className={styles.form} onSubmit={(e) => void handleSubmit(e)}>
+      <form className={styles.form} onSubmit={handleSubmit}>
         <EmailField value={email} onChange={setEmail} />
         <PasswordField value={password} onChange={setPassword} autoComplete="current-password" />
         <ErrorLine error={error} />

@@ -5,7 +5,7 @@ import { AuthFrame } from './AuthFrame';
 import styles from './AuthFrame.module.css';
 import { PasswordField } from './fields';
 import { passwordHint, passwordRule } from './password';
-import { changePassword } from './queries';
+import { useChangePassword } from './queries';
 
 const failure = 'Impossible de changer le mot de passe. Le lien a peut-être expiré.';
 
@@ -13,27 +13,22 @@ const failure = 'Impossible de changer le mot de passe. Le lien a peut-être exp
 export function ResetPasswordScreen() {
   const navigate = useNavigate();
   const [password, setPassword] = useState('');
-  const [isBusy, setIsBusy] = useState(false);
-  const [error, setError] = useState<Error | null>(null);
+  const change = useChangePassword();
   // A refused password keeps its sentence only while it stays refused.
   const [isChecked, setChecked] = useState(false);
-  const shown = isChecked && !passwordRule(password) ? new Error(passwordHint) : error;
+  const shown =
+    isChecked && !passwordRule(password) ? passwordHint : change.isError ? failure : null;
 
   async function handleSubmit(event: FormEvent<HTMLFormElement>) {
     event.preventDefault();
-    setError(null);
+    change.reset();
     setChecked(true);
     if (!passwordRule(password)) return;
-    setIsBusy(true);
-    const failed = await changePassword(password).then(
+    const failed = await change.mutateAsync(password).then(
       () => false,
       () => true,
     );
-    if (failed) {
-      setIsBusy(false);
-      setError(new Error(failure));
-      return;
-    }
+    if (failed) return;
     // Recovery mode lasts as long as the page: start again at home with the stored session.
     await navigate('/', { replace: true });
     window.location.reload();
@@ -50,7 +45,12 @@ export function ResetPasswordScreen() {
           hint={passwordHint}
         />
         <ErrorLine error={shown} />
-        <button className="btn btn-primary btn-block" type="submit" disabled={isBusy}>
+        {/* Once changed, the page reloads: the button stays busy until then. */}
+        <button
+          className="btn btn-primary btn-block"
+          type="submit"
+          disabled={change.isPending || change.isSuccess}
+        >
           Valider
         </button>
       </form>

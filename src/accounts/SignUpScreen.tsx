@@ -5,7 +5,7 @@ import { AuthFrame } from './AuthFrame';
 import styles from './AuthFrame.module.css';
 import { EmailField, PasswordField } from './fields';
 import { passwordHint, passwordRule } from './password';
-import { signUp } from './session';
+import { useSignUp } from './session';
 
 const consentMissing = 'Tu dois accepter les CGV et la politique de confidentialité.';
 const failure = 'Inscription impossible. Vérifie tes informations ou réessaie plus tard.';
@@ -16,30 +16,22 @@ export function SignUpScreen() {
   const [email, setEmail] = useState('');
   const [password, setPassword] = useState('');
   const [hasConsent, setHasConsent] = useState(false);
-  const [isBusy, setIsBusy] = useState(false);
-  const [error, setError] = useState<Error | null>(null);
+  const signUp = useSignUp();
+  const isBusy = signUp.isPending;
   // A refused form keeps its sentence only while its fault lasts.
   const [isChecked, setChecked] = useState(false);
   const fault = !passwordRule(password) ? passwordHint : !hasConsent ? consentMissing : null;
-  const shown = isChecked && fault ? new Error(fault) : error;
+  const shown = isChecked && fault ? fault : signUp.isError ? failure : null;
   // The address as typed, once the backend has asked for its confirmation.
-  const [sentTo, setSentTo] = useState<string | null>(null);
+  const sentTo = signUp.data?.needsConfirmation ? signUp.variables.email : null;
 
-  async function handleSubmit(event: FormEvent<HTMLFormElement>) {
+  function handleSubmit(event: FormEvent<HTMLFormElement>) {
     event.preventDefault();
-    setError(null);
+    signUp.reset();
     setChecked(true);
     if (fault) return;
-    setIsBusy(true);
-    try {
-      const { needsConfirmation } = await signUp({ email, password, firstName, lastName });
-      if (needsConfirmation) setSentTo(email);
-      // With a session the route table switches by itself.
-    } catch {
-      setError(new Error(failure));
-    } finally {
-      setIsBusy(false);
-    }
+    // With a session the route table switches by itself.
+    signUp.mutate({ email, password, firstName, lastName });
   }
 
   if (sentTo !== null) {
@@ -58,7 +50,7 @@ export function SignUpScreen() {
 
   return (
     <AuthFrame title="Créer un compte">
-      <form className={styles.form} onSubmit={(e) => void handleSubmit(e)}>
+      <form className={styles.form} onSubmit={handleSubmit}>
         <div className={styles.row}>
           <label className="field">
             <span className="field-label">Prénom</span>

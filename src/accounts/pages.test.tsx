@@ -2,28 +2,12 @@ import { screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { keys } from '../backend/keys';
+import { createFakeBackend, networkFailure, type FakeBackend } from '../test/fakeBackend';
 import type { ContentPage } from './content';
 
-const calls = vi.hoisted(() => ({
-  save: vi.fn<(...args: unknown[]) => Promise<void>>(),
-  changePassword: vi.fn<(password: string) => Promise<void>>(),
-  signOut: vi.fn<() => Promise<void>>(),
-  deleteAccount: vi.fn<() => Promise<void>>(),
-}));
-vi.mock('./queries', async (original) => ({
-  ...(await original<typeof import('./queries')>()),
-  saveContentPage: calls.save,
-  changePassword: calls.changePassword,
-  signOut: calls.signOut,
-  deleteAccount: calls.deleteAccount,
-}));
-vi.mock('../backend/client', () => ({
-  supabase: {
-    auth: {
-      onAuthStateChange: () => ({ data: { subscription: { unsubscribe: () => undefined } } }),
-      getSession: () => new Promise(() => undefined),
-    },
-  },
+const fake = vi.hoisted(() => ({ current: null as FakeBackend | null }));
+vi.mock('../backend/client', async () => ({
+  supabase: (await import('../test/fakeBackend')).fakeClient(() => fake.current),
 }));
 
 const { authState, buildProfile, renderScreen, testQueryClient } = await import('../test/render');
@@ -41,8 +25,12 @@ const page = (slug: string, title: string, body: string): ContentPage => ({
 });
 
 beforeEach(() => {
-  for (const fn of Object.values(calls)) fn.mockReset().mockResolvedValue(undefined);
+  fake.current = createFakeBackend();
 });
+
+/** The writes of a kind sent so far (account operations, function calls, updates…). */
+const sent = (kind: string, target: string) =>
+  fake.current!.writes().filter((c) => c.kind === kind && c.target === target);
 
 describe('ContentPageScreen', () => {
   it.each([
@@ -62,6 +50,7 @@ describe('ContentPageScreen', () => {
   });
 
   it('shows a failed read as a failure to retry, never as a missing page', async () => {
+    fake.current!.failNext({ target: 'content_pages' });
     renderScreen(
       <Routes>
         <Route path="/legal/:slug" element={<ContentPageScreen />} />
@@ -77,13 +66,17 @@ describe('ContentPageScreen', () => {
 });
 
 describe('AdminContent', () => {
+  const pages = [
+    page('cgv', 'CGV', 'Article 1…'),
+    page('prepa-physique', 'PRÉPA PHYSIQUE', 'À compléter'),
+    page('zz-autre', 'Autre page', 'Texte'),
+  ];
+
   function setup() {
+    fake.current = createFakeBackend({ content_pages: pages });
     const queryClient = testQueryClient();
-    queryClient.setQueryData(keys.contentAll(), [
-      page('cgv', 'CGV', 'Article 1…'),
-      page('prepa-physique', 'PRÉPA PHYSIQUE', 'À compléter'),
-      page('zz-autre', 'Autre page', 'Texte'),
-    ]);
+    queryClient.setQueryData(keys.contentAll(), pages);
+    queryClient.setQueryData(keys.content('cgv'), pages[0]);
     renderScreen(<AdminContent />, { auth: authState('coach'), queryClient });
     return { queryClient, user: userEvent.setup() };
   }
@@ -106,29 +99,55 @@ describe('AdminContent', () => {
     expect(screen.getByRole('textbox', { name: 'Titre' })).toHaveValue('CGV');
   });
 
-  it('saves as typed, shows the mark once the list is read again, keeps the inputs on failure', async () => {
+  it('saves as typed, busy meanwhile, and shows the mark once the list is read again', async () => {
     const { queryClient, user } = setup();
     const body = screen.getByRole('textbox', { name: 'Texte' });
     await user.clear(body);
     await user.type(body, '  Trois séances  ');
-    calls.save.mockRejectedValueOnce(new Error('Enregistrement impossible.'));
-    await user.click(screen.getByRole('button', { name: 'Enregistrer' }));
-    expect(await screen.findByRole('alert')).toHaveTextContent('Enregistrement impossible.');
-    expect(body).toHaveValue('  Trois séances  ');
-
-    await user.click(screen.getByRole('button', { name: 'Enregistrer' }));
-    expect(calls.save).toHaveBeenLastCalledWith(queryClient, 'prepa-physique', {
-      title: 'PRÉPA PHYSIQUE',
-      body: '  Trois séances  ',
-    });
+    const save = screen.getByRole('button', { name: 'Enregistrer' });
+    const held = fake.current!.holdNext({ kind: 'update', target: 'content_pages' });
+    await user.click(save);
+    expect(save).toBeDisabled();
     expect(screen.queryByText('Enregistré ✓')).not.toBeInTheDocument();
-    queryClient.setQueryData(keys.contentAll(), [
-      page('cgv', 'CGV', 'Article 1…'),
-      page('prepa-physique', 'PRÉPA PHYSIQUE', '  Trois séances  '),
-    ]);
+    held();
+
     expect(await screen.findByText('Enregistré ✓')).toBeInTheDocument();
+    const [update] = sent('update', 'content_pages');
+    expect(update).toMatchObject({
+      filters: [['slug', 'eq', 'prepa-physique']],
+      payload: { title: 'PRÉPA PHYSIQUE', body: '  Trois séances  ' },
+    });
+    expect(Date.parse((update!.payload as ContentPage).updated_at)).not.toBeNaN();
     expect(screen.getByRole('button', { name: 'Enregistrer' })).toBeDisabled();
     expect(screen.getByText('17 / 20 000 caractères')).toBeInTheDocument();
+    // Every page read is read again, not only the list's.
+    expect(queryClient.getQueryState(keys.content('cgv'))?.isInvalidated).toBe(true);
+  });
+
+  it.each([
+    [
+      'a lost connection',
+      async () => fake.current!.failNext({ kind: 'update' }, networkFailure),
+      'Connexion impossible. Vérifie ta connexion puis réessaie.',
+    ],
+    // The access rules filter the row out: the update reaches none.
+    [
+      'an update reaching no row',
+      async () => {
+        await fake.current!.client.from('content_pages').delete().eq('slug', 'prepa-physique');
+      },
+      'Enregistrement impossible.',
+    ],
+  ])('keeps the inputs and says so on %s', async (_case, arrange, sentence) => {
+    const { user } = setup();
+    const body = screen.getByRole('textbox', { name: 'Texte' });
+    await user.type(body, ' encore');
+    await arrange();
+    await user.click(screen.getByRole('button', { name: 'Enregistrer' }));
+    expect(await screen.findByRole('alert')).toHaveTextContent(sentence);
+    expect(body).toHaveValue('À compléter encore');
+    expect(screen.getByRole('button', { name: 'Enregistrer' })).toBeEnabled();
+    expect(screen.queryByText('Enregistré ✓')).not.toBeInTheDocument();
   });
 });
 
@@ -157,9 +176,9 @@ describe('AccountScreen', () => {
     await user.type(field, 'court');
     await user.click(screen.getByRole('button', { name: 'Changer' }));
     expect(screen.getByRole('alert')).toHaveTextContent('10 caractères minimum');
-    expect(calls.changePassword).not.toHaveBeenCalled();
+    expect(sent('auth', 'updateUser')).toEqual([]);
 
-    calls.changePassword.mockRejectedValueOnce(new Error('x'));
+    fake.current!.failNext({ kind: 'auth', target: 'updateUser' });
     await user.clear(field);
     await user.type(field, 'Solide-Mot2passe');
     await user.click(screen.getByRole('button', { name: 'Changer' }));
@@ -170,6 +189,10 @@ describe('AccountScreen', () => {
     expect(await screen.findByText('Mot de passe modifié.')).toBeInTheDocument();
     expect(field).toHaveValue('');
     expect(screen.queryByRole('alert')).not.toBeInTheDocument();
+    expect(sent('auth', 'updateUser').map((c) => c.payload)).toEqual([
+      { password: 'Solide-Mot2passe' },
+      { password: 'Solide-Mot2passe' },
+    ]);
   });
 
   it('deletes only after "SUPPRIMER" exactly, and keeps everything when the function refuses', async () => {
@@ -185,22 +208,41 @@ describe('AccountScreen', () => {
     }
     await user.clear(field);
     await user.type(field, 'SUPPRIMER');
-    calls.deleteAccount.mockRejectedValueOnce(new Error('Suppression impossible, réessaie.'));
+    // The function's refusal, as the client reports a non-2xx answer.
+    fake.current!.failNext(
+      { kind: 'invoke', target: 'delete-account' },
+      {
+        name: 'FunctionsHttpError',
+        message: 'Edge Function returned a non-2xx status code',
+        context: Response.json({ error: 'Suppression impossible, réessaie.' }, { status: 500 }),
+      },
+    );
     await user.click(confirm);
     expect(await screen.findByRole('alert')).toHaveTextContent('Suppression impossible, réessaie.');
-    expect(calls.signOut).not.toHaveBeenCalled();
+    expect(screen.getByRole('dialog')).toBeInTheDocument();
+    expect(sent('auth', 'signOut')).toEqual([]);
     expect(screen.getByTestId('location')).toHaveTextContent('/parametres/compte');
 
     await user.click(confirm);
     await waitFor(() => expect(screen.getByTestId('location')).toHaveTextContent('/connexion'));
-    expect(calls.signOut).toHaveBeenCalledOnce();
+    expect(fake.current!.writes().map((c) => [c.kind, c.target])).toEqual([
+      ['invoke', 'delete-account'],
+      ['invoke', 'delete-account'],
+      ['auth', 'signOut'],
+    ]);
     expect(screen.getByTestId('location')).toHaveAttribute('data-navigation', 'REPLACE');
   });
 
-  it('signs out on "Se déconnecter"', async () => {
+  it('signs out on "Se déconnecter", and says so when it fails', async () => {
     renderScreen(<AccountScreen />, { auth: authState('coach') });
-    await userEvent.click(screen.getByRole('button', { name: 'Se déconnecter' }));
-    expect(calls.signOut).toHaveBeenCalledOnce();
+    const signOut = screen.getByRole('button', { name: 'Se déconnecter' });
+    fake.current!.failNext({ kind: 'auth', target: 'signOut' }, { message: 'x', status: 500 });
+    await userEvent.click(signOut);
+    expect(await screen.findByRole('alert')).toHaveTextContent('Déconnexion impossible, réessaie.');
+    expect(signOut).toBeEnabled();
+    await userEvent.click(signOut);
+    await waitFor(() => expect(screen.queryByRole('alert')).toBeNull());
+    expect(sent('auth', 'signOut')).toHaveLength(2);
   });
 });
 

@@ -1,4 +1,10 @@
-import { queryOptions, skipToken, useQuery, type QueryClient } from '@tanstack/react-query';
+import {
+  queryOptions,
+  skipToken,
+  useMutation,
+  useQuery,
+  useQueryClient,
+} from '@tanstack/react-query';
 import { supabase } from '../backend/client';
 import { keys } from '../backend/keys';
 import { unwrap } from '../backend/unwrap';
@@ -43,15 +49,13 @@ export function useContentPages() {
   return useQuery(contentPagesOptions());
 }
 
+export type PageText = { title: string; body: string };
+
 /**
- * Writes a page's title and body as typed, stamped with the device's time, then has every page
- * read again (without waiting). An update that reaches no row is a failure.
+ * Writes a page's title and body as typed, stamped with the device's time. An update that
+ * reaches no row is a failure.
  */
-export async function saveContentPage(
-  queryClient: QueryClient,
-  slug: string,
-  page: { title: string; body: string },
-): Promise<void> {
+export async function saveContentPage(slug: string, page: PageText): Promise<void> {
   const answer = await supabase
     .from('content_pages')
     .update({ title: page.title, body: page.body, updated_at: new Date().toISOString() })
@@ -59,8 +63,18 @@ export async function saveContentPage(
     .select('slug');
   const rows = unwrap(answer);
   if (!rows || rows.length === 0) throw new Error('Enregistrement impossible.');
-  void queryClient.invalidateQueries({ queryKey: keys.content() });
-  void queryClient.invalidateQueries({ queryKey: keys.contentAll() });
+}
+
+/** Saving a page, after which every page read is read again (without waiting). */
+export function useSaveContentPage() {
+  const queryClient = useQueryClient();
+  return useMutation({
+    mutationFn: ({ slug, page }: { slug: string; page: PageText }) => saveContentPage(slug, page),
+    onSuccess: () => {
+      void queryClient.invalidateQueries({ queryKey: keys.content() });
+      void queryClient.invalidateQueries({ queryKey: keys.contentAll() });
+    },
+  });
 }
 
 /** Changes the signed-in user's password. */
@@ -69,24 +83,39 @@ export async function changePassword(password: string): Promise<void> {
   if (error) throw error;
 }
 
+export function useChangePassword() {
+  return useMutation({ mutationFn: changePassword });
+}
+
 /** Signs out of this device; the authentication state clears the cache and the routes follow. */
 export async function signOut(): Promise<void> {
   const { error } = await supabase.auth.signOut();
   if (error) throw error;
 }
 
+export function useSignOut() {
+  return useMutation({ mutationFn: signOut });
+}
+
 /**
- * Deletes the caller's account and data through the server function; fails with the function's
- * own message when it refuses.
+ * Deletes the caller's account and data through the server function, then signs this device out;
+ * fails with the function's own message when it refuses. Once the account is gone, a failed
+ * sign-out only leaves a session that no longer exists.
  */
 export async function deleteAccount(): Promise<void> {
   const answer = await supabase.functions.invoke('delete-account', { method: 'POST' });
   const error: unknown = answer.error;
-  if (!error) return;
-  if ((error as { name?: unknown }).name === 'FunctionsFetchError') {
-    throw new Error('Connexion impossible. Vérifie ta connexion puis réessaie.');
+  if (error) {
+    if ((error as { name?: unknown }).name === 'FunctionsFetchError') {
+      throw new Error('Connexion impossible. Vérifie ta connexion puis réessaie.');
+    }
+    throw new Error(await functionMessage(error));
   }
-  throw new Error(await functionMessage(error));
+  await signOut().catch(() => undefined);
+}
+
+export function useDeleteAccount() {
+  return useMutation({ mutationFn: deleteAccount });
 }
 
 async function functionMessage(error: unknown): Promise<string> {

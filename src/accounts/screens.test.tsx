@@ -2,6 +2,7 @@ import { screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import type { ReactElement } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { createFakeBackend, type FakeBackend } from '../test/fakeBackend';
 import { authState, renderScreen } from '../test/render';
 import { ForgotPasswordScreen } from './ForgotPasswordScreen';
 import { LoginScreen } from './LoginScreen';
@@ -9,63 +10,55 @@ import { passwordHint } from './password';
 import { ResetPasswordScreen } from './ResetPasswordScreen';
 import { SignUpScreen } from './SignUpScreen';
 
-const auth = vi.hoisted(() => ({
-  signInWithPassword: vi.fn(),
-  signUp: vi.fn(),
-  resetPasswordForEmail: vi.fn(),
-  updateUser: vi.fn(),
+const fake = vi.hoisted(() => ({ current: null as FakeBackend | null }));
+vi.mock('../backend/client', async () => ({
+  supabase: (await import('../test/fakeBackend')).fakeClient(() => fake.current),
 }));
-// The session store subscribes to the client's auth events when its module loads.
-const signedOut = vi.hoisted(() => ({
-  onAuthStateChange: () => ({ data: { subscription: { unsubscribe: () => undefined } } }),
-  getSession: async () => ({ data: { session: null }, error: null }),
+vi.mock('../backend/auth', async () => ({
+  auth: (await import('../test/fakeBackend')).fakeAuth(() => fake.current),
 }));
-vi.mock('../backend/client', () => ({ supabase: { auth: { ...signedOut, ...auth } } }));
-vi.mock('../backend/auth', () => ({ auth: { ...signedOut, ...auth } }));
 
 function renderAt(path: string, element: ReactElement) {
   return renderScreen(element, { path, auth: authState(null) });
 }
 
-/** A promise with its resolve, to hold a backend answer back. */
-function deferred<T>() {
-  let resolve!: (value: T) => void;
-  const promise = new Promise<T>((r) => (resolve = r));
-  return { promise, resolve };
-}
-
 const good = 'Abcdefgh12';
 
 beforeEach(() => {
-  for (const fn of Object.values(auth)) fn.mockReset();
+  fake.current = createFakeBackend();
 });
+
+/** The account operations sent, by name, with what each was given. */
+const sent = (method: string) =>
+  fake.current!.calls.filter((c) => c.kind === 'auth' && c.target === method);
+
+/** Refusals of an account operation: the backend's error answer, and a lost connection. */
+const refusals = [
+  ['an error answer', { message: 'Invalid login', status: 400, __isAuthError: true }],
+  ['a network failure', new TypeError('Failed to fetch')],
+] as const;
 
 describe('LoginScreen', () => {
   it('signs in with the trimmed e-mail and the password as typed, busy meanwhile', async () => {
-    const answer = deferred<{ data: object; error: null }>();
-    auth.signInWithPassword.mockReturnValue(answer.promise);
+    const release = fake.current!.holdNext({ kind: 'auth', target: 'signInWithPassword' });
     renderAt('/connexion', <LoginScreen />);
     const user = userEvent.setup();
     await user.type(screen.getByLabelText('E-mail'), '  lea@exemple.fr ');
     await user.type(screen.getByLabelText('Mot de passe'), ' secret ');
     await user.click(screen.getByRole('button', { name: 'Se connecter' }));
 
-    expect(auth.signInWithPassword).toHaveBeenCalledWith({
-      email: 'lea@exemple.fr',
-      password: ' secret ',
-    });
+    expect(sent('signInWithPassword').map((c) => c.payload)).toEqual([
+      { email: 'lea@exemple.fr', password: ' secret ' },
+    ]);
     expect(screen.getByRole('button', { name: 'Connexion…' })).toBeDisabled();
-    answer.resolve({ data: {}, error: null });
+    release();
     expect(await screen.findByRole('button', { name: 'Se connecter' })).toBeEnabled();
     expect(screen.queryByRole('alert')).toBeNull();
     expect(screen.getByTestId('location')).toHaveTextContent('/connexion');
   });
 
-  it.each([
-    ['an error answer', () => Promise.resolve({ data: {}, error: new Error('Invalid login') })],
-    ['a network failure', () => Promise.reject(new TypeError('Failed to fetch'))],
-  ])('shows one sentence of its own on %s', async (_label, answer) => {
-    auth.signInWithPassword.mockImplementation(answer);
+  it.each(refusals)('shows one sentence of its own on %s', async (_label, error) => {
+    fake.current!.failNext({ kind: 'auth', target: 'signInWithPassword' }, error);
     renderAt('/connexion', <LoginScreen />);
     const user = userEvent.setup();
     await user.type(screen.getByLabelText('E-mail'), 'lea@exemple.fr');
@@ -118,7 +111,7 @@ describe('SignUpScreen', () => {
     renderAt('/inscription', <SignUpScreen />);
     await fill({ password, consent });
     expect(await screen.findByRole('alert')).toHaveTextContent(message);
-    expect(auth.signUp).not.toHaveBeenCalled();
+    expect(sent('signUp')).toEqual([]);
   });
 
   it('clears each refusal once its fault is fixed, before sending again', async () => {
@@ -130,30 +123,35 @@ describe('SignUpScreen', () => {
     expect(screen.getByRole('alert')).toHaveTextContent('Tu dois accepter les CGV');
     await user.click(screen.getByRole('checkbox'));
     expect(screen.queryByRole('alert')).toBeNull();
-    expect(auth.signUp).not.toHaveBeenCalled();
+    expect(sent('signUp')).toEqual([]);
   });
 
   it('sends trimmed names and e-mail, then shows the address as typed', async () => {
-    const answer = deferred<{ data: { session: null }; error: null }>();
-    auth.signUp.mockReturnValue(answer.promise);
+    fake.current!.answerAuth('signUp', { user: { id: 'u' }, session: null });
+    const release = fake.current!.holdNext({ kind: 'auth', target: 'signUp' });
     renderAt('/inscription', <SignUpScreen />);
     // An e-mail field drops surrounding blanks itself; the case stays as typed.
     await fill({ password: good, consent: true, email: 'Lea@Exemple.FR' });
 
-    expect(auth.signUp).toHaveBeenCalledWith({
-      email: 'Lea@Exemple.FR',
-      password: good,
-      options: {
-        emailRedirectTo: `${window.location.origin}${window.location.pathname}`.replace(/\/$/, ''),
-        data: { first_name: 'Léa', last_name: 'Martin' },
+    expect(sent('signUp').map((c) => c.payload)).toEqual([
+      {
+        email: 'Lea@Exemple.FR',
+        password: good,
+        options: {
+          emailRedirectTo: `${window.location.origin}${window.location.pathname}`.replace(
+            /\/$/,
+            '',
+          ),
+          data: { first_name: 'Léa', last_name: 'Martin' },
+        },
       },
-    });
+    ]);
     expect(screen.getByRole('button', { name: 'Création…' })).toBeDisabled();
-    answer.resolve({ data: { session: null }, error: null });
+    release();
 
-    expect(await screen.findByRole('heading', { level: 1 })).toHaveTextContent(
-      'Vérifie tes e-mails',
-    );
+    expect(
+      await screen.findByRole('heading', { level: 1, name: 'Vérifie tes e-mails' }),
+    ).toBeInTheDocument();
     const address = screen.getByText('Lea@Exemple.FR');
     expect(address.tagName).toBe('STRONG');
     expect(address.parentElement).toHaveTextContent(
@@ -166,7 +164,7 @@ describe('SignUpScreen', () => {
   });
 
   it('stays on the form when the backend opens a session at once', async () => {
-    auth.signUp.mockResolvedValue({ data: { session: { access_token: 't' } }, error: null });
+    fake.current!.answerAuth('signUp', { user: { id: 'u' }, session: { access_token: 't' } });
     renderAt('/inscription', <SignUpScreen />);
     await fill({ password: good, consent: true });
     expect(await screen.findByRole('button', { name: "S'inscrire" })).toBeEnabled();
@@ -174,18 +172,18 @@ describe('SignUpScreen', () => {
     expect(screen.queryByRole('alert')).toBeNull();
   });
 
-  it('hides the backend message behind its own sentence', async () => {
-    auth.signUp.mockResolvedValue({
-      data: { session: null },
-      error: new Error('User already registered'),
-    });
-    renderAt('/inscription', <SignUpScreen />);
-    await fill({ password: good, consent: true });
-    expect(await screen.findByRole('alert')).toHaveTextContent(
-      'Inscription impossible. Vérifie tes informations ou réessaie plus tard.',
-    );
-    expect(screen.getByRole('button', { name: "S'inscrire" })).toBeEnabled();
-  });
+  it.each(refusals)(
+    'hides the backend message behind its own sentence on %s',
+    async (_l, error) => {
+      fake.current!.failNext({ kind: 'auth', target: 'signUp' }, error);
+      renderAt('/inscription', <SignUpScreen />);
+      await fill({ password: good, consent: true });
+      expect(await screen.findByRole('alert')).toHaveTextContent(
+        'Inscription impossible. Vérifie tes informations ou réessaie plus tard.',
+      );
+      expect(screen.getByRole('button', { name: "S'inscrire" })).toBeEnabled();
+    },
+  );
 
   it('shows the hint under the password, limits names to 60 and links the legal pages', () => {
     renderAt('/inscription', <SignUpScreen />);
@@ -206,30 +204,26 @@ describe('SignUpScreen', () => {
 describe('ForgotPasswordScreen', () => {
   const answer = 'Si un compte existe pour cette adresse, un e-mail de réinitialisation vient';
 
-  it.each([
-    ['success', () => Promise.resolve({ data: {}, error: null })],
-    ['an error', () => Promise.resolve({ data: null, error: new Error('rate limit') })],
-    ['a network failure', () => Promise.reject(new TypeError('Failed to fetch'))],
-  ])('gives the same answer on %s', async (_label, reply) => {
-    auth.resetPasswordForEmail.mockImplementation(reply);
-    renderAt('/mot-de-passe-oublie', <ForgotPasswordScreen />);
-    const user = userEvent.setup();
-    await user.type(screen.getByLabelText('E-mail'), ' lea@exemple.fr ');
-    await user.click(screen.getByRole('button', { name: 'Envoyer le lien' }));
-    expect(await screen.findByText(new RegExp(answer))).toBeInTheDocument();
-    expect(screen.queryByLabelText('E-mail')).toBeNull();
-    expect(auth.resetPasswordForEmail).toHaveBeenCalledWith('lea@exemple.fr', {
-      redirectTo: expect.stringMatching(/^http/) as unknown,
-    });
-    expect(screen.getByRole('link', { name: 'Retour' })).toHaveAttribute('href', '/connexion');
-  });
+  it.each([['success', null] as const, ...refusals])(
+    'gives the same answer on %s',
+    async (_l, error) => {
+      if (error) fake.current!.failNext({ kind: 'auth', target: 'resetPasswordForEmail' }, error);
+      renderAt('/mot-de-passe-oublie', <ForgotPasswordScreen />);
+      const user = userEvent.setup();
+      await user.type(screen.getByLabelText('E-mail'), ' lea@exemple.fr ');
+      await user.click(screen.getByRole('button', { name: 'Envoyer le lien' }));
+      expect(await screen.findByText(new RegExp(answer))).toBeInTheDocument();
+      expect(screen.queryByLabelText('E-mail')).toBeNull();
+      expect(sent('resetPasswordForEmail').map((c) => [c.payload, c.options])).toEqual([
+        ['lea@exemple.fr', { redirectTo: expect.stringMatching(/^http/) as unknown }],
+      ]);
+      expect(screen.getByRole('link', { name: 'Retour' })).toHaveAttribute('href', '/connexion');
+    },
+  );
 
   it('sends again on a second press and answers as soon as one request has', async () => {
-    const first = deferred<{ data: object; error: null }>();
-    const second = deferred<{ data: object; error: null }>();
-    auth.resetPasswordForEmail
-      .mockReturnValueOnce(first.promise)
-      .mockReturnValueOnce(second.promise);
+    fake.current!.hangNext({ kind: 'auth', target: 'resetPasswordForEmail' });
+    const second = fake.current!.holdNext({ kind: 'auth', target: 'resetPasswordForEmail' });
     renderAt('/mot-de-passe-oublie', <ForgotPasswordScreen />);
     const user = userEvent.setup();
     await user.type(screen.getByLabelText('E-mail'), 'lea@exemple.fr');
@@ -237,8 +231,8 @@ describe('ForgotPasswordScreen', () => {
     await user.click(send);
     expect(send).toBeEnabled();
     await user.click(send);
-    expect(auth.resetPasswordForEmail).toHaveBeenCalledTimes(2);
-    second.resolve({ data: {}, error: null });
+    expect(sent('resetPasswordForEmail')).toHaveLength(2);
+    second();
     expect(await screen.findByText(new RegExp(answer))).toBeInTheDocument();
   });
 });
@@ -269,14 +263,11 @@ describe('ResetPasswordScreen', () => {
     expect(screen.getByLabelText('Nouveau mot de passe')).toHaveAccessibleDescription(passwordHint);
     await submit('abcdefghij1');
     expect(await screen.findByRole('alert')).toHaveTextContent(passwordHint);
-    expect(auth.updateUser).not.toHaveBeenCalled();
+    expect(sent('updateUser')).toEqual([]);
   });
 
-  it.each([
-    ['an error answer', () => Promise.resolve({ data: {}, error: new Error('expired') })],
-    ['a network failure', () => Promise.reject(new TypeError('Failed to fetch'))],
-  ])('stays on the screen on %s', async (_label, answer) => {
-    auth.updateUser.mockImplementation(answer);
+  it.each(refusals)('stays on the screen on %s', async (_label, error) => {
+    fake.current!.failNext({ kind: 'auth', target: 'updateUser' }, error);
     renderAt('/connexion', <ResetPasswordScreen />);
     await submit(good);
     expect(await screen.findByRole('alert')).toHaveTextContent(
@@ -287,11 +278,11 @@ describe('ResetPasswordScreen', () => {
   });
 
   it('saves, goes home replacing the entry, then reloads', async () => {
-    auth.updateUser.mockResolvedValue({ data: {}, error: null });
     renderAt('/mot-de-passe-oublie', <ResetPasswordScreen />);
     await submit(good);
     await waitFor(() => expect(reload).toHaveBeenCalledTimes(1));
-    expect(auth.updateUser).toHaveBeenCalledWith({ password: good });
+    expect(sent('updateUser').map((c) => c.payload)).toEqual([{ password: good }]);
+    expect(screen.getByRole('button', { name: 'Valider' })).toBeDisabled();
     expect(screen.getByTestId('location')).toHaveTextContent(/^\/$/);
   });
 });
