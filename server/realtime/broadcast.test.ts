@@ -80,12 +80,16 @@ describe('broadcast', () => {
     const a = (await client()).channel(topic, { config: { broadcast: { self, ack: true } } });
     const b = (await client()).channel(topic);
     const mine = listen(a);
+    const answers = listen(a, 'pong');
     const theirs = listen(b);
     expect(await subscribe(a)).toBe('SUBSCRIBED');
     expect(await subscribe(b)).toBe('SUBSCRIBED');
     expect(await a.send({ type: 'broadcast', event: 'ping', payload: { n: 1 } })).toBe('ok');
     await vi.waitFor(() => expect(theirs).toEqual([{ n: 1 }]));
-    await new Promise((r) => setTimeout(r, 50));
+    // The answer is sent after the ping reached the other member: had the sender been sent its
+    // own ping, it would have come before, on the same socket.
+    await b.send({ type: 'broadcast', event: 'pong', payload: {} });
+    await vi.waitFor(() => expect(answers).toHaveLength(1));
     expect(mine).toEqual(toSender ? [{ n: 1 }] : []);
   });
 
@@ -182,8 +186,12 @@ describe('private channels', () => {
     const open = (await client()).channel('lobby', { config: { broadcast: { ack: true } } });
     await subscribe(open);
     expect(await open.send({ type: 'broadcast', event: 'ping', payload: { x: 1 } })).toBe('ok');
-    await new Promise((r) => setTimeout(r, 100));
-    expect(got).toEqual([]);
+    // A private message sent after both: the listener receives it, and nothing before it.
+    await backend.db.query(
+      `select realtime.send('{"witness": true}'::jsonb, 'ping', 'lobby', true)`,
+    );
+    await vi.waitFor(() => expect(got).toHaveLength(1));
+    expect(got).toEqual([{ witness: true }]);
 
     const res = await fetch(`${backend.url}/realtime/v1/api/broadcast`, {
       method: 'POST',

@@ -8,6 +8,7 @@ import {
 } from '@supabase/supabase-js';
 import WebSocket from 'ws';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { manualClock } from '../clock.ts';
 import { asRole } from '../db/role.ts';
 import { signJwt } from '../jwt.ts';
 import { startTestBackend } from '../testing.ts';
@@ -25,17 +26,36 @@ type Message = {
 type Change = RealtimePostgresChangesPayload<Message>;
 
 let backend: Backend;
+/** The feed's time: token expiry happens when the test moves it. */
+const clock = manualClock();
 const alice = randomUUID();
 const bob = randomUUID();
 const coach = randomUUID();
 const clients: SupabaseClient[] = [];
 
 async function tokenFor(sub: string, seconds = 3600): Promise<string> {
-  const exp = Math.floor(Date.now() / 1000) + seconds;
+  const exp = Math.floor(clock.now() / 1000) + seconds;
   return signJwt({ sub, role: 'authenticated', aud: 'authenticated', exp }, backend.jwtSecret);
 }
 
 type Feed = { client: SupabaseClient; useToken(token: string): Promise<void> };
+
+/**
+ * A join answered on the client's socket (accepted, or refused for an expired token): the server
+ * handles a socket's frames in order and writes its answers in order, so by then everything the
+ * client sent before has been handled, and everything sent to it before has arrived.
+ */
+async function roundTrip(client: SupabaseClient): Promise<void> {
+  const channel = client.channel(`witness:${randomUUID()}`);
+  await new Promise<void>((resolve, reject) => {
+    channel.subscribe((status) => {
+      const s = String(status);
+      if (s === 'SUBSCRIBED' || s === 'CHANNEL_ERROR') resolve();
+      else if (s === 'TIMED_OUT') reject(new Error(s));
+    });
+  });
+  await client.removeChannel(channel);
+}
 
 /**
  * A client whose token comes from a callback, as a signed-in session's would: the realtime
@@ -55,8 +75,7 @@ async function userClient(sub: string, seconds?: number): Promise<Feed> {
     async useToken(next: string) {
       token = next;
       await client.realtime.setAuth();
-      // The server checks the new token before the next change is read.
-      await new Promise((r) => setTimeout(r, 200));
+      await roundTrip(client);
     },
   };
 }
@@ -108,6 +127,7 @@ beforeAll(async () => {
   backend = await startTestBackend({
     migrationsDir: fixtures,
     databaseUrl: process.env.REALTIME_TEST_DATABASE_URL,
+    clock,
   });
   await backend.db.query(
     "insert into profiles (id, role) values ($1, 'athlete'), ($2, 'athlete'), ($3, 'coach')",
@@ -166,7 +186,8 @@ describe('change feed', () => {
 
   it('sends each subscriber only the rows its own token may read', async () => {
     const aliceAll = await watch((await userClient(alice)).client);
-    const bobAll = await watch((await userClient(bob)).client);
+    const bobFeed = await userClient(bob);
+    const bobAll = await watch(bobFeed.client);
     const coachAll = await watch((await userClient(coach)).client);
     const anonClient = createClient(backend.url, backend.anonKey, {
       auth: { persistSession: false },
@@ -179,6 +200,8 @@ describe('change feed', () => {
     await insert(alice, 'pour Alice');
     await vi.waitFor(() => expect(bodies(aliceAll)).toEqual(['pour Alice']));
     await vi.waitFor(() => expect(bodies(coachAll)).toEqual(['pour Bob', 'pour Alice']));
+    // What the others were sent by then came before an answer to what they send now.
+    await Promise.all([roundTrip(bobFeed.client), roundTrip(anonClient)]);
     expect(bodies(bobAll)).toEqual(['pour Bob']);
     expect(anon).toEqual([]);
   });
@@ -234,9 +257,10 @@ describe('change feed', () => {
 
     await insert(alice, 'avant');
     await vi.waitFor(() => expect(bodies(got)).toEqual(['avant']));
-    await new Promise((r) => setTimeout(r, 2100));
+    clock.advance(2100);
     await insert(alice, 'après');
     await vi.waitFor(() => expect(bodies(witness)).toEqual(['avant', 'après']));
+    await roundTrip(expiring.client);
     expect(bodies(got)).toEqual(['avant']);
 
     await expiring.useToken(await tokenFor(alice));

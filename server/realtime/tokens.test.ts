@@ -5,6 +5,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import WebSocket from 'ws';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { manualClock } from '../clock.ts';
 import { signJwt } from '../jwt.ts';
 import { startTestBackend } from '../testing.ts';
 import type { Backend } from '../index.ts';
@@ -14,10 +15,12 @@ const fixtures = path.join(path.dirname(fileURLToPath(import.meta.url)), 'fixtur
 const TOO_MANY = { status: 'error', response: { reason: 'Too many access tokens for this user' } };
 
 let backend: Backend;
+/** The feed's time: tokens expire when the test moves it. */
+const clock = manualClock();
 const sockets: WebSocket[] = [];
 
 beforeAll(async () => {
-  backend = await startTestBackend({ migrationsDir: fixtures });
+  backend = await startTestBackend({ migrationsDir: fixtures, clock });
 });
 afterEach(() => {
   for (const ws of sockets.splice(0)) ws.close();
@@ -29,7 +32,7 @@ afterAll(async () => {
 let serial = 0;
 /** A distinct token of `sub` each call (its own `jti`). */
 function tokenFor(sub: string, seconds = 3600): Promise<string> {
-  const exp = Math.floor(Date.now() / 1000) + seconds;
+  const exp = Math.floor(clock.now() / 1000) + seconds;
   return signJwt(
     { sub, role: 'authenticated', aud: 'authenticated', exp, jti: String(++serial) },
     backend.jwtSecret,
@@ -133,7 +136,7 @@ describe('access tokens per user', () => {
     expect((await s.join('short', await tokenFor(user, 2))).status).toBe('ok');
     await joinMany(s, user, MAX_TOKENS_PER_USER - 1);
     expect(await s.join('x', await tokenFor(user))).toEqual(TOO_MANY);
-    await new Promise((r) => setTimeout(r, 2100));
+    clock.advance(2100);
     expect((await s.join('x', await tokenFor(user))).status).toBe('ok');
   });
 
