@@ -10,15 +10,19 @@ import { startAutoAnalyze } from './db/autoanalyze.ts';
 import { bootstrap, ensurePlatform, migrate } from './db/migrate.ts';
 import { readConfig, type ProjectConfig, type RateLimits } from './config.ts';
 import type { BackendConfig, Ctx, Module } from './http/context.ts';
-import { apiKeyOf, checkApiKey } from './http/apikey.ts';
+import { HttpError, sendApiError } from './http/errors.ts';
+import { admit, type RefusalAnswer } from './http/gateway.ts';
+import { sendJson } from './http/respond.ts';
 import { createHttpServer } from './http/server.ts';
 import { loadKeys, readKeysFile, writeKeysFile, type DemoAccount, type Keys } from './keys.ts';
 import { createAuth } from './auth/index.ts';
+import { AuthError, sendAuthError } from './auth/errors.ts';
 import { createFunctions } from './functions/index.ts';
 import { createMail, createMailbox } from './mail/index.ts';
 import { createRealtime } from './realtime/index.ts';
 import { createRest } from './rest/index.ts';
 import { createStorage } from './storage/index.ts';
+import { sendStorageError, StorageError } from './storage/errors.ts';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 
@@ -71,6 +75,35 @@ export type Backend = {
   db: Db;
   ctx: Ctx;
   close(): Promise<void>;
+};
+
+/**
+ * Each service's own answer to a key or token that is not the project's, the one it gives a
+ * token it cannot verify: PostgREST's JWT error, GoTrue's `bad_jwt`, Storage's `Unauthorized`.
+ */
+const REFUSALS: Record<string, RefusalAnswer> = {
+  '/rest/v1': (res, r) => sendApiError(res, new HttpError(401, 'PGRST301', r.message), 'anon'),
+  '/auth/v1': (res, r) =>
+    sendAuthError(
+      res,
+      new AuthError(
+        403,
+        'bad_jwt',
+        r.credential === 'apikey'
+          ? r.message
+          : 'invalid JWT: unable to parse or verify signature, signature is invalid',
+      ),
+    ),
+  '/storage/v1': (res, r) =>
+    sendStorageError(
+      res,
+      new StorageError(
+        '403',
+        'Unauthorized',
+        r.credential === 'apikey' ? r.message : 'invalid signature',
+      ),
+    ),
+  '/realtime/v1': (res, r) => sendJson(res, 401, { message: r.message }),
 };
 
 async function isBootstrapped(db: Db): Promise<boolean> {
@@ -134,8 +167,9 @@ export async function startBackend(options: BackendOptions = {}): Promise<Backen
     modules,
     ownPreflight: ['/functions/v1'],
     isReady: () => ready,
-    keyless: ['/mail'],
-    checkKey: (req, url) => checkApiKey(apiKeyOf(req, url), keys.jwtSecret),
+    unchecked: ['/mail'],
+    admit: (req, url, check) => admit(req, url, keys.jwtSecret, check),
+    refusals: REFUSALS,
     log,
     // The name the server was started on is served too (`--host my-machine.lan`).
     allowedHosts: [host, ...(options.allowedHosts ?? [])],

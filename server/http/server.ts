@@ -1,7 +1,7 @@
 import http from 'node:http';
 import { isIP } from 'node:net';
 import type { Module } from './context.ts';
-import { isOpenPath, type KeyRefusal } from './apikey.ts';
+import { isOpenPath, type Refusal, type RefusalAnswer } from './gateway.ts';
 import { sendJson } from './respond.ts';
 import { requestScope, requestSettings } from './scope.ts';
 
@@ -22,10 +22,15 @@ export type Routes = {
   ownPreflight?: string[];
   /** Whether the server is ready to answer (false while starting). */
   isReady: () => boolean;
-  /** Prefixes served without a key (the local mailbox). */
-  keyless?: string[];
-  /** Refuses a request without a valid key of the project; null lets it through. */
-  checkKey?: (req: http.IncomingMessage, url: URL) => Promise<KeyRefusal | null>;
+  /** Prefixes whose requests carry no credentials to check (the local mailbox). */
+  unchecked?: string[];
+  /**
+   * The gateway: passes the request on (its `apikey` as the default `Authorization`), or names
+   * the credential that is not the project's. `check` false passes it on unchecked.
+   */
+  admit?: (req: http.IncomingMessage, url: URL, check: boolean) => Promise<Refusal | null>;
+  /** Each service's own answer to a refused credential, by prefix. */
+  refusals?: Record<string, RefusalAnswer>;
   log: (line: string) => void;
   /** Host names served besides loopback names and IP addresses (e.g. a LAN name). */
   allowedHosts?: string[];
@@ -91,9 +96,9 @@ export function createHttpServer(routes: Routes): http.Server {
     const [prefix, mod] = found;
     const inner = new URL(url.toString());
     inner.pathname = url.pathname.slice(prefix.length) || '/';
-    const keyless =
-      routes.keyless?.includes(prefix) || isOpenPath(req.method ?? 'GET', url.pathname);
-    const gate = keyless || !routes.checkKey ? Promise.resolve(null) : routes.checkKey(req, url);
+    const check =
+      !routes.unchecked?.includes(prefix) && !isOpenPath(req.method ?? 'GET', url.pathname);
+    const gate = routes.admit ? routes.admit(req, url, check) : Promise.resolve(null);
     gate
       .then((refusal) => {
         if (!refusal)
@@ -101,7 +106,9 @@ export function createHttpServer(routes: Routes): http.Server {
             mod.handle(req, res, inner),
           );
         req.resume();
-        sendJson(res, refusal.status, refusal.body);
+        const answer = routes.refusals?.[prefix];
+        if (answer) answer(res, refusal);
+        else sendJson(res, 401, { message: refusal.message });
       })
       .catch((e: unknown) => {
         routes.log(
