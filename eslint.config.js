@@ -18,6 +18,8 @@ import { featureArrows, features, findCycle } from './scripts/featureArrows.js';
 //   start the local backend through server/testing.ts);
 // - server/ and supabase/ import nothing of src/ but the generated src/backend/database.types.ts
 //   (tests excepted: backend tests call the app's real functions);
+// - server/db/ (the database handle, roles, migrations) is the local backend's ground: it imports
+//   none of the protocol modules nor server/http/;
 // - screens and components never import src/backend/client.ts: only accessor modules do. A
 //   component or screen is a .tsx file; an accessor module is a .ts file of its feature
 //   (queries.ts, planQueries.ts, staffAthletes.ts, videos.ts, useSignedUrl.ts, backend/profile.ts…),
@@ -157,6 +159,13 @@ export default tseslint.config(
           from: 'src',
           except: ['./backend/database.types.ts'],
           message: 'The backend shares only the generated database types with the app.',
+        },
+        {
+          target: 'server/db',
+          from: ['http', 'rest', 'auth', 'storage', 'realtime', 'functions', 'mail', 'demo'].map(
+            (m) => `server/${m}`,
+          ),
+          message: 'server/db/ is the ground of the local backend: the protocols stand on it.',
         },
       ]),
     },

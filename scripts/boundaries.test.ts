@@ -49,6 +49,8 @@ describe('import boundaries', () => {
     ['the app imports a browser test', 'src/media/fixture.ts', 'e2e/fixtures.ts'],
     ['the local backend imports the app', 'server/rest/fixture.ts', 'src/training/program.ts'],
     ['the project imports the app', 'supabase/functions/fixture.ts', 'src/ui/index.ts'],
+    ['the database layer imports the HTTP layer', 'server/db/fixture.ts', 'server/http/errors.ts'],
+    ['the database layer imports a protocol', 'server/db/fixture.ts', 'server/rest/parse.ts'],
     ['a feature imports the route table', 'src/training/fixture.ts', 'src/app/routes.tsx'],
     ['a feature imports the app shell', 'src/messaging/fixture.ts', 'src/app/MemberShell.tsx'],
     ['a screen imports the client', 'src/training/FixtureScreen.tsx', 'src/backend/client.ts'],
@@ -74,6 +76,7 @@ describe('import boundaries', () => {
       'src/training/fixture.backend.test.ts',
       'server/testing.ts',
     ],
+    ['the HTTP layer imports the database layer', 'server/http/fixture.ts', 'server/db/role.ts'],
     ['a project test calls the app', 'supabase/tests/fixture.test.ts', 'src/training/queries.ts'],
     ['a screen test stubs the client', 'src/training/Fixture.test.tsx', 'src/backend/client.ts'],
   ])('passes when %s', async (_, file, target) => {

@@ -1,4 +1,4 @@
-import { requestScope } from '../http/scope.ts';
+import { requestScope } from './request.ts';
 import type { Claims } from '../jwt.ts';
 import type { Db, Sql } from './types.ts';
 

@@ -1,16 +1,5 @@
-import { AsyncLocalStorage } from 'node:async_hooks';
 import type { IncomingMessage } from 'node:http';
-
-/** What SQL reads of the request being served, as PostgREST sets it per transaction. */
-export type RequestSettings = {
-  method: string;
-  path: string;
-  headers: string;
-  cookies: string;
-};
-
-/** The request whose handler is running, for the transactions it opens. */
-export const requestScope = new AsyncLocalStorage<RequestSettings>();
+import type { RequestSettings } from '../db/request.ts';
 
 function cookiesOf(header: string | undefined): Record<string, string> {
   const out: Record<string, string> = {};
@@ -39,5 +28,6 @@ export function requestSettings(req: IncomingMessage, path: string): RequestSett
     path,
     headers: JSON.stringify(headers),
     cookies: JSON.stringify(cookiesOf(req.headers.cookie)),
+    client: req.socket.remoteAddress ?? '',
   };
 }

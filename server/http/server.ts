@@ -3,7 +3,8 @@ import { isIP } from 'node:net';
 import type { Module } from './context.ts';
 import { isOpenPath, type Refusal, type RefusalAnswer } from './gateway.ts';
 import { sendJson } from './respond.ts';
-import { requestScope, requestSettings } from './scope.ts';
+import { requestScope } from '../db/request.ts';
+import { requestSettings } from './scope.ts';
 
 export const CORS_HEADERS: Record<string, string> = {
   'access-control-allow-origin': '*',

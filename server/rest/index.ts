@@ -9,19 +9,9 @@ import { HttpError, sendApiError } from '../http/errors.ts';
 import { InvalidJson, readJsonBody } from '../http/request.ts';
 import { BodyTooLarge, sendEmpty } from '../http/respond.ts';
 import type { Claims } from '../jwt.ts';
-import { loadCatalogue, type Catalogue, type DbFunction } from './catalogue.ts';
-import { schemaScope } from './render.ts';
+import { loadCatalogue, type Catalogue } from './catalogue.ts';
 import { parseQuery, type Query } from './parse.ts';
-import {
-  checkNoTransforms,
-  invalidBody,
-  pickFunction,
-  planFunctionRows,
-  planRead,
-  planWrite,
-  writesNothing,
-  type Node,
-} from './plan.ts';
+import { invalidBody, planCall, planRead, planWrite, writesNothing } from './plan.ts';
 import {
   csvHeader,
   renderCall,
@@ -72,20 +62,6 @@ function singleError(rows: number): HttpError {
   );
 }
 
-/** `Range: 10-19` (items) on a read, as PostgREST reads it: paging the root unless given. */
-function applyRange(q: Query, header: string | undefined): void {
-  if (!header) return;
-  const m = /^(?:items=)?(\d{1,15})-(\d{0,15})$/.exec(header.trim());
-  if (!m) throw new HttpError(416, 'PGRST103', 'Requested range not satisfiable', header);
-  const from = Number(m[1]);
-  const to = m[2] === '' ? null : Number(m[2]);
-  if (to !== null && to < from)
-    throw new HttpError(416, 'PGRST103', 'Requested range not satisfiable', header);
-  const root = q.levels.get('')!;
-  root.offset ??= from;
-  if (to !== null) root.limit = Math.min(root.limit ?? Infinity, to - from + 1);
-}
-
 function notCsv(): HttpError {
   return new HttpError(406, 'PGRST107', 'None of these media types are available: text/csv');
 }
@@ -123,25 +99,26 @@ export function createRest(ctx: Ctx): Module {
   const catalogues = new Map<string, { cat: Catalogue; loadedAt: number }>();
   let loadedAt = 0;
 
-  /** Reads the catalogue of the request's schema (or `schema`) again. */
-  async function reload(schema = schemaScope.getStore() ?? schemas[0]!): Promise<Catalogue> {
+  /** Reads the catalogue of `schema` again. */
+  async function reload(schema: string): Promise<Catalogue> {
     const cat = await loadCatalogue(ctx.db, schema);
     loadedAt = Date.now();
     catalogues.set(schema, { cat, loadedAt });
     return cat;
   }
 
-  function current(): Catalogue | null {
-    return catalogues.get(schemaScope.getStore() ?? schemas[0]!)?.cat ?? null;
+  async function catalogueOf(schema: string): Promise<Catalogue> {
+    return catalogues.get(schema)?.cat ?? (await reload(schema));
   }
 
   /**
-   * Runs `plan` against the catalogue; when a name is unknown, the schema may have changed since
-   * it was read (a migration applied by hand), so read it again once, at most every second.
+   * Runs `plan` against the catalogue of `schema`; when a name is unknown, the schema may have
+   * changed since it was read (a migration applied by hand), so read it again once, at most
+   * every second.
    */
-  async function withCatalogue<T>(plan: (cat: Catalogue) => T): Promise<T> {
-    const cat = current() ?? (await reload());
-    const at = catalogues.get(schemaScope.getStore() ?? schemas[0]!)?.loadedAt ?? loadedAt;
+  async function withCatalogue<T>(schema: string, plan: (cat: Catalogue) => T): Promise<T> {
+    const cat = await catalogueOf(schema);
+    const at = catalogues.get(schema)?.loadedAt ?? loadedAt;
     try {
       return plan(cat);
     } catch (e) {
@@ -149,7 +126,7 @@ export function createRest(ctx: Ctx): Module {
         e instanceof HttpError &&
         ['PGRST205', 'PGRST202', 'PGRST200', 'PGRST204', '42703'].includes(e.code);
       if (!stale || Date.now() - at < 1000) throw e;
-      return plan(await reload());
+      return plan(await reload(schema));
     }
   }
 
@@ -189,14 +166,6 @@ export function createRest(ctx: Ctx): Module {
     }
   }
 
-  /** `[api] max_rows`: no read returns more rows than that, whatever its limit asks. */
-  function capRows(q: Query): void {
-    const max = ctx.config.maxRows;
-    if (max === null) return;
-    const root = q.levels.get('')!;
-    root.limit = Math.min(root.limit ?? max, max);
-  }
-
   function shapeOf(q: Query, head: boolean): Shape {
     return {
       object: q.accept === 'object',
@@ -227,18 +196,23 @@ export function createRest(ctx: Ctx): Module {
     url: URL,
     name: string,
     claims: Claims,
+    schema: string,
   ): Promise<void> {
     const method = req.method ?? 'GET';
-    const headers = { prefer: headerList(req.headers.prefer), accept: req.headers.accept };
-    const q = parseQuery(url.searchParams, headers);
     const head = method === 'HEAD';
-    if (method === 'GET' || method === 'HEAD') {
-      applyRange(q, req.headers.range);
-      capRows(q);
-    }
+    const read = method === 'GET' || head;
+    const q = parseQuery(
+      url.searchParams,
+      {
+        prefer: headerList(req.headers.prefer),
+        accept: req.headers.accept,
+        range: read ? req.headers.range : undefined,
+      },
+      { schema, maxRows: read ? ctx.config.maxRows : null },
+    );
 
-    if (method === 'GET' || method === 'HEAD') {
-      const node = await withCatalogue((cat) => planRead(cat, name, q));
+    if (read) {
+      const node = await withCatalogue(schema, (cat) => planRead(cat, name, q));
       const o = await run(claims, renderRead(node, shapeOf(q, head)), { check: singleCheck(q) });
       const extra: Record<string, string> = {
         'content-range': contentRange(node.offset ?? 0, o.page, o.total),
@@ -265,7 +239,7 @@ export function createRest(ctx: Ctx): Module {
     // The whole body is read before the transaction starts.
     const body = method === 'DELETE' ? undefined : await readJson(req);
     const representation = q.prefer.return === 'representation';
-    const planned = await withCatalogue((cat) => planWrite(cat, name, method, q, body));
+    const planned = await withCatalogue(schema, (cat) => planWrite(cat, name, method, q, body));
     const status = method === 'POST' ? 201 : representation ? 200 : 204;
     if (writesNothing(planned.write)) {
       // Nothing to write: answered as if no row matched, without a statement.
@@ -298,6 +272,7 @@ export function createRest(ctx: Ctx): Module {
     url: URL,
     name: string,
     claims: Claims,
+    schema: string,
   ): Promise<void> {
     const method = req.method ?? 'GET';
     if (method !== 'GET' && method !== 'HEAD' && method !== 'POST')
@@ -306,32 +281,22 @@ export function createRest(ctx: Ctx): Module {
     let args: unknown = {};
     let q: Query;
     const headers = { prefer: headerList(req.headers.prefer), accept: req.headers.accept };
+    const options = { schema, maxRows: ctx.config.maxRows };
     if (read) {
-      const overloads = (current() ?? (await reload())).functions.get(name) ?? [];
+      const overloads = (await catalogueOf(schema)).functions.get(name) ?? [];
       const argNames = new Set(overloads.flatMap((f) => f.args.map((a) => a.name)));
-      q = parseQuery(url.searchParams, headers, { argNames });
+      q = parseQuery(url.searchParams, headers, { ...options, argNames });
       args = Object.fromEntries(q.args);
     } else {
-      q = parseQuery(url.searchParams, headers);
+      q = parseQuery(url.searchParams, headers, options);
       const body = await readJson(req);
       args = body === undefined ? {} : body;
     }
-    const fnAndNode = await withCatalogue((cat) => {
-      const isObject = args !== null && typeof args === 'object' && !Array.isArray(args);
-      const fn: DbFunction = pickFunction(cat, name, isObject ? Object.keys(args as object) : []);
-      if (!isObject && !(fn.args.length === 1 && fn.args[0]!.name === ''))
-        throw invalidBody('The arguments must be a JSON object');
-      let node: Node | null = null;
-      if (fn.returns.kind === 'rows') {
-        if (fn.returns.set) capRows(q);
-        node = planFunctionRows(cat, fn, q);
-      } else checkNoTransforms(q, name);
-      return { fn, node };
-    });
-    const { fn, node } = fnAndNode;
+    const call = await withCatalogue(schema, (cat) => planCall(cat, name, args, q));
+    const { fn, node } = call;
     if (q.accept === 'csv') throw notCsv();
     const shape = shapeOf(q, method === 'HEAD');
-    const rendered = renderCall(fn, args, node, shape);
+    const rendered = renderCall(call, shape);
     const o = await run(claims, rendered, {
       readOnly: read,
       check: node && fn.returns.kind === 'rows' && fn.returns.set ? singleCheck(q) : undefined,
@@ -382,13 +347,9 @@ export function createRest(ctx: Ctx): Module {
         const segments = url.pathname.split('/').filter(Boolean).map(decodeURIComponent);
         const claims = caller.claims;
         if (segments.length === 2 && segments[0] === 'rpc')
-          return await schemaScope.run(schema, () =>
-            handleRpc(req, res, url, segments[1]!, claims),
-          );
+          return await handleRpc(req, res, url, segments[1]!, claims, schema);
         if (segments.length === 1)
-          return await schemaScope.run(schema, () =>
-            handleTable(req, res, url, segments[0]!, claims),
-          );
+          return await handleTable(req, res, url, segments[0]!, claims, schema);
         throw new HttpError(404, 'PGRST125', `Invalid path specified in request URL`);
       } catch (e) {
         if (e instanceof BodyTooLarge) {

@@ -288,6 +288,26 @@ describe('order, headers and the whole query', () => {
   });
 });
 
+describe('paging by the Range header', () => {
+  it.each([
+    ['0-9', '', 10, 0],
+    ['items=20-29', '', 10, 20],
+    ['5-', '', null, 5],
+    // limit and offset of the query string win, as PostgREST reads them.
+    ['0-9', 'limit=3', 3, 0],
+    ['10-19', 'offset=2', 10, 2],
+  ])('Range %s with "%s" pages the root: limit %s, offset %s', (range, qs, limit, offset) => {
+    const q = parseQuery(new URLSearchParams(qs), { range });
+    expect(q.levels.get('')).toMatchObject({ limit, offset });
+  });
+
+  it.each(['9-0', 'bytes=0-9', 'x'])('answers 416 to the range %s', (range) => {
+    expect(() => parseQuery(new URLSearchParams(''), { range })).toThrow(
+      expect.objectContaining({ status: 416, code: 'PGRST103' }),
+    );
+  });
+});
+
 describe('arbitrary input', () => {
   // A fixed pseudo-random sequence, so that a failure is reproducible.
   let seed = 42;

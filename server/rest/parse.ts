@@ -124,6 +124,8 @@ export type Prefer = {
 export type Accept = 'json' | 'object' | 'csv';
 
 export type Query = {
+  /** The exposed schema read or written (`Accept-Profile` / `Content-Profile`). */
+  schema: string;
   select: SelectItem[];
   /** Keyed by the embed path joined with "." ("" for the root). */
   levels: Map<string, Level>;
@@ -134,6 +136,8 @@ export type Query = {
   prefer: Prefer;
   accept: Accept;
   stripNulls: boolean;
+  /** Most rows a read of the root returns (`[api] max_rows`), or null. */
+  maxRows: number | null;
 };
 
 function bad(message: string, details: string | null = null): HttpError {
@@ -474,11 +478,31 @@ function level(levels: Map<string, Level>, path: string): Level {
 export type ParseOptions = {
   /** Names of the called function's arguments (GET rpc): such parameters are not filters. */
   argNames?: ReadonlySet<string>;
+  /** The exposed schema the request names; `public` when absent. */
+  schema?: string;
+  /** Most rows a read returns (reads only: writes return every row they wrote). */
+  maxRows?: number | null;
 };
 
+/** `Range: 10-19` (items) on a read, as PostgREST reads it: paging the root unless given. */
+function applyRange(root: Level, header: string): void {
+  const m = /^(?:items=)?(\d{1,15})-(\d{0,15})$/.exec(header.trim());
+  if (!m) throw new HttpError(416, 'PGRST103', 'Requested range not satisfiable', header);
+  const from = Number(m[1]);
+  const to = m[2] === '' ? null : Number(m[2]);
+  if (to !== null && to < from)
+    throw new HttpError(416, 'PGRST103', 'Requested range not satisfiable', header);
+  root.offset ??= from;
+  if (to !== null) root.limit = Math.min(root.limit ?? Infinity, to - from + 1);
+}
+
+/**
+ * The whole request: query string, `Prefer`, `Accept`, and for reads the `Range` header, which
+ * pages the root as `limit` and `offset` would.
+ */
 export function parseQuery(
   params: URLSearchParams,
-  headers: { prefer?: string[]; accept?: string },
+  headers: { prefer?: string[]; accept?: string; range?: string },
   options: ParseOptions = {},
 ): Query {
   for (const [key, value] of params) {
@@ -530,8 +554,10 @@ export function parseQuery(
       lv.filters.push(parseOpValue(last, value));
     }
   }
+  if (headers.range) applyRange(levels.get('')!, headers.range);
   const { accept, stripNulls } = parseAccept(headers.accept);
   return {
+    schema: options.schema ?? 'public',
     select,
     levels,
     onConflict,
@@ -540,5 +566,6 @@ export function parseQuery(
     prefer: parsePrefer(headers.prefer ?? []),
     accept,
     stripNulls,
+    maxRows: options.maxRows ?? null,
   };
 }

@@ -46,6 +46,8 @@ export type PlanOrder = {
 };
 
 export type Node = {
+  /** The exposed schema the relation (or function) lives in. */
+  schema: string;
   /** The table or view read (null for rows returned by a function with its own columns). */
   relation: string | null;
   columns: Map<string, Column>;
@@ -222,6 +224,7 @@ export function findRelationship(
 
 type Ctx = {
   cat: Catalogue;
+  schema: string;
   levels: Map<string, Level>;
   used: Set<string>;
 };
@@ -324,6 +327,7 @@ function planNode(
     }
   }
   return {
+    schema: ctx.schema,
     relation,
     columns: real,
     items: out,
@@ -348,26 +352,53 @@ function checkAllUsed(ctx: Ctx): void {
   }
 }
 
+/** `[api] max_rows`: the root returns at most that many rows, whatever its limit asks. */
+function capRows(node: Node, q: Query): Node {
+  if (q.maxRows === null) return node;
+  return { ...node, limit: Math.min(node.limit ?? q.maxRows, q.maxRows) };
+}
+
 /** The read tree of a table or view (also the returned rows of a write). */
 export function planRead(cat: Catalogue, table: string, q: Query): Node {
   const rel = relationOf(cat, table);
-  const ctx: Ctx = { cat, levels: q.levels, used: new Set() };
+  const ctx: Ctx = { cat, schema: q.schema, levels: q.levels, used: new Set() };
   const node = planNode(ctx, rel.name, rel.name, rel.byName, q.select, ['']);
   checkAllUsed(ctx);
-  return node;
+  return capRows(node, q);
 }
 
 /** The read tree of the rows a function returns. */
 export function planFunctionRows(cat: Catalogue, fn: DbFunction, q: Query): Node {
   if (fn.returns.kind !== 'rows') throw new Error('not a row function');
-  const ctx: Ctx = { cat, levels: q.levels, used: new Set() };
+  const ctx: Ctx = { cat, schema: q.schema, levels: q.levels, used: new Set() };
   const table = fn.returns.table;
   const columns = table
     ? relationOf(cat, table).byName
     : new Map(fn.returns.columns.map((c) => [c.name, c]));
   const node = planNode(ctx, table, fn.name, columns, q.select, ['']);
   checkAllUsed(ctx);
-  return node;
+  return fn.returns.set ? capRows(node, q) : node;
+}
+
+/** A checked function call: the overload, its arguments, and the shape of the rows it returns. */
+export type Call = {
+  schema: string;
+  fn: DbFunction;
+  args: unknown;
+  /** The read tree of a function returning rows; null for a scalar or void. */
+  node: Node | null;
+};
+
+/** The call of `name` with `args` (a JSON object of named arguments, or one JSON argument). */
+export function planCall(cat: Catalogue, name: string, args: unknown, q: Query): Call {
+  const isObject = args !== null && typeof args === 'object' && !Array.isArray(args);
+  const fn = pickFunction(cat, name, isObject ? Object.keys(args) : []);
+  if (!isObject && !(fn.args.length === 1 && fn.args[0]!.name === ''))
+    throw invalidBody('The arguments must be a JSON object');
+  let node: Node | null = null;
+  if (fn.returns.kind === 'rows') node = planFunctionRows(cat, fn, q);
+  else checkNoTransforms(q, name);
+  return { schema: q.schema, fn, args, node };
 }
 
 /** Refuses filters, order or paging on a result that has no columns (scalar functions). */
@@ -435,7 +466,7 @@ export function invalidBody(message: string): HttpError {
 }
 
 /** A checked insert (or upsert), update or delete, its columns taken from the catalogue. */
-export type Write =
+export type Write = { schema: string } & (
   | {
       kind: 'insert';
       rel: Relation;
@@ -445,7 +476,8 @@ export type Write =
       conflict: { columns: string[]; action: 'merge' | 'ignore' } | null;
     }
   | { kind: 'update'; rel: Relation; columns: Column[]; values: Record<string, unknown> }
-  | { kind: 'delete'; rel: Relation };
+  | { kind: 'delete'; rel: Relation }
+);
 
 export type WriteMethod = 'POST' | 'PATCH' | 'DELETE';
 
@@ -483,6 +515,7 @@ function insertOf(rel: Relation, q: Query, body: unknown): Write {
     };
   }
   return {
+    schema: q.schema,
     kind: 'insert',
     rel,
     columns,
@@ -510,8 +543,9 @@ export function planWrite(
     if (body === null || typeof body !== 'object' || Array.isArray(body))
       throw invalidBody('The body of an update must be a JSON object');
     const values = body as Record<string, unknown>;
-    write = { kind: 'update', rel, columns: writeColumns(rel, Object.keys(values)), values };
-  } else write = { kind: 'delete', rel };
+    const columns = writeColumns(rel, Object.keys(values));
+    write = { schema: q.schema, kind: 'update', rel, columns, values };
+  } else write = { schema: q.schema, kind: 'delete', rel };
   if (method !== 'POST') {
     const root = q.levels.get('');
     if (root && (root.limit !== null || root.offset !== null || root.order.length))

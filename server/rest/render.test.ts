@@ -142,11 +142,31 @@ describe('rendering', () => {
     expect(params).toEqual(["x'); drop"]);
   });
 
+  it('names the schema the parsed query carries, for the table and its embeds', () => {
+    const q = parseQuery(
+      new URLSearchParams('select=id,people!logs_athlete_id_fkey(name)'),
+      {},
+      {
+        schema: 'club space',
+      },
+    );
+    const { sql } = renderRead(planRead(cat, 'logs', q), {
+      object: false,
+      count: false,
+      head: false,
+      stripNulls: false,
+    });
+    expect(sql).toContain('from "club space"."people" as t');
+    expect(sql).toContain('from "club space"."logs" as t0');
+    expect(sql).not.toContain('public.');
+  });
+
   it('renders writes as one statement with the rows as one JSON parameter', () => {
     const people = cat.relations.get('people')!;
     const q = parseQuery(new URLSearchParams('select=id'), {});
     const { sql, params } = renderWrite(
       {
+        schema: 'public',
         kind: 'insert',
         rel: people,
         columns: [people.byName.get('name')!],

@@ -1,18 +1,14 @@
-import { AsyncLocalStorage } from 'node:async_hooks';
 // Renders a checked plan into one parameterised SQL statement. Identifiers come from the
 // catalogue and are quoted; every value from the request is a bound parameter.
 import type { Column, DbFunction } from './catalogue.ts';
-import type { JsonStep, Node, PlanFilter, PlanItem, Write } from './plan.ts';
+import type { Call, JsonStep, Node, PlanFilter, PlanItem, Write } from './plan.ts';
 
 export function ident(name: string): string {
   return '"' + name.replace(/"/g, '""') + '"';
 }
 
-/** The exposed schema a request reads and writes (`Accept-Profile` / `Content-Profile`). */
-export const schemaScope = new AsyncLocalStorage<string>();
-
-export function qualified(name: string): string {
-  const schema = schemaScope.getStore() ?? 'public';
+/** A name of the exposed schema the request reads or writes. */
+export function qualified(schema: string, name: string): string {
   return (schema === 'public' ? 'public' : ident(schema)) + '.' + ident(name);
 }
 
@@ -33,7 +29,12 @@ class Aliases {
   }
 }
 
-type R = { p: Params; a: Aliases };
+/** What rendering one statement carries along: its parameters, aliases and schema. */
+type R = { p: Params; a: Aliases; schema: string };
+
+function start(schema: string): R {
+  return { p: new Params(), a: new Aliases(), schema };
+}
 
 const COMPARE: Record<string, string> = {
   eq: '=',
@@ -59,7 +60,7 @@ const COMPARE: Record<string, string> = {
 /** A column, or a value inside a JSON column; the keys are parameters like any value. */
 function field(r: R, alias: string, column: Column, path: JsonStep[]): string {
   let sql = column.computed
-    ? `${qualified(column.name)}(${alias})`
+    ? `${qualified(r.schema, column.name)}(${alias})`
     : `${alias}.${ident(column.name)}`;
   for (const step of path) {
     const key = /^-?\d{1,9}$/.test(step.key)
@@ -154,7 +155,8 @@ function joinCondition(
       ...via.toLocal.map((c, i) => `${j}.${ident(c)} = ${local}.${ident(localColumns[i]!)}`),
       ...via.toRemote.map((c, i) => `${j}.${ident(c)} = ${remote}.${ident(remoteColumns[i]!)}`),
     ];
-    return [`exists (select 1 from ${qualified(via.table)} as ${j} where ${conds.join(' and ')})`];
+    const junction = qualified(r.schema, via.table);
+    return [`exists (select 1 from ${junction} as ${j} where ${conds.join(' and ')})`];
   }
   return remoteColumns.map((c, i) => `${remote}.${ident(c)} = ${local}.${ident(localColumns[i]!)}`);
 }
@@ -170,7 +172,7 @@ function conditions(r: R, node: Node, alias: string): string[] {
 function existsEmbed(r: R, item: Extract<PlanItem, { kind: 'embed' }>, parent: string): string {
   const a = r.a.next();
   const conds = [...joinCondition(r, item, parent, a), ...conditions(r, item.node, a)];
-  return `exists (select 1 from ${qualified(item.node.relation!)} as ${a} where ${conds.join(' and ')})`;
+  return `exists (select 1 from ${qualified(r.schema, item.node.relation!)} as ${a} where ${conds.join(' and ')})`;
 }
 
 /** The select list of a node as expressions and their keys (spread embeds give several). */
@@ -185,7 +187,7 @@ function selectItems(r: R, node: Node, alias: string): { expr: string; key: stri
         },
       ];
     const a = r.a.next();
-    const source = qualified(item.node.relation!);
+    const source = qualified(r.schema, item.node.relation!);
     if (item.spread) {
       // `...rel(cols)`: each column of the one related row, at the parent's level.
       const conds = [...joinCondition(r, item, alias, a), ...conditions(r, item.node, a)];
@@ -289,8 +291,8 @@ export function csvHeader(node: Node): string {
 }
 
 export function renderRead(node: Node, shape: Shape): Rendered {
-  const r: R = { p: new Params(), a: new Aliases() };
-  return { sql: outer(r, node, qualified(node.relation!), shape), params: r.p.values };
+  const r = start(node.schema);
+  return { sql: outer(r, node, qualified(r.schema, node.relation!), shape), params: r.p.values };
 }
 
 /** The rows an update or delete touches: the root filters only (an embed never narrows them). */
@@ -309,8 +311,8 @@ export function renderWrite(
   returning: Node | null,
   shape: Shape,
 ): Rendered {
-  const r: R = { p: new Params(), a: new Aliases() };
-  const table = qualified(w.rel.name);
+  const r = start(w.schema);
+  const table = qualified(r.schema, w.rel.name);
   // An upsert also tells how many rows it inserted. `do nothing` returns only inserted rows; a
   // table row updated on conflict carries the updating transaction in xmax, an inserted one 0.
   // A view has no xmax: a merge into one counts as inserting.
@@ -406,23 +408,18 @@ function arrayLiteral(values: unknown[]): string {
 function callExpr(r: R, fn: DbFunction, args: unknown): string {
   if (fn.args.length === 1 && fn.args[0]!.name === '') {
     const a = fn.args[0]!;
-    return `${qualified(fn.name)}(${r.p.add(JSON.stringify(args))}::${a.type})`;
+    return `${qualified(r.schema, fn.name)}(${r.p.add(JSON.stringify(args))}::${a.type})`;
   }
   const given = args as Record<string, unknown>;
   const list = fn.args
     .filter((a) => Object.hasOwn(given, a.name))
     .map((a) => `${ident(a.name)} => ${r.p.add(argText(given[a.name], a.type))}::${a.type}`);
-  return `${qualified(fn.name)}(${list.join(', ')})`;
+  return `${qualified(r.schema, fn.name)}(${list.join(', ')})`;
 }
 
 /** A function call: rows shaped like a read, a scalar or a set of scalars as JSON, or void. */
-export function renderCall(
-  fn: DbFunction,
-  args: unknown,
-  node: Node | null,
-  shape: Shape,
-): Rendered {
-  const r: R = { p: new Params(), a: new Aliases() };
+export function renderCall({ schema, fn, args, node }: Call, shape: Shape): Rendered {
+  const r = start(schema);
   const call = callExpr(r, fn, args);
   const ret = fn.returns;
   if (ret.kind === 'rows' && node) {
