@@ -1,10 +1,19 @@
 import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { CLI_DEFAULTS, parseSize, readConfig, readConfigText } from './config.ts';
+import {
+  CLI_DEFAULTS,
+  parseSize,
+  readConfig,
+  readConfigText,
+  type ProjectConfig,
+} from './config.ts';
 import type { Backend } from './index.ts';
 import { clientFor, startTestBackend } from './testing.ts';
+
+const fixtures = path.join(path.dirname(fileURLToPath(import.meta.url)), 'fixtures', 'config');
 
 describe('sizes', () => {
   it.each([
@@ -29,32 +38,282 @@ describe('config.toml', () => {
       ...CLI_DEFAULTS,
       siteUrl: 'http://app.test',
       seedFiles: ['/p/seed.sql'],
+      ignored: [],
     });
   });
 
-  it('takes env(NAME) values from the environment', () => {
-    process.env.KD_TEST_SITE = 'https://from.env';
-    try {
-      const config = readConfigText('[auth]\nsite_url = "env(KD_TEST_SITE)"', '/p', '/p/m');
-      expect(config.siteUrl).toBe('https://from.env');
-    } finally {
-      delete process.env.KD_TEST_SITE;
-    }
+  const ENV = {
+    KD_CFG_SITE_URL: 'https://club.test',
+    KD_CFG_JWT_EXPIRY: '900',
+    KD_CFG_ENABLE_SIGNUP: 'false',
+    KD_CFG_CONFIRMATIONS: 'true',
+    KD_CFG_FILE_SIZE: '5MB',
+    KD_CFG_MAX_ROWS: '250',
+    KD_CFG_INVITE_SUBJECT: 'Rejoins le club',
+  };
+  beforeAll(() => void Object.assign(process.env, ENV));
+  afterAll(() => {
+    for (const k of Object.keys(ENV)) delete process.env[k];
   });
 
-  it.each([
-    ['[auth]\njwt_expiry = "soon"', /auth\.jwt_expiry must be a number/],
-    ['[auth]\npassword_requirements = "strong"', /unknown value "strong"/],
-    ['[storage]\nfile_size_limit = "big"', /file_size_limit/],
-    ['[auth\n', /.+/],
-  ])('refuses %j with a message that names the key', (text, message) => {
-    expect(() => readConfigText(text, '/p', '/p/m')).toThrow(message);
+  const seeds = path.join(fixtures, 'seed-globs', 'supabase');
+  it.each<[string, Partial<ProjectConfig>]>([
+    [
+      'cli-default/supabase/config.toml',
+      {
+        ...CLI_DEFAULTS,
+        redirectUrls: ['https://127.0.0.1:3000'],
+        seedFiles: [path.join(fixtures, 'cli-default', 'supabase', 'seed.sql')],
+        ignored: [],
+      },
+    ],
+    [
+      'env-values.toml',
+      {
+        siteUrl: 'https://club.test',
+        redirectUrls: ['https://club.test', 'http://localhost:3000/**'],
+        jwtExpiry: 900,
+        enableSignup: false,
+        enableConfirmations: true,
+        passwordPolicy: CLI_DEFAULTS.passwordPolicy,
+        fileSizeLimit: 5 * 1024 ** 2,
+        maxRows: 250,
+        emailTemplates: { invite: { subject: 'Rejoins le club', contentPath: undefined } },
+        ignored: [],
+      },
+    ],
+    [
+      'services-off.toml',
+      {
+        services: {
+          rest: false,
+          auth: false,
+          storage: false,
+          realtime: false,
+          functions: false,
+          mail: false,
+        },
+        migrationsEnabled: false,
+        seedFiles: [],
+        ignored: [],
+      },
+    ],
+    [
+      'seed-globs/supabase/config.toml',
+      {
+        // Each pattern's matches sorted by name; a file listed twice is applied once.
+        seedFiles: [
+          path.join(seeds, 'seeds', '01_clubs.sql'),
+          path.join(seeds, 'seeds', '02_members.sql'),
+          path.join(seeds, 'seeds', 'extra', 'a_sessions.sql'),
+        ],
+        emailTemplates: {
+          recovery: {
+            subject: 'Mot de passe du club',
+            contentPath: path.join(seeds, 'templates', 'recovery.html'),
+          },
+          confirmation: {
+            subject: undefined,
+            contentPath: path.join(seeds, 'templates', 'confirmation.html'),
+          },
+        },
+        ignored: ['storage.buckets'],
+      },
+    ],
+  ])('reads %s', async (file, expected) => {
+    const config = await readConfig(path.join(fixtures, file), path.join(fixtures, 'migrations'));
+    expect(config).toMatchObject(expected);
+  });
+
+  it('lists the keys it does not honour: unknown, features turned on, values it does not follow', () => {
+    const config = readConfigText(
+      `[auth]
+enable_refresh_token_rotation = true
+enable_manual_linking = true
+enable_sigup = false
+[auth.email]
+max_frequency = "60s"
+[auth.external.github]
+enabled = true
+client_id = "abc"
+[auth.external.google]
+enabled = false
+[auth.mfa.totp]
+enroll_enabled = true
+verify_enabled = false
+[auth.hook.custom_access_token]
+enabled = true
+uri = "pg-functions://postgres/public/hook"
+[functions.hello]
+verify_jwt = false
+import_map = "./functions/hello/deno.json"
+[studio]
+enabled = false
+`,
+      '/p',
+      '/p/m',
+    );
+    expect(config.ignored).toEqual([
+      'auth.enable_manual_linking',
+      'auth.enable_sigup',
+      'auth.email.max_frequency',
+      'auth.external.github',
+      'auth.mfa.totp.enroll_enabled',
+      'auth.hook.custom_access_token',
+      'functions.hello.verify_jwt',
+    ]);
+  });
+
+  describe('refuses a value of the wrong type, naming the file, the key and the type', () => {
+    let dir: string;
+    beforeAll(async () => {
+      dir = await mkdtemp(path.join(os.tmpdir(), 'kd-config-'));
+    });
+    afterAll(async () => {
+      await rm(dir, { recursive: true, force: true });
+    });
+
+    it.each([
+      [
+        '[auth]\njwt_expiry = "soon"',
+        /auth\.jwt_expiry doit être un nombre entier de 1 à 604800, pas "soon"/,
+      ],
+      [
+        '[auth]\nenable_signup = "yes"',
+        /auth\.enable_signup doit être un booléen \(true ou false\)/,
+      ],
+      ['[db.seed]\nsql_paths = "./seed.sql"', /db\.seed\.sql_paths doit être une liste de textes/],
+      [
+        '[auth]\npassword_requirements = "strong"',
+        /auth\.password_requirements doit être l’une des valeurs/,
+      ],
+      ['[storage]\nfile_size_limit = "big"', /storage\.file_size_limit doit être une taille/],
+      [
+        '[auth.email]\notp_length = 4',
+        /auth\.email\.otp_length doit être un nombre entier de 6 à 10/,
+      ],
+      ['auth = 3', /auth doit être une table/],
+      [
+        '[auth.email.template.invite]\ncontent_path = "./supabase/templates/absent.html"',
+        /auth\.email\.template\.invite\.content_path : .*absent\.html introuvable/,
+      ],
+      ['[auth\n', /.+/],
+    ])('%j', async (text, message) => {
+      const file = path.join(dir, 'supabase', 'config.toml');
+      await mkdir(path.dirname(file), { recursive: true });
+      await writeFile(file, text);
+      const refusal = readConfig(file, path.join(dir, 'supabase', 'migrations'));
+      await expect(refusal).rejects.toThrow(message);
+      await expect(refusal).rejects.toThrow(`${file} : `);
+    });
   });
 
   it('names the file it cannot read', async () => {
     await expect(readConfig('/nonexistent/config.toml', '/m')).rejects.toThrow(
       /nonexistent\/config\.toml/,
     );
+  });
+});
+
+/** Starts a backend on the project folder `name` of the fixtures, as `npm start` would on it. */
+async function startProject(name: string) {
+  const lines: string[] = [];
+  const backend = await startTestBackend({
+    migrationsDir: path.join(fixtures, name, 'supabase', 'migrations'),
+    log: (l) => lines.push(l),
+  });
+  return { backend, lines };
+}
+
+describe('projects of the CLI', () => {
+  it('starts on the CLI’s own default config.toml and applies its seed.sql', async () => {
+    const { backend, lines } = await startProject('cli-default');
+    try {
+      const { data } = await clientFor(backend).from('notes').select('id, body');
+      expect(data).toEqual([{ id: 1, body: 'semée par seed.sql' }]);
+      expect(lines.filter((l) => l.startsWith('ignoré'))).toEqual([]);
+    } finally {
+      await backend.close();
+    }
+  });
+
+  it('applies the seeds of sql_paths in order, sends its templates, says once what it ignores', async () => {
+    const { backend, lines } = await startProject('seed-globs');
+    try {
+      const { data } = await clientFor(backend).from('seeded').select('name').order('position');
+      expect(data).toEqual([
+        { name: '01_clubs' },
+        { name: '02_members' },
+        { name: 'extra/a_sessions' },
+      ]);
+      expect(lines.filter((l) => l.includes('ignoré'))).toEqual([
+        'ignoré par le backend local : storage.buckets',
+      ]);
+
+      const admin = clientFor(backend, backend.serviceRoleKey).auth.admin;
+      await admin.createUser({
+        email: 'club@exemple.test',
+        password: 'abcdef',
+        email_confirm: true,
+      });
+      await clientFor(backend).auth.resetPasswordForEmail('club@exemple.test');
+      await clientFor(backend).auth.signUp({ email: 'nouveau@exemple.test', password: 'abcdef' });
+      const [signUp, recovery] = backend.ctx.mail.list();
+      // No subject in config.toml: the default one, with the project's content.
+      expect(signUp).toMatchObject({
+        to: 'nouveau@exemple.test',
+        subject: 'Confirme ton adresse e-mail',
+      });
+      expect(signUp!.text).toMatch(
+        /^Bienvenue au club, nouveau@exemple\.test\u00a0: confirmer\u00a0: http/,
+      );
+      expect(recovery).toMatchObject({ to: 'club@exemple.test', subject: 'Mot de passe du club' });
+      expect(recovery!.text).toMatch(
+        /^Modèle du club\u00a0: changer de mot de passe\u00a0: http.*pour club@exemple\.test$/,
+      );
+    } finally {
+      await backend.close();
+    }
+  });
+
+  it('leaves out the services that config.toml turns off', async () => {
+    const dir = await mkdtemp(path.join(os.tmpdir(), 'kd-off-'));
+    await mkdir(path.join(dir, 'migrations'));
+    const backend = await startTestBackend({
+      migrationsDir: path.join(dir, 'migrations'),
+      configFile: path.join(fixtures, 'services-off.toml'),
+    });
+    try {
+      const answers = await Promise.all(
+        [
+          '/rest/v1/notes',
+          '/auth/v1/settings',
+          '/storage/v1/bucket',
+          '/functions/v1/delete-account',
+          '/mail',
+          '/health',
+        ].map(async (p) => [
+          p,
+          (await fetch(backend.url + p, { headers: { apikey: backend.anonKey } })).status,
+        ]),
+      );
+      expect(Object.fromEntries(answers)).toEqual({
+        '/rest/v1/notes': 404,
+        '/auth/v1/settings': 404,
+        '/storage/v1/bucket': 404,
+        '/functions/v1/delete-account': 404,
+        '/mail': 404,
+        '/health': 200,
+      });
+      // No migration ran: not even the project's own.
+      const r = await backend.db.query<{ n: number }>(
+        'select count(*)::int as n from supabase_migrations.schema_migrations',
+      );
+      expect(r.rows[0]!.n).toBe(0);
+    } finally {
+      await backend.close();
+      await rm(dir, { recursive: true, force: true });
+    }
   });
 });
 

@@ -1,10 +1,14 @@
 // The project's settings, read from the Supabase CLI's `config.toml` as its local stack reads
 // them: the same keys, the same defaults when a key is absent, `env(NAME)` values taken from the
-// environment.
+// environment. Every key of the CLI's template is accepted; what the local backend does not
+// follow is listed by `ignored` (see configKeys.ts), never refused.
+import { existsSync, readdirSync, statSync } from 'node:fs';
 import { readFile } from 'node:fs/promises';
 import path from 'node:path';
 import { parse } from 'smol-toml';
 import type { PasswordPolicy } from './auth/passwords.ts';
+import { ignoredKeys } from './configKeys.ts';
+import { TEMPLATE_NAMES, type EmailTemplates } from './mail/templates.ts';
 
 export type RateLimits = {
   /** Account e-mails (confirmation, recovery, magic links) per client address per hour. */
@@ -19,6 +23,22 @@ export type RateLimits = {
   anonymousPerHour: number;
 };
 
+/** The services of the CLI's stack, each turned off by its section's `enabled = false`. */
+export type Services = {
+  /** `[api]`: /rest/v1 */
+  rest: boolean;
+  /** `[auth]`: /auth/v1 */
+  auth: boolean;
+  /** `[storage]`: /storage/v1 */
+  storage: boolean;
+  /** `[realtime]`: /realtime/v1 */
+  realtime: boolean;
+  /** `[edge_runtime]`: /functions/v1 */
+  functions: boolean;
+  /** `[inbucket]`: the mailbox, /mail */
+  mail: boolean;
+};
+
 export type ProjectConfig = {
   siteUrl: string;
   redirectUrls: string[];
@@ -26,6 +46,8 @@ export type ProjectConfig = {
   jwtExpiry: number;
   refreshTokenReuseSeconds: number;
   enableSignup: boolean;
+  /** Sign-ups by e-mail address (`[auth.email] enable_signup`). */
+  enableEmailSignup: boolean;
   enableAnonymousSignIns: boolean;
   /** Sign-ups wait for the e-mailed link (`[auth.email] enable_confirmations`). */
   enableConfirmations: boolean;
@@ -34,6 +56,12 @@ export type ProjectConfig = {
    * (`[auth.email] double_confirm_changes`).
    */
   doubleConfirmChanges: boolean;
+  /** Digits of an e-mailed code. */
+  otpLength: number;
+  /** Lifetime of an e-mailed link or code, in seconds. */
+  otpExpiry: number;
+  /** Subjects and template files of the account e-mails (`[auth.email.template.*]`). */
+  emailTemplates: EmailTemplates;
   passwordPolicy: PasswordPolicy;
   rateLimits: RateLimits;
   /** Largest upload of the project, in bytes; each bucket may narrow it. */
@@ -42,20 +70,29 @@ export type ProjectConfig = {
   schemas: string[];
   /** Most rows one read returns; null for no limit. */
   maxRows: number | null;
+  services: Services;
+  /** Migrations are applied at start (`[db.migrations] enabled`). */
+  migrationsEnabled: boolean;
   /** SQL files applied after the migrations on a new database; empty when seeding is off. */
   seedFiles: string[];
+  /** Keys of the file that the local backend does not honour, to be said once at start. */
+  ignored: string[];
 };
 
 /** What the CLI's local stack uses for a key that `config.toml` leaves out. */
-export const CLI_DEFAULTS: Omit<ProjectConfig, 'seedFiles'> = {
+export const CLI_DEFAULTS: Omit<ProjectConfig, 'seedFiles' | 'ignored'> = {
   siteUrl: 'http://127.0.0.1:3000',
   redirectUrls: [],
   jwtExpiry: 3600,
   refreshTokenReuseSeconds: 10,
   enableSignup: true,
+  enableEmailSignup: true,
   enableAnonymousSignIns: false,
   enableConfirmations: false,
   doubleConfirmChanges: true,
+  otpLength: 6,
+  otpExpiry: 3600,
+  emailTemplates: {},
   passwordPolicy: { minLength: 6, requirements: '' },
   rateLimits: {
     emailsPerHour: 2,
@@ -67,6 +104,8 @@ export const CLI_DEFAULTS: Omit<ProjectConfig, 'seedFiles'> = {
   fileSizeLimit: 50 * 1024 * 1024,
   schemas: ['public', 'graphql_public'],
   maxRows: 1000,
+  services: { rest: true, auth: true, storage: true, realtime: true, functions: true, mail: true },
+  migrationsEnabled: true,
 };
 
 const UNITS: Record<string, number> = {
@@ -116,21 +155,85 @@ function resolveEnv(value: unknown): unknown {
   return value;
 }
 
-function table(root: Table, ...keys: string[]): Table {
-  let t: unknown = root;
-  for (const k of keys) t = t && typeof t === 'object' ? (t as Table)[k] : undefined;
-  return t && typeof t === 'object' ? (t as Table) : {};
-}
+const isTable = (v: unknown): v is Table =>
+  v !== null && typeof v === 'object' && !Array.isArray(v) && !(v instanceof Date);
 
-function pick<T>(t: Table, key: string, fallback: T, where: string): T {
-  const v = t[key];
-  if (v === undefined || v === '') return fallback;
-  const want = Array.isArray(fallback) ? 'array' : fallback === null ? 'number' : typeof fallback;
-  if (want === 'number' && typeof v === 'string' && /^\d+$/.test(v)) return Number(v) as T;
-  if (want === 'boolean' && (v === 'true' || v === 'false')) return (v === 'true') as T;
-  const got = Array.isArray(v) ? 'array' : typeof v;
-  if (got !== want) throw new ConfigError(`${where}.${key} must be a ${want}`);
-  return v as T;
+/** Reads the keys of one section of the file, each by its expected type. */
+class Section {
+  constructor(
+    private readonly t: Table,
+    private readonly where: string,
+  ) {}
+
+  static of(root: Table, ...keys: string[]): Section {
+    let t: unknown = root;
+    for (const [i, k] of keys.entries()) {
+      t = isTable(t) ? t[k] : undefined;
+      if (t !== undefined && !isTable(t))
+        throw new ConfigError(`${keys.slice(0, i + 1).join('.')} doit être une table`);
+    }
+    return new Section(isTable(t) ? t : {}, keys.join('.'));
+  }
+
+  private raw(key: string): unknown {
+    const v = this.t[key];
+    // An env() of an unset variable says nothing, as an absent key.
+    return v === '' ? undefined : v;
+  }
+
+  private wrong(key: string, expected: string, v: unknown): ConfigError {
+    const shown = typeof v === 'string' ? `"${v}"` : JSON.stringify(v);
+    return new ConfigError(`${this.where}.${key} doit être ${expected}, pas ${shown}`);
+  }
+
+  number(key: string, fallback: number, check?: (n: number) => boolean, rule = ''): number {
+    const v = this.raw(key);
+    if (v === undefined) return fallback;
+    const n = typeof v === 'string' && /^\s*-?\d+\s*$/.test(v) ? Number(v) : v;
+    if (typeof n !== 'number' || !Number.isInteger(n) || (check && !check(n)))
+      throw this.wrong(key, `un nombre entier${rule}`, v);
+    return n;
+  }
+
+  boolean(key: string, fallback: boolean): boolean {
+    const v = this.raw(key);
+    if (v === undefined) return fallback;
+    if (v === true || v === 'true') return true;
+    if (v === false || v === 'false') return false;
+    throw this.wrong(key, 'un booléen (true ou false)', v);
+  }
+
+  text(key: string, fallback: string): string;
+  text(key: string, fallback?: string): string | undefined;
+  text(key: string, fallback?: string): string | undefined {
+    const v = this.raw(key);
+    if (v === undefined) return fallback;
+    if (typeof v !== 'string') throw this.wrong(key, 'un texte', v);
+    return v;
+  }
+
+  texts(key: string, fallback: string[]): string[] {
+    const v = this.raw(key);
+    if (v === undefined) return fallback;
+    if (!Array.isArray(v) || v.some((x) => typeof x !== 'string'))
+      throw this.wrong(key, 'une liste de textes', v);
+    return v as string[];
+  }
+
+  oneOf<T extends string>(key: string, fallback: T, values: readonly T[]): T {
+    const v = this.text(key, fallback);
+    if (!values.includes(v as T))
+      throw this.wrong(key, `l’une des valeurs ${values.map((x) => `"${x}"`).join(', ')}`, v);
+    return v as T;
+  }
+
+  size(key: string, fallback: number): number {
+    const v = this.raw(key);
+    if (v === undefined) return fallback;
+    const n = parseSize(v);
+    if (n === null) throw this.wrong(key, 'une taille comme "50MiB"', v);
+    return n;
+  }
 }
 
 const REQUIREMENTS: PasswordPolicy['requirements'][] = [
@@ -140,94 +243,164 @@ const REQUIREMENTS: PasswordPolicy['requirements'][] = [
   'lower_upper_letters_digits_symbols',
 ];
 
+const GLOB = /[*?[]/;
+
+/** One part of a path pattern as a regular expression, as Go's `filepath.Match` reads it. */
+function segmentPattern(segment: string): RegExp {
+  let re = '';
+  for (let i = 0; i < segment.length; i++) {
+    const c = segment[i]!;
+    if (c === '*') re += '[^/]*';
+    else if (c === '?') re += '[^/]';
+    else if (c === '[') {
+      const end = segment.indexOf(']', i + 1);
+      if (end < 0) re += '\\[';
+      else {
+        const body = segment.slice(i + 1, end).replace(/\\/g, '\\\\');
+        re += `[${body.startsWith('^') ? '^' + body.slice(1) : body}]`;
+        i = end;
+      }
+    } else re += c.replace(/[\\^$.|+(){}]/g, '\\$&');
+  }
+  return new RegExp(`^${re}$`);
+}
+
+/** The files matching an absolute path pattern, sorted by name, as the CLI lists its seeds. */
+function globFiles(pattern: string): string[] {
+  const { root } = path.parse(pattern);
+  let found = [root];
+  for (const segment of pattern.slice(root.length).split(path.sep).filter(Boolean)) {
+    if (!GLOB.test(segment)) {
+      found = found.map((dir) => path.join(dir, segment));
+      continue;
+    }
+    const re = segmentPattern(segment);
+    found = found.flatMap((dir) => {
+      let names: string[];
+      try {
+        names = readdirSync(dir);
+      } catch {
+        return [];
+      }
+      return names
+        .filter((n) => re.test(n))
+        .sort()
+        .map((n) => path.join(dir, n));
+    });
+  }
+  return found.filter((f) => existsSync(f) && statSync(f).isFile());
+}
+
+/**
+ * The seed files of `sql_paths`, relative to the folder of config.toml: literal paths as given
+ * (a missing one is skipped at start), patterns by their matches; each file once.
+ */
+export function seedFilesOf(patterns: string[], dir: string): string[] {
+  const files: string[] = [];
+  for (const p of patterns) {
+    const absolute = path.resolve(dir, p);
+    for (const f of GLOB.test(p) ? globFiles(absolute) : [absolute])
+      if (!files.includes(f)) files.push(f);
+  }
+  return files;
+}
+
+/**
+ * `[auth.email.template.<name>]`. As the CLI reads it, `content_path` is relative to the
+ * project's folder (the one holding supabase/), and a file that is not there is an error.
+ */
+function templatesOf(root: Table, projectDir: string): EmailTemplates {
+  const out: EmailTemplates = {};
+  for (const name of TEMPLATE_NAMES) {
+    const t = Section.of(root, 'auth', 'email', 'template', name);
+    const subject = t.text('subject');
+    const content = t.text('content_path');
+    if (subject === undefined && content === undefined) continue;
+    const contentPath = content === undefined ? undefined : path.resolve(projectDir, content);
+    if (contentPath && !existsSync(contentPath))
+      throw new ConfigError(
+        `auth.email.template.${name}.content_path : ${contentPath} introuvable (le chemin part du dossier du projet, celui qui contient supabase/)`,
+      );
+    out[name] = { subject, contentPath };
+  }
+  return out;
+}
+
 /** Reads the settings from the text of a `config.toml` kept in `dir` (for relative paths). */
 export function readConfigText(text: string, dir: string, migrationsDir: string): ProjectConfig {
   const root = resolveEnv(parse(text)) as Table;
   const d = CLI_DEFAULTS;
-  const api = table(root, 'api');
-  const auth = table(root, 'auth');
-  const email = table(root, 'auth', 'email');
-  const limits = table(root, 'auth', 'rate_limit');
-  const storage = table(root, 'storage');
-  const seed = table(root, 'db', 'seed');
+  const api = Section.of(root, 'api');
+  const auth = Section.of(root, 'auth');
+  const email = Section.of(root, 'auth', 'email');
+  const limits = Section.of(root, 'auth', 'rate_limit');
+  const storage = Section.of(root, 'storage');
+  const seed = Section.of(root, 'db', 'seed');
+  const on = (...keys: string[]) => Section.of(root, ...keys).boolean('enabled', true);
+  const positive = (n: number) => n > 0;
 
-  const requirements = pick(auth, 'password_requirements', '', 'auth');
-  if (!REQUIREMENTS.includes(requirements))
-    throw new ConfigError(`auth.password_requirements: unknown value "${requirements}"`);
-  const size =
-    storage.file_size_limit === undefined ? d.fileSizeLimit : parseSize(storage.file_size_limit);
-  if (size === null)
-    throw new ConfigError('storage.file_size_limit must be a size such as "50MiB"');
-  const maxRows = pick<number | null>(api, 'max_rows', d.maxRows, 'api');
-
-  let seedFiles: string[] = [];
-  if (pick(seed, 'enabled', true, 'db.seed')) {
-    const given = pick<string[] | null>(seed, 'sql_paths', null, 'db.seed');
-    // Without sql_paths, the CLI's layout: seed.sql beside the migrations folder.
-    seedFiles = given
-      ? given.map((p) => path.resolve(dir, p))
-      : [path.join(path.dirname(migrationsDir), 'seed.sql')];
-  }
+  // Without sql_paths, the CLI's layout: seed.sql beside the migrations folder.
+  const seedFiles = !seed.boolean('enabled', true)
+    ? []
+    : seedFilesOf(
+        seed.texts('sql_paths', [path.join(path.dirname(migrationsDir), 'seed.sql')]),
+        dir,
+      );
+  const maxRows = api.number('max_rows', d.maxRows ?? 0, (n) => n >= 0, ' positif');
 
   return {
-    siteUrl: pick(auth, 'site_url', d.siteUrl, 'auth'),
-    redirectUrls: pick(auth, 'additional_redirect_urls', d.redirectUrls, 'auth').map(String),
-    jwtExpiry: pick(auth, 'jwt_expiry', d.jwtExpiry, 'auth'),
-    refreshTokenReuseSeconds: pick(
-      auth,
+    siteUrl: auth.text('site_url', d.siteUrl),
+    redirectUrls: auth.texts('additional_redirect_urls', d.redirectUrls),
+    jwtExpiry: auth.number(
+      'jwt_expiry',
+      d.jwtExpiry,
+      (n) => n > 0 && n <= 604800,
+      ' de 1 à 604800',
+    ),
+    refreshTokenReuseSeconds: auth.number(
       'refresh_token_reuse_interval',
       d.refreshTokenReuseSeconds,
-      'auth',
+      (n) => n >= 0,
+      ' positif',
     ),
-    enableSignup: pick(auth, 'enable_signup', d.enableSignup, 'auth'),
-    enableAnonymousSignIns: pick(
-      auth,
-      'enable_anonymous_sign_ins',
-      d.enableAnonymousSignIns,
-      'auth',
-    ),
-    enableConfirmations: pick(email, 'enable_confirmations', d.enableConfirmations, 'auth.email'),
-    doubleConfirmChanges: pick(
-      email,
-      'double_confirm_changes',
-      d.doubleConfirmChanges,
-      'auth.email',
-    ),
+    enableSignup: auth.boolean('enable_signup', d.enableSignup),
+    enableEmailSignup: email.boolean('enable_signup', d.enableEmailSignup),
+    enableAnonymousSignIns: auth.boolean('enable_anonymous_sign_ins', d.enableAnonymousSignIns),
+    enableConfirmations: email.boolean('enable_confirmations', d.enableConfirmations),
+    doubleConfirmChanges: email.boolean('double_confirm_changes', d.doubleConfirmChanges),
+    otpLength: email.number('otp_length', d.otpLength, (n) => n >= 6 && n <= 10, ' de 6 à 10'),
+    otpExpiry: email.number('otp_expiry', d.otpExpiry, (n) => n > 0 && n <= 86400, ' de 1 à 86400'),
+    emailTemplates: templatesOf(root, path.dirname(dir)),
     passwordPolicy: {
-      minLength: pick(auth, 'minimum_password_length', d.passwordPolicy.minLength, 'auth'),
-      requirements: requirements,
+      minLength: auth.number(
+        'minimum_password_length',
+        d.passwordPolicy.minLength,
+        positive,
+        ' positif',
+      ),
+      requirements: auth.oneOf('password_requirements', '', REQUIREMENTS),
     },
     rateLimits: {
-      emailsPerHour: pick(limits, 'email_sent', d.rateLimits.emailsPerHour, 'auth.rate_limit'),
-      signInsPer5Min: pick(
-        limits,
-        'sign_in_sign_ups',
-        d.rateLimits.signInsPer5Min,
-        'auth.rate_limit',
-      ),
-      refreshesPer5Min: pick(
-        limits,
-        'token_refresh',
-        d.rateLimits.refreshesPer5Min,
-        'auth.rate_limit',
-      ),
-      verificationsPer5Min: pick(
-        limits,
-        'token_verifications',
-        d.rateLimits.verificationsPer5Min,
-        'auth.rate_limit',
-      ),
-      anonymousPerHour: pick(
-        limits,
-        'anonymous_users',
-        d.rateLimits.anonymousPerHour,
-        'auth.rate_limit',
-      ),
+      emailsPerHour: limits.number('email_sent', d.rateLimits.emailsPerHour),
+      signInsPer5Min: limits.number('sign_in_sign_ups', d.rateLimits.signInsPer5Min),
+      refreshesPer5Min: limits.number('token_refresh', d.rateLimits.refreshesPer5Min),
+      verificationsPer5Min: limits.number('token_verifications', d.rateLimits.verificationsPer5Min),
+      anonymousPerHour: limits.number('anonymous_users', d.rateLimits.anonymousPerHour),
     },
-    fileSizeLimit: size,
-    schemas: pick(api, 'schemas', d.schemas, 'api').map(String),
-    maxRows: maxRows !== null && maxRows > 0 ? maxRows : null,
+    fileSizeLimit: storage.size('file_size_limit', d.fileSizeLimit),
+    schemas: api.texts('schemas', d.schemas),
+    maxRows: maxRows > 0 ? maxRows : null,
+    services: {
+      rest: on('api'),
+      auth: on('auth'),
+      storage: on('storage'),
+      realtime: on('realtime'),
+      functions: on('edge_runtime'),
+      mail: on('inbucket'),
+    },
+    migrationsEnabled: Section.of(root, 'db', 'migrations').boolean('enabled', true),
     seedFiles,
+    ignored: ignoredKeys(root),
   };
 }
 
@@ -244,12 +417,12 @@ export async function readConfig(
   try {
     text = await readFile(file, 'utf8');
   } catch (e) {
-    throw new Error(`cannot read ${file}: ${(e as Error).message}`, { cause: e });
+    throw new Error(`${file} illisible : ${(e as Error).message}`, { cause: e });
   }
   try {
     // Seed paths are relative to the folder of config.toml (supabase/), as for the CLI.
     return readConfigText(text, path.dirname(path.resolve(file)), migrationsDir);
   } catch (e) {
-    throw new Error(`${file}: ${(e as Error).message}`, { cause: e });
+    throw new Error(`${file} : ${(e as Error).message}`, { cause: e });
   }
 }

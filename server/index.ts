@@ -145,7 +145,8 @@ export async function startBackend(options: BackendOptions = {}): Promise<Backen
   const fresh = !(await isBootstrapped(db));
   if (fresh) await bootstrap(db);
   else await ensurePlatform(db);
-  const applied = await migrate(db, migrationsDir);
+  if (project.ignored.length) log(`ignoré par le backend local : ${project.ignored.join(', ')}`);
+  const applied = project.migrationsEnabled ? await migrate(db, migrationsDir) : [];
   if (applied.length)
     log(`applied ${applied.length} migration(s): ${applied.map((m) => m.name).join(', ')}`);
   if (fresh) {
@@ -192,13 +193,16 @@ export async function startBackend(options: BackendOptions = {}): Promise<Backen
     rateLimits: { ...project.rateLimits, ...options.rateLimits },
   };
   const ctx: Ctx = { db, keys, config, mail: createMailbox() };
+  // A service turned off in config.toml is not mounted: its addresses answer 404, as the CLI's
+  // gateway answers for a service it does not run.
+  const on = project.services;
   Object.assign(modules, {
-    '/rest/v1': createRest(ctx),
-    '/auth/v1': createAuth(ctx),
-    '/storage/v1': createStorage(ctx),
-    '/functions/v1': createFunctions(ctx),
-    '/realtime/v1': createRealtime(ctx, { clock: options.clock }),
-    '/mail': createMail(ctx),
+    ...(on.rest && { '/rest/v1': createRest(ctx) }),
+    ...(on.auth && { '/auth/v1': createAuth(ctx) }),
+    ...(on.storage && { '/storage/v1': createStorage(ctx) }),
+    ...(on.functions && { '/functions/v1': createFunctions(ctx) }),
+    ...(on.realtime && { '/realtime/v1': createRealtime(ctx, { clock: options.clock }) }),
+    ...(on.mail && { '/mail': createMail(ctx) }),
   });
 
   let analyzer: ReturnType<typeof startAutoAnalyze> | null = null;

@@ -41,13 +41,13 @@ export function accountRoutes(auth: AuthContext): Route[] {
     const data = object(body, 'data');
     const nonce = text(body, 'nonce');
     if (nonce !== undefined) {
-      // The code of GET /reauthenticate, used once, within the hour.
+      // The code of GET /reauthenticate, used once, before `[auth.email] otp_expiry`.
       const r = await db.query<{ ok: boolean }>(
         `update auth.users set reauthentication_token = ''
           where id = $1 and reauthentication_token = $2 and reauthentication_token <> ''
-            and reauthentication_sent_at > now() - interval '1 hour'
+            and reauthentication_sent_at > now() - make_interval(secs => $3)
           returning true as ok`,
-        [user.id, digest(codeTokenHash(user.email ?? '', nonce.trim()))],
+        [user.id, digest(codeTokenHash(user.email ?? '', nonce.trim())), config.otpExpiry],
       );
       if (!r.rows.length)
         throw badRequest(
@@ -111,11 +111,12 @@ export function accountRoutes(auth: AuthContext): Route[] {
       );
     auth.limitEmails(clientOf(req));
     const { code } = await auth.setCode(db, user.id, user.email, 'reauthentication_token');
-    auth.ctx.mail.send({
-      to: user.email,
-      subject: 'Ton code de confirmation',
-      html: `<p>Ton code de confirmation : <strong>${code}</strong></p>`,
-      text: `Ton code de confirmation : ${code}`,
+    await auth.sendEmail(user.email, 'reauthentication', {
+      ConfirmationURL: '',
+      Email: user.email,
+      SiteURL: config.siteUrl,
+      RedirectTo: '',
+      Token: code,
     });
     sendJson(res, 200, {});
   }

@@ -526,6 +526,43 @@ describe('settings', () => {
       await limited.close();
     }
   });
+
+  it('follows [auth.email]: codes of otp_length digits valid otp_expiry seconds, no sign-up by address when enable_signup is off', async () => {
+    const project = await startTestBackend({
+      settings: { otpLength: 8, otpExpiry: 60, enableEmailSignup: false },
+    });
+    try {
+      const admin = clientFor(project, project.serviceRoleKey).auth.admin;
+      const email = newEmail('otp');
+      await admin.createUser({ email, password: PASSWORD, email_confirm: true });
+      const code = async () => {
+        const { data } = await admin.generateLink({ type: 'magiclink', email });
+        return data.properties!.email_otp;
+      };
+      const fresh = await code();
+      expect(fresh).toMatch(/^\d{8}$/);
+      const verify = (token: string) =>
+        clientFor(project).auth.verifyOtp({ email, token, type: 'email' });
+      expect((await verify(fresh)).error).toBeNull();
+
+      const stale = await code();
+      await project.db.query(
+        `update auth.users set recovery_sent_at = now() - interval '61 seconds' where email = $1`,
+        [email],
+      );
+      expect((await verify(stale)).error).toMatchObject({ status: 403, code: 'otp_expired' });
+
+      const refused = { status: 422, code: 'email_provider_disabled' };
+      const auth = clientFor(project).auth;
+      expect((await auth.signUp({ email: newEmail(), password: PASSWORD })).error).toMatchObject(
+        refused,
+      );
+      expect((await auth.signInWithOtp({ email: newEmail() })).error).toMatchObject(refused);
+      expect((await signIn(project, email)).error).toBeNull();
+    } finally {
+      await project.close();
+    }
+  });
 });
 
 describe('as the hosted auth server answers', () => {

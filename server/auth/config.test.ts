@@ -1,9 +1,9 @@
-import { existsSync, readFileSync } from 'node:fs';
+import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { describe, expect, it } from 'vitest';
 import { APP_ORIGINS } from '../index.ts';
-import { SUBJECTS } from '../mail/templates.ts';
+import { SUBJECTS, TEMPLATE_NAMES } from '../mail/templates.ts';
 import { parse } from 'smol-toml';
 import { readConfig } from '../config.ts';
 import { isRedirectAllowed } from './redirects.ts';
@@ -14,8 +14,6 @@ describe('supabase/config.toml', () => {
   const file = path.join(root, 'supabase', 'config.toml');
   const toml = parse(readFileSync(file, 'utf8')) as Record<string, Record<string, unknown>>;
   const auth = toml.auth!;
-  const templates = (auth.email as Record<string, Record<string, Record<string, unknown>>>)
-    .template!;
 
   it('asks for e-mail confirmation, the app’s password rule and the hosted limits', async () => {
     const config = await readConfig(file, path.join(root, 'supabase', 'migrations'));
@@ -43,13 +41,17 @@ describe('supabase/config.toml', () => {
     expect(isRedirectAllowed(config, 'https://evil.example/')).toBe(false);
   });
 
-  it('sends the French templates that the local backend sends', () => {
-    for (const [name, subject] of Object.entries(SUBJECTS)) {
-      const template = templates[name]!;
-      expect(template.subject).toBe(subject);
-      const file = path.join(root, template.content_path as string);
-      expect(existsSync(file), file).toBe(true);
-      expect(readFileSync(file, 'utf8')).toMatch(/lang="fr"[\s\S]*\{\{ \.ConfirmationURL \}\}/);
+  it('gives the French templates of supabase/templates/ to the local backend and the hosted project', async () => {
+    const config = await readConfig(file, path.join(root, 'supabase', 'migrations'));
+    const linked = TEMPLATE_NAMES.filter((n) => n !== 'reauthentication');
+    expect(Object.keys(config.emailTemplates).sort()).toEqual([...linked].sort());
+    for (const name of linked) {
+      const template = config.emailTemplates[name]!;
+      expect(template.subject).toBe(SUBJECTS[name]);
+      expect(template.contentPath).toBe(path.join(root, 'supabase', 'templates', `${name}.html`));
+      expect(readFileSync(template.contentPath!, 'utf8')).toMatch(
+        /lang="fr"[\s\S]*\{\{ \.ConfirmationURL \}\}/,
+      );
     }
   });
 

@@ -5,7 +5,7 @@ import type { Db, Sql } from '../db/index.ts';
 import type { BackendConfig, Ctx } from '../http/context.ts';
 import { bearerToken } from '../http/request.ts';
 import { verifyJwt, type Claims } from '../jwt.ts';
-import { renderEmail, type TemplateName } from '../mail/templates.ts';
+import { renderEmail, type TemplateData, type TemplateName } from '../mail/templates.ts';
 import { AuthError, forbidden, tooManyRequests } from './errors.ts';
 import { UUID, type Client } from './http.ts';
 import { checkPasswordStrength } from './passwords.ts';
@@ -13,9 +13,6 @@ import { createRateLimiter, type RateLimiter } from './ratelimit.ts';
 import { chooseRedirect } from './redirects.ts';
 import { codeTokenHash, digest, newCode } from './tokens.ts';
 import { findUserById, sessionJson, type Issued, type Json, type UserRow } from './users.ts';
-
-/** E-mail links stay valid one hour. */
-export const EMAIL_LINK_SECONDS = 3600;
 
 export type LinkType = 'signup' | 'recovery' | 'magiclink' | 'invite';
 
@@ -58,6 +55,10 @@ export type AuthContext = {
   /** The session answer for `user`, with a new access token signed for `method`. */
   issue(user: Json, issued: Issued, method: string): ReturnType<typeof sessionJson>;
   linkOf(token: string, type: string, redirectTo: string): string;
+  /** A new e-mailed code, of `[auth.email] otp_length` digits. */
+  newCode(): string;
+  /** Sends `template` (the project's, else the default) filled with `data` to `to`. */
+  sendEmail(to: string, template: TemplateName, data: TemplateData): Promise<void>;
   sendLink(
     template: TemplateName,
     email: string,
@@ -110,6 +111,10 @@ export function createAuthContext(ctx: Ctx): AuthContext {
     return link.toString();
   }
 
+  async function sendEmail(to: string, template: TemplateName, data: TemplateData) {
+    ctx.mail.send({ to, ...(await renderEmail(config.emailTemplates, template, data)) });
+  }
+
   return {
     ctx,
     db,
@@ -145,20 +150,22 @@ export function createAuthContext(ctx: Ctx): AuthContext {
 
     linkOf,
 
-    async sendLink(template, email, token, type, redirectTo, code) {
-      const message = await renderEmail(template, {
+    newCode: () => newCode(config.otpLength),
+
+    sendEmail,
+
+    sendLink: (template, email, token, type, redirectTo, code) =>
+      sendEmail(email, template, {
         ConfirmationURL: linkOf(token, type, redirectTo),
         Email: email,
         SiteURL: config.siteUrl,
         RedirectTo: redirectTo,
         Token: code,
         TokenHash: token,
-      });
-      ctx.mail.send({ to: email, ...message });
-    },
+      }),
 
     async setCode(tx, userId, email, column) {
-      const code = newCode();
+      const code = newCode(config.otpLength);
       const tokenHash = codeTokenHash(email, code);
       // Both column names come from the fixed table above, never from the request.
       await tx.query(

@@ -1,10 +1,9 @@
 // An address change: the pending address with its codes, their e-mails, and the switch once
 // confirmed. Started by `PUT /user`, sent again by `POST /resend`, finished by `/verify`.
 import type { Sql } from '../db/index.ts';
-import { renderEmail } from '../mail/templates.ts';
 import type { AuthContext } from './context.ts';
 import { EMAIL_EXISTS, unprocessable } from './errors.ts';
-import { codeTokenHash, digest, newCode } from './tokens.ts';
+import { codeTokenHash, digest } from './tokens.ts';
 import { findUserByEmail } from './users.ts';
 
 /** What a pending address change needs e-mailed: one code per address to confirm. */
@@ -26,7 +25,7 @@ export async function startEmailChange(
 ): Promise<EmailChangeSent> {
   const oldEmail = user.email ?? '';
   const make = (to: string) => {
-    const code = newCode();
+    const code = auth.newCode();
     return { to, code, tokenHash: codeTokenHash(to, code) };
   };
   const codes = [make(newEmail)];
@@ -47,7 +46,7 @@ export async function sendEmailChange(
   redirectTo: string,
 ): Promise<void> {
   for (const { to, code, tokenHash } of sent.codes) {
-    const message = await renderEmail('email_change', {
+    await auth.sendEmail(to, 'email_change', {
       ConfirmationURL: auth.linkOf(tokenHash, 'email_change', redirectTo),
       Email: sent.oldEmail,
       NewEmail: sent.newEmail,
@@ -56,7 +55,6 @@ export async function sendEmailChange(
       Token: code,
       TokenHash: tokenHash,
     });
-    auth.ctx.mail.send({ to, ...message });
   }
 }
 

@@ -41,3 +41,6 @@ export const PHONE_REFUSED = 'Phone sign-in is not supported by the local backen
 export const EMAIL_EXISTS = 'A user with this email address has already been registered';
 export const signupDisabled = () =>
   unprocessable('signup_disabled', 'Signups not allowed for this instance');
+/** `[auth.email] enable_signup = false`: no new account by e-mail address. */
+export const emailSignupDisabled = () =>
+  unprocessable('email_provider_disabled', 'Email signups are disabled');

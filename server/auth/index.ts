@@ -9,8 +9,6 @@ import { sendJson } from './http.ts';
 import { sessionRoutes } from './session.ts';
 import { verifyRoutes } from './verify.ts';
 
-export { EMAIL_LINK_SECONDS } from './context.ts';
-
 function serviceRoutes({ config }: AuthContext): Route[] {
   return [
     {

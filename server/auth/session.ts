@@ -6,6 +6,7 @@ import {
   API_VERSION,
   API_VERSION_HEADER,
   badRequest,
+  emailSignupDisabled,
   PHONE_REFUSED,
   signupDisabled,
   unprocessable,
@@ -40,6 +41,7 @@ export function sessionRoutes(auth: AuthContext): Route[] {
       return anonymousSignIn(res, client, object(body, 'data') ?? {});
     const rawEmail = text(body, 'email');
     if (!rawEmail) throw validationFailed('To signup, please provide your email');
+    if (!config.enableEmailSignup) throw emailSignupDisabled();
     const email = validateEmail(rawEmail);
     const password = text(body, 'password');
     if (!password) throw unprocessable('validation_failed', 'Signup requires a valid password');

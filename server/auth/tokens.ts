@@ -19,9 +19,9 @@ export function digest(token: string): string {
   return createHash('sha256').update(token, 'utf8').digest('hex');
 }
 
-/** A six-digit e-mail code. */
-export function newCode(): string {
-  return String(randomInt(0, 1_000_000)).padStart(6, '0');
+/** An e-mail code of `digits` digits (six unless the project says otherwise). */
+export function newCode(digits = 6): string {
+  return String(randomInt(0, 10 ** digits)).padStart(digits, '0');
 }
 
 /**

@@ -1,10 +1,11 @@
 // E-mailed links and codes: password recovery, magic links and codes (`/otp`), the confirmation
 // e-mail again (`/resend`), and their redemption by link (`GET /verify`) or by code (`POST`).
 import { chooseRedirect } from './redirects.ts';
-import { EMAIL_LINK_SECONDS, type AuthCall, type AuthContext, type Route } from './context.ts';
+import type { AuthCall, AuthContext, Route } from './context.ts';
 import { applyEmailChange, sendEmailChange, startEmailChange } from './emailChange.ts';
 import {
   AuthError,
+  emailSignupDisabled,
   forbidden,
   PHONE_REFUSED,
   signupDisabled,
@@ -107,7 +108,7 @@ export function verifyRoutes(auth: AuthContext): Route[] {
           : user.confirmation_sent_at;
       // The token is spent either way.
       await tx.query(`update auth.users set ${column} = '' where id = $1`, [user.id]);
-      if (!sentAt || Date.now() - new Date(sentAt).getTime() > EMAIL_LINK_SECONDS * 1000)
+      if (!sentAt || Date.now() - new Date(sentAt).getTime() > config.otpExpiry * 1000)
         return { expired: true as const };
       if (changing) {
         if (!user.email_change) return { expired: true as const };
@@ -189,6 +190,7 @@ export function verifyRoutes(auth: AuthContext): Route[] {
       if (!user) {
         if (!createUser) return null;
         if (!config.enableSignup) throw signupDisabled();
+        if (!config.enableEmailSignup) throw emailSignupDisabled();
         user = await insertUser(tx, {
           email,
           passwordHash: null,

@@ -17,7 +17,7 @@ const ENTITIES: Record<string, string> = {
   gt: '>',
   quot: '"',
   '#39': "'",
-  nbsp: ' ',
+  nbsp: '\u00a0',
 };
 
 function decodeEntities(text: string): string {
@@ -31,16 +31,19 @@ export function linksOf(html: string): string[] {
 
 /** A plain-text version of an HTML message: links written out, tags dropped. */
 export function htmlToText(html: string): string {
-  return decodeEntities(
-    html
-      .replace(/<(head|style|script)[\s\S]*?<\/\1>/gi, '')
-      .replace(/<a\s[^>]*href="([^"]*)"[^>]*>([\s\S]*?)<\/a>/gi, '$2 : $1')
-      .replace(/<\/(p|h\d|div|li)>/gi, '\n')
-      .replace(/<br\s*\/?>/gi, '\n')
-      .replace(/<[^>]+>/g, ''),
-  )
-    .split('\n')
-    .map((l) => l.replace(/\s+/g, ' ').trim())
-    .filter(Boolean)
-    .join('\n');
+  return (
+    decodeEntities(
+      html
+        .replace(/<(head|style|script)[\s\S]*?<\/\1>/gi, '')
+        .replace(/<a\s[^>]*href="([^"]*)"[^>]*>([\s\S]*?)<\/a>/gi, '$2\u00a0: $1')
+        .replace(/<\/(p|h\d|div|li)>/gi, '\n')
+        .replace(/<br\s*\/?>/gi, '\n')
+        .replace(/<[^>]+>/g, ''),
+    )
+      .split('\n')
+      // No-break spaces (before « : », in numbers) stay as they are.
+      .map((l) => l.replace(/[ \t\r\f\v]+/g, ' ').trim())
+      .filter(Boolean)
+      .join('\n')
+  );
 }

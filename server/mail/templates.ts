@@ -3,22 +3,41 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { escapeHtml, htmlToText } from './html.ts';
 
-/** The same templates that `supabase/config.toml` gives the hosted project. */
+/** The project's own templates, sent when `config.toml` names no other. */
 export const TEMPLATES_DIR = path.resolve(
   path.dirname(fileURLToPath(import.meta.url)),
   '../../supabase/templates',
 );
 
-export type TemplateName = 'confirmation' | 'recovery' | 'magic_link' | 'invite' | 'email_change';
+/** The e-mails the accounts service sends, named as in `[auth.email.template.<name>]`. */
+export const TEMPLATE_NAMES = [
+  'confirmation',
+  'recovery',
+  'magic_link',
+  'invite',
+  'email_change',
+  'reauthentication',
+] as const;
 
-/** Subjects, as in `[auth.email.template.*]` of `supabase/config.toml`. */
+export type TemplateName = (typeof TEMPLATE_NAMES)[number];
+
+/** `[auth.email.template.<name>]`: `subject`, and `content_path` made absolute. */
+export type EmailTemplate = { subject?: string; contentPath?: string };
+
+export type EmailTemplates = Partial<Record<TemplateName, EmailTemplate>>;
+
+/** Subjects sent when `config.toml` gives none. */
 export const SUBJECTS: Record<TemplateName, string> = {
   confirmation: 'Confirme ton adresse e-mail',
   recovery: 'Réinitialise ton mot de passe',
   magic_link: 'Ton lien de connexion',
   invite: 'Ton invitation Korvel Drovan',
   email_change: 'Confirme ta nouvelle adresse e-mail',
+  reauthentication: 'Ton code de confirmation',
 };
+
+/** The code of a reauthentication has no link, hence no file of the project's templates. */
+const REAUTHENTICATION = '<p>Ton code de confirmation&nbsp;: <strong>{{ .Token }}</strong></p>';
 
 export type TemplateData = {
   ConfirmationURL: string;
@@ -32,7 +51,19 @@ export type TemplateData = {
   NewEmail?: string;
 };
 
-const cache = new Map<TemplateName, Promise<string>>();
+const cache = new Map<string, Promise<string>>();
+
+function source(name: TemplateName, file: string | undefined): Promise<string> {
+  if (!file && name === 'reauthentication') return Promise.resolve(REAUTHENTICATION);
+  const where = file ?? path.join(TEMPLATES_DIR, `${name}.html`);
+  let text = cache.get(where);
+  if (!text) {
+    text = readFile(where, 'utf8');
+    cache.set(where, text);
+    text.catch(() => cache.delete(where));
+  }
+  return text;
+}
 
 /**
  * Fills a template the way the hosted mailer does for the variables used here: `{{ .Name }}` is
@@ -44,16 +75,13 @@ export function fillTemplate(source: string, data: TemplateData): string {
   );
 }
 
+/** The e-mail `name` with `data`, from the project's template when it gives one. */
 export async function renderEmail(
+  templates: EmailTemplates,
   name: TemplateName,
   data: TemplateData,
 ): Promise<{ subject: string; html: string; text: string }> {
-  let source = cache.get(name);
-  if (!source) {
-    source = readFile(path.join(TEMPLATES_DIR, `${name}.html`), 'utf8');
-    cache.set(name, source);
-    source.catch(() => cache.delete(name));
-  }
-  const html = fillTemplate(await source, data);
-  return { subject: SUBJECTS[name], html, text: htmlToText(html) };
+  const given = templates[name];
+  const html = fillTemplate(await source(name, given?.contentPath), data);
+  return { subject: given?.subject || SUBJECTS[name], html, text: htmlToText(html) };
 }
