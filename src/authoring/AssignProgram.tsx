@@ -1,9 +1,9 @@
-import { useQueryClient } from '@tanstack/react-query';
 import { useId, useState } from 'react';
 import { ErrorLine, hasFailed, Icon, LoadingScreen, ReadFailure } from '../ui';
 import { AthletePicker } from './AthletePicker';
 import { ownerLabel } from './CopyProgramPicker';
-import { assignProgram, reloadAfterAssignment, useAllPrograms } from './queries';
+import { useAllPrograms } from './queries';
+import { useAssignProgram } from './writes';
 import check from './Check.module.css';
 import styles from './Programs.module.css';
 
@@ -12,44 +12,30 @@ const members = (n: number) => `${n} membre${n > 1 ? 's' : ''}`;
 /** Gives one program to many members, each their own copy, active at once if asked. */
 export function AssignProgram() {
   const programs = useAllPrograms();
-  const queryClient = useQueryClient();
   const id = useId();
   const [sourceId, setSourceId] = useState('');
   const [selected, setSelected] = useState<string[]>([]);
   const [activate, setActivate] = useState(true);
-  const [line, setLine] = useState<string | null>(null);
-  const [error, setError] = useState<unknown>(null);
+  // A member with their copy leaves the selection at once, so that a new press after a failure
+  // continues with the others and never gives anyone a second copy.
+  const assign = useAssignProgram((memberId) =>
+    setSelected((s) => s.filter((m) => m !== memberId)),
+  );
 
   if (programs.isPending) return <LoadingScreen />;
   if (hasFailed(programs) || !programs.data) return <ReadFailure reads={[programs]} />;
 
-  const isRunning = line?.startsWith('Attribution') ?? false;
+  const line = assign.isPending
+    ? `Attribution ${assign.copied + 1} / ${assign.variables.memberIds.length}…`
+    : assign.isSuccess
+      ? `✓ Programme attribué à ${members(assign.variables.memberIds.length)}`
+      : null;
 
-  async function handleAssign() {
+  function handleAssign() {
     const source = programs.data?.find((p) => p.id === sourceId);
-    if (!source || selected.length === 0) return;
-    setError(null);
+    if (!source || selected.length === 0 || assign.isPending) return;
     // The run works on the selection and the flag as they are now.
-    const ids = [...selected];
-    let done = 0;
-    try {
-      await assignProgram(source, ids, activate, {
-        onStart: (i, n) => setLine(`Attribution ${i} / ${n}…`),
-        onDone: (memberId) => {
-          done += 1;
-          // A member with their copy leaves the selection, so that a new press after a
-          // failure continues with the others and never gives anyone a second copy.
-          setSelected((s) => s.filter((x) => x !== memberId));
-        },
-      });
-      setLine(`✓ Programme attribué à ${members(ids.length)}`);
-      setSelected([]);
-      reloadAfterAssignment(queryClient);
-    } catch (e) {
-      setLine(null);
-      setError(e ?? new Error('Erreur'));
-      if (done > 0) reloadAfterAssignment(queryClient);
-    }
+    assign.mutate({ source, memberIds: selected, activate });
   }
 
   return (
@@ -82,7 +68,7 @@ export function AssignProgram() {
         <input type="checkbox" checked={activate} onChange={(e) => setActivate(e.target.checked)} />
         <span>Le rendre actif immédiatement (remplace le programme en cours)</span>
       </label>
-      <ErrorLine error={error} />
+      <ErrorLine error={assign.error} />
       {line ? (
         <p className={`accent-yellow ${styles.progress}`} role="status">
           {line}
@@ -91,8 +77,9 @@ export function AssignProgram() {
       <button
         type="button"
         className={`btn btn-primary ${styles.assignButton}`}
-        disabled={!sourceId || selected.length === 0 || isRunning}
-        onClick={() => void handleAssign()}
+        disabled={!sourceId || selected.length === 0 || assign.isPending}
+        aria-busy={assign.isPending}
+        onClick={handleAssign}
       >
         <Icon name="users" />
         Attribuer à {members(selected.length)}

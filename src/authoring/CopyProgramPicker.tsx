@@ -1,11 +1,14 @@
-import { useState } from 'react';
 import { ErrorLine, hasFailed, Icon, Modal, ReadFailure, Spinner } from '../ui';
 import { useAllPrograms, type ProgramSummary } from './queries';
+import { copyTitle } from './rules';
+import { useCopyProgram } from './writes';
 import styles from './ProgramPanel.module.css';
 
 export type CopyProgramPickerProps = {
-  /** Copies the chosen program; resolves with the failure to show, or null once done. */
-  onPick: (program: ProgramSummary) => Promise<unknown>;
+  /** The member who receives the copy; null makes a template. */
+  athleteId: string | null;
+  /** Receives the copy's id once it is written. */
+  onCopied: (id: string) => void;
   onClose: () => void;
 };
 
@@ -14,14 +17,16 @@ export function ownerLabel(program: Pick<ProgramSummary, 'athlete'>): string {
   return program.athlete ? `${program.athlete.first_name} ${program.athlete.last_name}` : 'Modèle';
 }
 
-/** "Copier un programme": every program and template, newest first. */
-export function CopyProgramPicker({ onPick, onClose }: CopyProgramPickerProps) {
+/** "Copier un programme": every program and template, newest first; a row copies it. */
+export function CopyProgramPicker({ athleteId, onCopied, onClose }: CopyProgramPickerProps) {
   const programs = useAllPrograms();
-  const [error, setError] = useState<unknown>(null);
+  const copy = useCopyProgram();
 
-  async function handlePick(program: ProgramSummary) {
-    setError(null);
-    setError(await onPick(program));
+  function handlePick(source: ProgramSummary) {
+    copy.mutate(
+      { sourceId: source.id, athleteId, title: copyTitle(source.title) },
+      { onSuccess: onCopied },
+    );
   }
 
   function body() {
@@ -32,7 +37,13 @@ export function CopyProgramPicker({ onPick, onClose }: CopyProgramPickerProps) {
       <ul className={styles.pickList}>
         {programs.data.map((p) => (
           <li key={p.id}>
-            <button type="button" className={styles.pickRow} onClick={() => void handlePick(p)}>
+            <button
+              type="button"
+              className={styles.pickRow}
+              disabled={copy.isPending}
+              aria-busy={copy.isPending && copy.variables.sourceId === p.id}
+              onClick={() => handlePick(p)}
+            >
               <span className={styles.pickText}>
                 <span className={styles.pickTitle}>{p.title}</span>
                 <span className="notice">
@@ -50,7 +61,7 @@ export function CopyProgramPicker({ onPick, onClose }: CopyProgramPickerProps) {
   return (
     <Modal title="Copier un programme" onClose={onClose}>
       {body()}
-      <ErrorLine error={error} />
+      <ErrorLine error={copy.error} />
     </Modal>
   );
 }

@@ -4,15 +4,14 @@ import type { ProgramDay, ProgramExercise } from '../training/program';
 import { DayDialog } from './DayDialog';
 import { ExerciseDialog } from './ExerciseDialog';
 import { exerciseCount, positionLabel } from './rules';
-import type { Run } from './run';
 import styles from './ProgramEditor.module.css';
 
-export type DayCardProps = { day: ProgramDay; run: Run };
+export type DayCardProps = { day: ProgramDay };
 
 type ExerciseOpen = { exo: ProgramExercise | null } | null;
 
 /** One session: its head, its exercises in order, and the way to add one. */
-export function DayCard({ day, run }: DayCardProps) {
+export function DayCard({ day }: DayCardProps) {
   const [isDayOpen, setIsDayOpen] = useState(false);
   const [exercise, setExercise] = useState<ExerciseOpen>(null);
   const count = day.program_exercises.length;
@@ -80,9 +79,9 @@ export function DayCard({ day, run }: DayCardProps) {
         <Icon name="plus" size={16} />
         Ajouter un exercice
       </button>
-      {isDayOpen ? <DayDialog day={day} run={run} onClose={() => setIsDayOpen(false)} /> : null}
+      {isDayOpen ? <DayDialog day={day} onClose={() => setIsDayOpen(false)} /> : null}
       {exercise ? (
-        <ExerciseDialog day={day} exo={exercise.exo} run={run} onClose={() => setExercise(null)} />
+        <ExerciseDialog day={day} exo={exercise.exo} onClose={() => setExercise(null)} />
       ) : null}
     </article>
   );

@@ -1,36 +1,31 @@
 import { useId, useState, type FormEvent } from 'react';
 import { ErrorLine, Modal, useConfirm } from '../ui';
 import type { ProgramDay } from '../training/program';
-import { deleteSession, saveSession } from './queries';
 import { digitsOnly } from './rules';
-import type { Run } from './run';
+import { lastFailure, useDeleteSession, useSaveSession } from './writes';
 
-export type DayDialogProps = { day: ProgramDay; run: Run; onClose: () => void };
+export type DayDialogProps = { day: ProgramDay; onClose: () => void };
 
 /** A session's theme, short name and duration. */
-export function DayDialog({ day, run, onClose }: DayDialogProps) {
+export function DayDialog({ day, onClose }: DayDialogProps) {
   const id = useId();
+  const save = useSaveSession();
+  const remove = useDeleteSession();
   const [theme, setTheme] = useState(day.title);
   const [shortName, setShortName] = useState(day.short_title);
   const [duration, setDuration] = useState(day.duration_min ? String(day.duration_min) : '');
-  const [error, setError] = useState<unknown>(null);
   const { confirm, dialog } = useConfirm();
-
-  async function handle(action: () => Promise<unknown>) {
-    setError(null);
-    const result = await run(action);
-    if (result.ok) onClose();
-    else setError(result.error);
-  }
+  const isBusy = save.isPending || remove.isPending;
 
   function handleSubmit(event: FormEvent) {
     event.preventDefault();
-    void handle(() => saveSession(day, { theme, shortName, duration }));
+    if (isBusy) return;
+    save.mutate({ day, form: { theme, shortName, duration } }, { onSuccess: onClose });
   }
 
   async function handleDelete() {
     if (await confirm(`Supprimer la séance J${day.day} et ses exercices\u202f?`))
-      await handle(() => deleteSession(day.id));
+      remove.mutate(day, { onSuccess: onClose });
   }
 
   return (
@@ -68,13 +63,20 @@ export function DayDialog({ day, run, onClose }: DayDialogProps) {
             onChange={(e) => setDuration(digitsOnly(e.target.value, 3))}
           />
         </div>
-        <ErrorLine error={error} />
-        <button type="submit" className="btn btn-primary btn-block">
+        <ErrorLine error={lastFailure(save, remove)} />
+        <button
+          type="submit"
+          className="btn btn-primary btn-block"
+          disabled={isBusy}
+          aria-busy={save.isPending}
+        >
           Enregistrer
         </button>
         <button
           type="button"
           className="btn btn-danger btn-block"
+          disabled={isBusy}
+          aria-busy={remove.isPending}
           onClick={() => void handleDelete()}
         >
           Supprimer la séance

@@ -2,64 +2,56 @@ import { useId, useState, type FormEvent } from 'react';
 import { ErrorLine, Modal, useConfirm } from '../ui';
 import { VideoUploadButton } from '../media/VideoUploadButton';
 import type { ProgramDay, ProgramExercise } from '../training/program';
-import { deleteExercise, saveExercise } from './queries';
+import { CountFields } from './CountFields';
+import { LoadTargetField } from './LoadTargetField';
 import {
-  digitsOnly,
   exerciseForm,
   exerciseRow,
   exerciseSummary,
-  targetUnits,
   type ExerciseForm,
+  type SetExerciseField,
 } from './rules';
-import type { Run } from './run';
-import check from './Check.module.css';
-import styles from './ExerciseDialog.module.css';
+import { lastFailure, useDeleteExercise, useSaveExercise } from './writes';
 
 export type ExerciseDialogProps = {
   /** The session, with its exercises. */
   day: ProgramDay;
   /** The exercise to edit; null or absent for a new one. */
   exo?: ProgramExercise | null;
-  run: Run;
   onClose: () => void;
 };
 
 const blankName = "Donne un nom à l'exercice.";
 
 /** One exercise of a session: name, sets and reps, order, load target, instruction, video. */
-export function ExerciseDialog({ day, exo = null, run, onClose }: ExerciseDialogProps) {
+export function ExerciseDialog({ day, exo = null, onClose }: ExerciseDialogProps) {
   const id = useId();
+  const save = useSaveExercise();
+  const remove = useDeleteExercise();
   const [form, setForm] = useState<ExerciseForm>(() => exerciseForm(day, exo));
-  const [error, setError] = useState<unknown>(null);
+  const [isBlank, setIsBlank] = useState(false);
   const { confirm, dialog } = useConfirm();
   const summary = exerciseSummary(form);
-  const isBodyWeight = form.unit === '';
+  const isBusy = save.isPending || remove.isPending;
 
-  function set<K extends keyof ExerciseForm>(key: K, value: ExerciseForm[K]) {
-    setForm((f) => ({ ...f, [key]: value }));
-  }
-
-  async function handle(action: () => Promise<unknown>) {
-    const result = await run(action);
-    if (result.ok) onClose();
-    else setError(result.error);
-  }
+  const set: SetExerciseField = (key, value) => setForm((f) => ({ ...f, [key]: value }));
 
   function handleSubmit(event: FormEvent) {
     event.preventDefault();
-    setError(null);
-    if (!form.name.trim()) {
-      setError(blankName);
-      return;
-    }
-    const row = exerciseRow(day, form);
-    void handle(() => saveExercise(day.id, exo?.id ?? null, row));
+    if (isBusy) return;
+    const blank = !form.name.trim();
+    setIsBlank(blank);
+    if (blank) return;
+    save.mutate(
+      { dayId: day.id, exerciseId: exo?.id ?? null, row: exerciseRow(day, form) },
+      { onSuccess: onClose },
+    );
   }
 
   async function handleDelete(existing: ProgramExercise) {
     if (await confirm(`Supprimer ${existing.name}\u202f?`)) {
-      setError(null);
-      await handle(() => deleteExercise(existing.id));
+      setIsBlank(false);
+      remove.mutate(existing, { onSuccess: onClose });
     }
   }
 
@@ -77,73 +69,8 @@ export function ExerciseDialog({ day, exo = null, run, onClose }: ExerciseDialog
             onChange={(e) => set('name', e.target.value)}
           />
         </div>
-        <div className={styles.numbers}>
-          <div className="field">
-            <label htmlFor={`${id}-sets`}>Séries</label>
-            <input
-              id={`${id}-sets`}
-              className="input"
-              inputMode="numeric"
-              value={form.sets}
-              onChange={(e) => set('sets', digitsOnly(e.target.value, 2))}
-            />
-          </div>
-          <div className="field">
-            <label htmlFor={`${id}-reps`}>{form.timed ? 'Secondes' : 'Reps'}</label>
-            <input
-              id={`${id}-reps`}
-              className="input"
-              inputMode="numeric"
-              value={form.reps}
-              onChange={(e) => set('reps', digitsOnly(e.target.value, 3))}
-            />
-          </div>
-          <div className="field">
-            <label htmlFor={`${id}-order`}>Ordre</label>
-            <input
-              id={`${id}-order`}
-              className="input"
-              inputMode="numeric"
-              value={form.order}
-              onChange={(e) => set('order', digitsOnly(e.target.value, 2))}
-            />
-          </div>
-        </div>
-        <label className={check.check}>
-          <input
-            type="checkbox"
-            checked={form.timed}
-            onChange={(e) => set('timed', e.target.checked)}
-          />
-          <span>Séries en secondes (gainage, sprint…)</span>
-        </label>
-        <fieldset className={`field ${styles.fieldset}`}>
-          <legend className="field-label">Charge cible</legend>
-          <div className={styles.segments}>
-            {targetUnits.map((u) => (
-              <button
-                key={u.code || 'pdc'}
-                type="button"
-                className={`${styles.segment} ${form.unit === u.code ? styles.chosen : ''}`}
-                aria-pressed={form.unit === u.code}
-                onClick={() => set('unit', u.code)}
-              >
-                {u.label}
-              </button>
-            ))}
-          </div>
-          {!isBodyWeight ? (
-            <input
-              className="input"
-              inputMode="decimal"
-              maxLength={12}
-              aria-label="Valeur cible"
-              placeholder={form.unit === 'W' ? '1200' : '90'}
-              value={form.value}
-              onChange={(e) => set('value', e.target.value)}
-            />
-          ) : null}
-        </fieldset>
+        <CountFields form={form} onChange={set} />
+        <LoadTargetField form={form} onChange={set} />
         <div className="field">
           <label htmlFor={`${id}-instruction`}>Consigne affichée</label>
           <input
@@ -169,14 +96,21 @@ export function ExerciseDialog({ day, exo = null, run, onClose }: ExerciseDialog
             onChange={(path) => set('video', path)}
           />
         </div>
-        <ErrorLine error={error} />
-        <button type="submit" className="btn btn-primary btn-block">
+        <ErrorLine error={isBlank ? blankName : lastFailure(save, remove)} />
+        <button
+          type="submit"
+          className="btn btn-primary btn-block"
+          disabled={isBusy}
+          aria-busy={save.isPending}
+        >
           {exo ? 'Enregistrer' : 'Ajouter'}
         </button>
         {exo ? (
           <button
             type="button"
             className="btn btn-danger btn-block"
+            disabled={isBusy}
+            aria-busy={remove.isPending}
             onClick={() => void handleDelete(exo)}
           >
             Supprimer l'exercice

@@ -1,9 +1,7 @@
-import { useQueryClient } from '@tanstack/react-query';
 import { useId, useState, type FormEvent } from 'react';
-import { useUserId } from '../backend/session';
 import { ErrorLine, Modal } from '../ui';
-import { createProgram, reloadPrograms } from './queries';
 import { clampCount, maxSessionsPerWeek, maxWeeks } from './rules';
+import { useCreateProgram } from './writes';
 
 export type NewProgramDialogProps = {
   athleteId: string | null;
@@ -14,37 +12,29 @@ export type NewProgramDialogProps = {
 
 /** "Nouveau programme": a title and weeks × sessions of empty days. */
 export function NewProgramDialog({ athleteId, onCreated, onClose }: NewProgramDialogProps) {
-  const queryClient = useQueryClient();
-  const userId = useUserId();
   const id = useId();
+  const create = useCreateProgram();
   const [title, setTitle] = useState('Prépa physique');
   const [weeks, setWeeks] = useState(4);
   const [sessions, setSessions] = useState(3);
-  const [error, setError] = useState<unknown>(null);
-  const [isBusy, setIsBusy] = useState(false);
 
-  async function handleSubmit(event: FormEvent) {
+  function handleSubmit(event: FormEvent) {
     event.preventDefault();
-    if (!title.trim() || isBusy) return;
-    setError(null);
-    setIsBusy(true);
-    try {
-      const created = await createProgram({ athleteId, title, weeks, sessions, createdBy: userId });
-      onCreated(created);
-      void reloadPrograms(queryClient);
-      onClose();
-    } catch (e) {
-      setError(e);
-      // A program written before its days failed is listed, without days.
-      void reloadPrograms(queryClient);
-    } finally {
-      setIsBusy(false);
-    }
+    if (!title.trim() || create.isPending) return;
+    create.mutate(
+      { athleteId, title, weeks, sessions },
+      {
+        onSuccess: (created) => {
+          onCreated(created);
+          onClose();
+        },
+      },
+    );
   }
 
   return (
     <Modal title="Nouveau programme" onClose={onClose}>
-      <form className="stack" onSubmit={(e) => void handleSubmit(e)}>
+      <form className="stack" onSubmit={handleSubmit}>
         <div className="field">
           <label htmlFor={`${id}-title`}>Titre</label>
           <input
@@ -81,12 +71,12 @@ export function NewProgramDialog({ athleteId, onCreated, onClose }: NewProgramDi
             onChange={(e) => setSessions(clampCount(e.target.value, maxSessionsPerWeek))}
           />
         </div>
-        <ErrorLine error={error} />
+        <ErrorLine error={create.error} />
         <button
           type="submit"
           className="btn btn-primary btn-block"
-          disabled={!title.trim()}
-          aria-busy={isBusy}
+          disabled={!title.trim() || create.isPending}
+          aria-busy={create.isPending}
         >
           Créer
         </button>

@@ -3,15 +3,17 @@ import { Icon, useConfirm } from '../ui';
 import { daysOfWeek, weeksOf, type Program } from '../training/program';
 import { handleTabKeys, tabStop } from '../ui/tabKeys';
 import { DayCard } from './DayCard';
-import { addSession, copyWeek, deleteWeek } from './queries';
 import { nextWeek, shownWeek } from './rules';
-import type { Run } from './run';
+import { useAddSession, useCopyWeek, useDeleteWeek } from './writes';
 import styles from './ProgramEditor.module.css';
 
-export type WeekEditorProps = { program: Program; run: Run };
+export type WeekEditorProps = { program: Program };
 
 /** The weeks of a program, one at a time, as a grid of sessions. */
-export function WeekEditor({ program, run }: WeekEditorProps) {
+export function WeekEditor({ program }: WeekEditorProps) {
+  const copy = useCopyWeek();
+  const removeWeek = useDeleteWeek();
+  const add = useAddSession();
   const weeks = weeksOf(program);
   const [chosen, setChosen] = useState(() => weeks[0] ?? 1);
   const { confirm, dialog } = useConfirm();
@@ -19,17 +21,12 @@ export function WeekEditor({ program, run }: WeekEditorProps) {
   const days = daysOfWeek(program, week);
   const next = nextWeek(program);
 
-  async function handleCopy() {
-    let copied = week;
-    const result = await run(async () => {
-      copied = await copyWeek(program, week);
-    });
-    if (result.ok) setChosen(copied);
-  }
+  // The copy's week is shown once the program has been read again.
+  const handleCopy = () => copy.mutate({ program, week }, { onSuccess: setChosen });
 
   async function handleDeleteWeek() {
     if (await confirm(`Supprimer la semaine ${week}\u202f?`))
-      await run(() => deleteWeek(program.id, week));
+      removeWeek.mutate({ programId: program.id, week });
   }
 
   return (
@@ -61,8 +58,9 @@ export function WeekEditor({ program, run }: WeekEditorProps) {
           <button
             type="button"
             className={styles.chip}
-            disabled={days.length === 0}
-            onClick={() => void handleCopy()}
+            disabled={days.length === 0 || copy.isPending}
+            aria-busy={copy.isPending}
+            onClick={handleCopy}
           >
             <Icon name="repeat" size={16} />
             Copier en semaine {next}
@@ -72,6 +70,8 @@ export function WeekEditor({ program, run }: WeekEditorProps) {
               type="button"
               className={`${styles.chip} ${styles.dangerChip}`}
               aria-label={`Supprimer la semaine ${week}`}
+              disabled={removeWeek.isPending}
+              aria-busy={removeWeek.isPending}
               onClick={() => void handleDeleteWeek()}
             >
               <Icon name="trash" size={16} />
@@ -82,13 +82,15 @@ export function WeekEditor({ program, run }: WeekEditorProps) {
       </div>
       <div className={styles.days}>
         {days.map((d) => (
-          <DayCard key={d.id} day={d} run={run} />
+          <DayCard key={d.id} day={d} />
         ))}
       </div>
       <button
         type="button"
         className={styles.addSession}
-        onClick={() => void run(() => addSession(program, week))}
+        disabled={add.isPending}
+        aria-busy={add.isPending}
+        onClick={() => add.mutate({ program, week })}
       >
         <Icon name="plus" />
         Ajouter une séance à la semaine {week}

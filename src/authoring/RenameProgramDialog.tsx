@@ -1,33 +1,28 @@
 import { useId, useState, type FormEvent } from 'react';
 import { ErrorLine, Modal } from '../ui';
-import { renameProgram } from './queries';
-import type { Run } from './run';
+import { useRenameProgram } from './writes';
 
 export type RenameProgramDialogProps = {
   program: { id: string; title: string };
-  run: Run;
   onClose: () => void;
 };
 
 /** "Renommer le programme": the title, stored trimmed. */
-export function RenameProgramDialog({ program, run, onClose }: RenameProgramDialogProps) {
+export function RenameProgramDialog({ program, onClose }: RenameProgramDialogProps) {
   const id = useId();
+  const rename = useRenameProgram();
   const [title, setTitle] = useState(program.title);
-  const [error, setError] = useState<unknown>(null);
 
-  async function handleSubmit(event: FormEvent) {
+  function handleSubmit(event: FormEvent) {
     event.preventDefault();
     const trimmed = title.trim();
-    if (!trimmed) return;
-    setError(null);
-    const result = await run(() => renameProgram(program.id, trimmed));
-    if (result.ok) onClose();
-    else setError(result.error);
+    if (!trimmed || rename.isPending) return;
+    rename.mutate({ id: program.id, title: trimmed }, { onSuccess: onClose });
   }
 
   return (
     <Modal title="Renommer le programme" onClose={onClose}>
-      <form className="stack" onSubmit={(e) => void handleSubmit(e)}>
+      <form className="stack" onSubmit={handleSubmit}>
         <div className="field">
           <label htmlFor={`${id}-title`}>Titre</label>
           <input
@@ -38,8 +33,13 @@ export function RenameProgramDialog({ program, run, onClose }: RenameProgramDial
             onChange={(e) => setTitle(e.target.value)}
           />
         </div>
-        <ErrorLine error={error} />
-        <button type="submit" className="btn btn-primary btn-block" disabled={!title.trim()}>
+        <ErrorLine error={rename.error} />
+        <button
+          type="submit"
+          className="btn btn-primary btn-block"
+          disabled={!title.trim() || rename.isPending}
+          aria-busy={rename.isPending}
+        >
           Enregistrer
         </button>
       </form>

@@ -1,49 +1,22 @@
 // @vitest-environment node
-// Copies, assignment and the library read through the official client against the local backend,
-// as a coach and as a member.
-import type { SupabaseClient } from '@supabase/supabase-js';
+// Program authoring's reads and writes through the official client against the local backend, as
+// a coach and as a member: each write's result, a member's refusal, and a failure in the middle
+// that leaves nothing behind.
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { appClientFor, startTestBackend } from '../../server/testing.ts';
-import type { Database } from '../backend/database.types';
+import type { Backend, Client, TestUser } from '../test/backend';
+import { buildDay } from '../test/factories';
 
-type Client = SupabaseClient<Database>;
-type Backend = Awaited<ReturnType<typeof startTestBackend>>;
-
-const acting: { client: Client | null } = { client: null };
-vi.mock('../backend/client', () => ({
-  get supabase() {
-    return acting.client;
-  },
-}));
-const { assignProgram, copyProgram, copyWeek, deleteWeek, fetchAllPrograms, fetchPrograms } =
-  await import('./queries');
+vi.mock('../backend/client', () => import('../test/backend').then((m) => m.appClientModule));
+const { acting, createUser, startWithAdmin } = await import('../test/backend');
+const { fetchAllPrograms, fetchPrograms } = await import('./queries');
+const writes = await import('./writes');
+const { assignProgram, copyProgram, copyWeek, deleteWeek } = writes;
 
 let backend: Backend;
 let admin: Client;
-let coach: { id: string; client: Client };
-let members: { id: string; client: Client }[] = [];
+let coach: TestUser;
+let members: TestUser[] = [];
 let sourceId: string;
-
-async function makeUser(name: string, role: 'athlete' | 'coach') {
-  const email = `${name}@exemple.test`;
-  const password = 'Motdepasse-42';
-  const created = await admin.auth.admin.createUser({
-    email,
-    password,
-    email_confirm: true,
-    user_metadata: { first_name: name, last_name: 'Test' },
-  });
-  if (created.error) throw created.error;
-  const id = created.data.user.id;
-  if (role !== 'athlete') {
-    const { error } = await admin.from('profiles').update({ role }).eq('id', id);
-    if (error) throw error;
-  }
-  const client = appClientFor(backend);
-  const signed = await client.auth.signInWithPassword({ email, password });
-  if (signed.error) throw signed.error;
-  return { id, client };
-}
 
 /** Every program of the member (or the templates), oldest first, as the panel reads them. */
 function programsOf(athleteId: string | null) {
@@ -63,15 +36,40 @@ function shape(program: Awaited<ReturnType<typeof fetchPrograms>>[number]) {
   }));
 }
 
+/**
+ * Runs `write`, which must fail because the database refuses a row of `table` meeting
+ * `condition` (SQL over `new`) in the middle of it; the refusal is lifted afterwards.
+ */
+async function failingWhen(
+  table: string,
+  event: 'insert' | 'update',
+  condition: string,
+  write: () => Promise<unknown>,
+) {
+  await backend.db.exec(`
+    create function public.fail_write() returns trigger language plpgsql as $$
+    begin
+      if ${condition} then raise exception 'écriture interrompue'; end if;
+      return new;
+    end $$;
+    create trigger fail_write before ${event} on public.${table}
+      for each row execute function public.fail_write();
+  `);
+  try {
+    await expect(write()).rejects.toThrow('écriture interrompue');
+  } finally {
+    await backend.db.exec(
+      `drop trigger fail_write on public.${table}; drop function public.fail_write();`,
+    );
+  }
+}
+
 beforeAll(async () => {
-  backend = await startTestBackend();
-  admin = appClientFor(backend, backend.serviceRoleKey);
-  coach = await makeUser('coach', 'coach');
-  members = [
-    await makeUser('alice', 'athlete'),
-    await makeUser('bruno', 'athlete'),
-    await makeUser('chloe', 'athlete'),
-  ];
+  ({ backend, admin } = await startWithAdmin());
+  coach = await createUser(backend, admin, 'coach', { role: 'coach' });
+  members = [];
+  for (const name of ['alice', 'bruno', 'chloe'])
+    members.push(await createUser(backend, admin, name, { first_name: name, last_name: 'Test' }));
   const program = await admin
     .from('programs')
     .insert({ athlete_id: members[0]!.id, title: 'Prépa (modèle)', active: true })
@@ -194,42 +192,23 @@ describe('copying programs through the official client', { timeout: 20_000 }, ()
 
   it('stops an assignment at a failing member with nothing partial, and the retry gives one copy each', async () => {
     const [, bruno, chloe] = members;
-    // The second member's copy fails inside the database, after its program row and first day.
-    await backend.db.exec(`
-      create function public.fail_copy() returns trigger language plpgsql as $$
-      begin
-        if (select athlete_id from public.programs where id = new.program_id) = '${bruno!.id}'
-           and new.week = 2 then
-          raise exception 'copie interrompue';
-        end if;
-        return new;
-      end $$;
-      create trigger fail_copy before insert on public.program_days
-        for each row execute function public.fail_copy();
-    `);
     acting.client = coach.client;
     const selected = [members[0]!.id, bruno!.id, chloe!.id];
-    const done: string[] = [];
-    const started: string[] = [];
-    try {
-      await expect(
-        assignProgram({ id: sourceId, title: 'Prépa (modèle)' }, selected, true, {
-          onStart: (i, n) => started.push(`${i} / ${n}`),
-          onDone: (id) => done.push(id),
-        }),
-      ).rejects.toThrow('copie interrompue');
-    } finally {
-      await backend.db.exec(
-        'drop trigger fail_copy on public.program_days; drop function public.fail_copy();',
-      );
-    }
-    expect(started).toEqual(['1 / 3', '2 / 3']);
-    expect(done).toEqual([members[0]!.id]);
+    const source = { id: sourceId, title: 'Prépa (modèle)' };
+    const copied: string[] = [];
+    // The second member's copy fails inside the database, after its program row and first day.
+    await failingWhen(
+      'program_days',
+      'insert',
+      `(select athlete_id from public.programs where id = new.program_id) = '${bruno!.id}' and new.week = 2`,
+      () => assignProgram({ source, memberIds: selected, activate: true }, (id) => copied.push(id)),
+    );
+    expect(copied).toEqual([members[0]!.id]);
     expect(await programsOf(bruno!.id)).toEqual([]);
 
-    // As the screen does: the members done leave the selection, the press continues.
-    const rest = selected.filter((id) => !done.includes(id));
-    await assignProgram({ id: sourceId, title: 'Prépa (modèle)' }, rest, true);
+    // As the screen does: the members copied leave the selection, the press continues.
+    const rest = selected.filter((id) => !copied.includes(id));
+    await assignProgram({ source, memberIds: rest, activate: true });
     for (const member of [bruno!, chloe!]) {
       const list = await programsOf(member.id);
       expect(list.map((p) => [p.title, p.active])).toEqual([['Prépa', true]]);
@@ -271,12 +250,12 @@ describe('copying programs through the official client', { timeout: 20_000 }, ()
     expect(await counts()).toEqual([2, 3]);
     const [copy] = (await programsOf(null)).filter((p) => p.id === id);
     acting.client = coach.client;
-    await copyWeek(copy!, 1);
+    await copyWeek({ program: copy!, week: 1 });
     expect(await counts()).toEqual([3, 5]);
-    await deleteWeek(id, 2);
+    await deleteWeek({ programId: id, week: 2 });
     expect(await counts()).toEqual([2, 4]);
-    await deleteWeek(id, 1);
-    await deleteWeek(id, 3);
+    await deleteWeek({ programId: id, week: 1 });
+    await deleteWeek({ programId: id, week: 3 });
     expect(await counts()).toEqual([0, 0]);
   });
 
@@ -290,3 +269,205 @@ describe('copying programs through the official client', { timeout: 20_000 }, ()
     expect(new Set(all.map((p) => p.id)).size).toBe(all.length);
   });
 });
+
+describe('the editors’ writes through the official client', { timeout: 20_000 }, () => {
+  const today = () => new Date().toISOString().slice(0, 10);
+  let dora: TestUser;
+
+  beforeAll(async () => {
+    dora = await createUser(backend, admin, 'dora', { first_name: 'Dora', last_name: 'Test' });
+  });
+
+  it('creates a program with weeks × sessions days at once, the title as typed', async () => {
+    acting.client = coach.client;
+    const id = await writes.createProgram({
+      athleteId: dora.id,
+      title: '  Bloc été  ',
+      weeks: 4,
+      sessions: 3,
+    });
+    const [made] = (await programsOf(dora.id)).filter((p) => p.id === id);
+    expect(made).toMatchObject({
+      title: '  Bloc été  ',
+      athlete_id: dora.id,
+      active: false,
+      start_date: null,
+      created_by: coach.id,
+    });
+    expect(made!.program_days.map((d) => [d.week, d.day, d.title, d.short_title])).toEqual(
+      [1, 2, 3, 4].flatMap((w) => [1, 2, 3].map((d) => [w, d, `Séance ${d}`, `Séance ${d}`])),
+    );
+    expect(new Set(made!.program_days.map((d) => d.duration_min))).toEqual(new Set([60]));
+    const template = await writes.createProgram({
+      athleteId: null,
+      title: 'Modèle vide',
+      weeks: 1,
+      sessions: 1,
+    });
+    const days = await admin.from('program_days').select('week, day').eq('program_id', template);
+    expect(days.data).toEqual([{ week: 1, day: 1 }]);
+  });
+
+  it.each([
+    ['a member', () => members[1]!.client, 1, 3, 'Accès réservé au staff.'],
+    ['13 weeks', () => coach.client, 13, 3, '12 semaines maximum'],
+    ['8 sessions', () => coach.client, 4, 8, '7 séances maximum par semaine'],
+    ['no session', () => coach.client, 4, 0, 'Au moins une semaine et une séance.'],
+  ])(
+    'refuses to create a program for %s, writing nothing',
+    async (_, who, weeks, sessions, text) => {
+      const before = await programsOf(dora.id);
+      acting.client = who();
+      await expect(
+        writes.createProgram({ athleteId: dora.id, title: 'Refusé', weeks, sessions }),
+      ).rejects.toThrow(text);
+      expect(await programsOf(dora.id)).toEqual(before);
+    },
+  );
+
+  it('creates nothing when a day fails to be written', async () => {
+    const before = await programsOf(dora.id);
+    acting.client = coach.client;
+    await failingWhen('program_days', 'insert', 'new.week = 3', () =>
+      writes.createProgram({ athleteId: dora.id, title: 'À moitié', weeks: 4, sessions: 2 }),
+    );
+    expect(await programsOf(dora.id)).toEqual(before);
+  });
+
+  it('makes a program the member’s only active one, started today (UTC), and refuses the rest', async () => {
+    const inserted = await admin
+      .from('programs')
+      .insert({ athlete_id: dora.id, title: 'Ancien', active: true, start_date: '2026-01-05' })
+      .select('id')
+      .single();
+    const old = inserted.data!.id;
+    const next = (await programsOf(dora.id)).find((p) => p.title === '  Bloc été  ')!.id;
+    const states = async () =>
+      (await programsOf(dora.id))
+        .filter((p) => p.active || p.id === old)
+        .map((p) => [p.id, p.active, p.start_date]);
+    const activated = [
+      [next, true, today()],
+      [old, false, '2026-01-05'],
+    ];
+    acting.client = coach.client;
+    await writes.activateProgram({ id: next });
+    expect(await states()).toEqual(activated);
+
+    // A failure in the middle (once the others are made inactive) leaves every program as it was.
+    await failingWhen('programs', 'update', `new.id = '${old}' and new.active`, () =>
+      writes.activateProgram({ id: old }),
+    );
+    const [template] = await programsOf(null);
+    for (const [client, id, text] of [
+      [members[1]!.client, old, 'Accès réservé au staff.'],
+      [coach.client, template!.id, 'Un modèle ne peut pas être rendu actif.'],
+      [coach.client, '00000000-0000-4000-8000-000000000000', 'Programme introuvable.'],
+    ] as const) {
+      acting.client = client;
+      await expect(writes.activateProgram({ id })).rejects.toThrow(text);
+    }
+    expect(await states()).toEqual(activated);
+    expect((await programsOf(null)).find((p) => p.id === template!.id)?.active).toBe(false);
+  });
+
+  it('copies a week with its exercises into the week after the last, in one go', async () => {
+    acting.client = coach.client;
+    const id = await copyProgram({ sourceId, athleteId: dora.id, title: 'Semaines' });
+    const program = async () => (await programsOf(dora.id)).find((p) => p.id === id)!;
+    const week = (p: Awaited<ReturnType<typeof program>>, n: number) =>
+      shape({ ...p, program_days: p.program_days.filter((d) => d.week === n) }).map(
+        ({ week: _w, ...d }) => d,
+      );
+    const before = await program();
+    expect(await copyWeek({ program: before, week: 1 })).toBe(3);
+    const after = await program();
+    expect(week(after, 3)).toEqual(week(before, 1));
+    expect(week(after, 3)[0]!.exercises).toHaveLength(2);
+
+    // A failure at the second session leaves no part of the new week.
+    await failingWhen('program_days', 'insert', 'new.week = 4 and new.day = 3', () =>
+      copyWeek({ program: after, week: 1 }),
+    );
+    expect(await program()).toEqual(after);
+    // A member is refused, a week without sessions too; and a week added by someone else
+    // meanwhile still counts.
+    acting.client = members[1]!.client;
+    await expect(copyWeek({ program: after, week: 1 })).rejects.toThrow('Accès réservé au staff.');
+    acting.client = coach.client;
+    await expect(copyWeek({ program: after, week: 7 })).rejects.toThrow(
+      "La semaine 7 n'a aucune séance.",
+    );
+    await admin.from('program_days').insert({ program_id: id, week: 12, day: 1, title: 'FIN' });
+    await expect(copyWeek({ program: after, week: 1 })).rejects.toThrow('12 semaines maximum');
+    expect((await program()).program_days.map((d) => d.week)).toEqual([1, 1, 2, 3, 3, 12]);
+  });
+
+  it('copies a week whose day numbers repeat session by session, and a program the same way', async () => {
+    acting.client = coach.client;
+    const id = await writes.createProgram({
+      athleteId: dora.id,
+      title: 'Doublons',
+      weeks: 1,
+      sessions: 1,
+    });
+    const [first] = (await programsOf(dora.id)).find((p) => p.id === id)!.program_days;
+    await admin.from('program_days').insert({ program_id: id, week: 1, day: 1, title: 'BIS' });
+    await admin
+      .from('program_exercises')
+      .insert({ day_id: first!.id, position: 1, name: 'SQUAT', sets: 3 });
+    const program = (await programsOf(dora.id)).find((p) => p.id === id)!;
+    acting.client = coach.client;
+    expect(await copyWeek({ program, week: 1 })).toBe(2);
+    const copy = await copyProgram({ sourceId: id, athleteId: null, title: 'Doublons' });
+    const tree = async (programId: string) => {
+      const read = await admin
+        .from('program_days')
+        .select('week, day, title, program_exercises(id)')
+        .eq('program_id', programId);
+      return read.data!.map((d) => [d.week, d.day, d.title, d.program_exercises.length]);
+    };
+    const expected = [1, 2].flatMap((week) => [
+      [week, 1, 'Séance 1', 1],
+      [week, 1, 'BIS', 0],
+    ]);
+    expect((await tree(id)).sort()).toEqual(expected.sort());
+    expect((await tree(copy)).sort()).toEqual(expected.sort());
+  });
+
+  it.each([
+    ['renaming', () => writes.renameProgram({ id: missing, title: 'X' })],
+    ['deleting a program', () => writes.deleteProgram({ id: missing })],
+    ['deleting a week', () => writes.deleteWeek({ programId: missing, week: 1 })],
+    [
+      'saving a session',
+      () =>
+        writes.saveSession({
+          day: { ...buildDay({ id: missing }) },
+          form: { theme: 'X', shortName: '', duration: '' },
+        }),
+    ],
+    ['deleting a session', () => writes.deleteSession({ id: missing })],
+    [
+      'saving an exercise',
+      () => writes.saveExercise({ dayId: missing, exerciseId: missing, row: exerciseRow }),
+    ],
+    ['deleting an exercise', () => writes.deleteExercise({ id: missing })],
+  ])('fails %s that reaches no row', async (_, write) => {
+    acting.client = coach.client;
+    await expect(write()).rejects.toThrow(writes.goneText);
+  });
+});
+
+const missing = '00000000-0000-4000-8000-00000000dead';
+const exerciseRow = {
+  name: 'SQUAT',
+  prescription: '3 × 10',
+  sets: 3,
+  target_reps: 10,
+  timed: false,
+  target_value: '80',
+  target_unit: 'KG',
+  position: 1,
+  demo_video_path: null,
+};

@@ -9,13 +9,11 @@ import {
   exerciseForm,
   exerciseRow,
   exerciseSummary,
-  newProgramDays,
   nextDayNumber,
   nextPosition,
   nextWeek,
   positionLabel,
   shownWeek,
-  todayUtc,
   type ExerciseForm,
 } from './rules';
 
@@ -32,22 +30,6 @@ describe('new program', () => {
     expect(clampCount(typed, max)).toBe(expected);
   });
 
-  it('makes weeks × sessions days, each titled with its own day number, 60 min', () => {
-    const days = newProgramDays('p', 4, 3);
-    expect(days).toHaveLength(12);
-    expect(days.map((d) => `${d.week}.${d.day}`)).toEqual(
-      [1, 2, 3, 4].flatMap((w) => [1, 2, 3].map((d) => `${w}.${d}`)),
-    );
-    expect(days[5]).toEqual({
-      program_id: 'p',
-      week: 2,
-      day: 3,
-      title: 'Séance 3',
-      short_title: 'Séance 3',
-      duration_min: 60,
-    });
-  });
-
   it.each([
     ['Prépa (modèle)', 'Prépa'],
     ['Prépa (modèle) bis', 'Prépa (modèle) bis'],
@@ -55,10 +37,6 @@ describe('new program', () => {
     ['Prépa', 'Prépa'],
   ])('the copy of %j is titled %j', (title, expected) => {
     expect(copyTitle(title)).toBe(expected);
-  });
-
-  it('takes the UTC date, also when the local date differs', () => {
-    expect(todayUtc(new Date('2026-03-11T23:30:00-05:00'))).toBe('2026-03-12');
   });
 });
 

@@ -34,36 +34,6 @@ export function copyTitle(title: string): string {
   return title.endsWith(templateSuffix) ? title.slice(0, -templateSuffix.length) : title;
 }
 
-/** Today's date in UTC, YYYY-MM-DD (also when the local date differs). */
-export function todayUtc(now: Date = new Date()): string {
-  return now.toISOString().slice(0, 10);
-}
-
-export type DayInsert = {
-  program_id: string;
-  week: number;
-  day: number;
-  title: string;
-  short_title: string;
-  duration_min: number | null;
-};
-
-/** The days of a new program: weeks × sessions, "Séance {day}", 60 minutes each. */
-export function newProgramDays(programId: string, weeks: number, sessions: number): DayInsert[] {
-  const rows: DayInsert[] = [];
-  for (let week = 1; week <= weeks; week++)
-    for (let day = 1; day <= sessions; day++)
-      rows.push({
-        program_id: programId,
-        week,
-        day,
-        title: `Séance ${day}`,
-        short_title: `Séance ${day}`,
-        duration_min: 60,
-      });
-  return rows;
-}
-
 /** The week a copy goes to: the highest week plus 1 (1 without any session). */
 export function nextWeek(program: Pick<Program, 'program_days'>): number {
   return program.program_days.reduce((max, d) => Math.max(max, d.week), 0) + 1;
@@ -130,6 +100,12 @@ export type ExerciseForm = {
   unit: UnitCode;
   video: string | null;
 };
+
+/** Sets one field of the exercise form. */
+export type SetExerciseField = <K extends keyof ExerciseForm>(
+  key: K,
+  value: ExerciseForm[K],
+) => void;
 
 /** "3 × 10", "? × 30 s": the sets and repetitions as typed. */
 export function exerciseSummary(form: Pick<ExerciseForm, 'sets' | 'reps' | 'timed'>): string {

@@ -1,62 +1,14 @@
 import { screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
+import type { FakeBackend } from '../test/fakeBackend';
 
-// The requests the screens send, answered by each test's `answer`; a request is its table (or
-// procedure), its operation, what it sends and its filters.
-type Request = {
-  table: string;
-  op: 'select' | 'insert' | 'update' | 'delete' | 'rpc';
-  payload?: unknown;
-  filters: Record<string, unknown>;
-};
-type Answer = { data: unknown; error: unknown };
-const net = vi.hoisted(() => ({
-  requests: [] as Request[],
-  answer: (_r: Request): Answer | Promise<Answer> => ({ data: [], error: null }),
+const fake = vi.hoisted(() => ({ current: null as FakeBackend | null }));
+vi.mock('../backend/client', async () => ({
+  supabase: (await import('../test/fakeBackend')).fakeClient(() => fake.current),
 }));
 
-vi.mock('../backend/client', () => {
-  function chain(request: Request) {
-    const run = () => {
-      net.requests.push(request);
-      return Promise.resolve(net.answer(request));
-    };
-    const self: Record<string, unknown> = {
-      then: (ok: (a: Answer) => unknown, ko: (e: unknown) => unknown) => run().then(ok, ko),
-    };
-    for (const op of ['insert', 'update', 'delete'] as const)
-      self[op] = (payload?: unknown) => {
-        request.op = op;
-        request.payload = payload;
-        return self;
-      };
-    for (const name of ['eq', 'neq', 'is'])
-      self[name] = (column: string, value: unknown) => {
-        request.filters[`${name}.${column}`] = value;
-        return self;
-      };
-    for (const name of ['select', 'order', 'range', 'abortSignal', 'single', 'maybeSingle'])
-      self[name] = () => self;
-    return self;
-  }
-  return {
-    supabase: {
-      auth: {
-        onAuthStateChange: () => ({ data: { subscription: { unsubscribe: () => undefined } } }),
-        getSession: () => new Promise(() => undefined),
-      },
-      from: (table: string) => chain({ table, op: 'select', filters: {} }),
-      rpc: (name: string, args: unknown) =>
-        chain({ table: name, op: 'rpc', payload: args, filters: {} }),
-    },
-  };
-});
-vi.mock('../backend/session', async (importOriginal) => ({
-  ...(await importOriginal<typeof import('../backend/session')>()),
-  useUserId: () => 'coach-1',
-}));
-
+const { createFakeBackend } = await import('../test/fakeBackend');
 const { buildDay, buildProgram } = await import('../test/factories');
 const { renderScreen } = await import('../test/render');
 const { keys } = await import('../backend/keys');
@@ -74,11 +26,16 @@ function program(over: Partial<Program>, weeks = 1): Program {
   };
 }
 
-const writes = () => net.requests.filter((r) => r.op !== 'select');
+/** A fake backend holding these programs (with their trees), as the panel reads them. */
+function backendWith(programs: Program[]): FakeBackend {
+  fake.current = createFakeBackend({ programs });
+  return fake.current;
+}
+
+const refused = { message: 'Accès réservé au staff.', code: '42501', details: '', hint: '' };
 
 beforeEach(() => {
-  net.requests = [];
-  net.answer = () => ({ data: [], error: null });
+  fake.current = createFakeBackend();
 });
 
 describe('ProgramPanel', () => {
@@ -118,9 +75,10 @@ describe('ProgramPanel', () => {
     expect(screen.getByRole('button', { name: 'Rendre actif pour le membre' })).toBeInTheDocument();
   });
 
-  it('deletes only after the question is answered yes', async () => {
-    const list = [program({ id: 'a', title: 'Bloc A' })];
-    renderScreen(<ProgramPanel athleteId="m1" />, { data: [[keys.programs('m1'), list]] });
+  it('deletes only after the question is answered yes, then shows what is left', async () => {
+    const backend = backendWith([program({ id: 'a', title: 'Bloc A' })]);
+    renderScreen(<ProgramPanel athleteId="m1" />);
+    expect(await screen.findByRole('heading', { name: 'Bloc A' })).toBeInTheDocument();
     expect(screen.queryByRole('combobox')).toBeNull();
     await userEvent.click(screen.getByRole('button', { name: 'Supprimer le programme' }));
     const question = screen.getByRole('alertdialog');
@@ -128,38 +86,38 @@ describe('ProgramPanel', () => {
       'Supprimer «\u00a0Bloc A\u00a0» et tout son historique de séances\u202f?',
     );
     await userEvent.click(within(question).getByRole('button', { name: 'Annuler' }));
-    expect(writes()).toEqual([]);
+    expect(backend.rows('programs')).toHaveLength(1);
     await userEvent.click(screen.getByRole('button', { name: 'Supprimer le programme' }));
     await userEvent.click(screen.getByRole('button', { name: 'Supprimer' }));
-    await waitFor(() =>
-      expect(writes()).toEqual([
-        { table: 'programs', op: 'delete', payload: undefined, filters: { 'eq.id': 'a' } },
-      ]),
-    );
     // The lists are read again after the write.
-    await waitFor(() => expect(net.requests.at(-1)).toMatchObject({ op: 'select' }));
+    expect(await screen.findByText('Aucun programme')).toBeInTheDocument();
+    expect(backend.rows('programs')).toEqual([]);
   });
 
-  it('keeps a dialog open with what was typed when its write fails, and says why', async () => {
-    renderScreen(<ProgramPanel athleteId="m1" />, {
-      data: [[keys.programs('m1'), [program({ id: 'a', title: 'Bloc A' })]]],
-    });
-    net.answer = (r) =>
-      r.op === 'update'
-        ? { data: null, error: { message: 'Accès réservé au staff.', code: '42501' } }
-        : { data: [], error: null };
-    await userEvent.click(screen.getByRole('button', { name: 'Renommer' }));
+  it('keeps a dialog open with what was typed when its write fails, says why, and saves on the next press', async () => {
+    const backend = backendWith([program({ id: 'a', title: 'Bloc A' })]);
+    renderScreen(<ProgramPanel athleteId="m1" />);
+    await userEvent.click(await screen.findByRole('button', { name: 'Renommer' }));
     const dialog = screen.getByRole('dialog', { name: 'Renommer le programme' });
     const field = within(dialog).getByLabelText('Titre');
     await userEvent.clear(field);
     await userEvent.type(field, '  Bloc été  ');
+    backend.failNext({ kind: 'update', target: 'programs' }, refused);
     await userEvent.click(within(dialog).getByRole('button', { name: 'Enregistrer' }));
     expect(await within(dialog).findByRole('alert')).toHaveTextContent('Accès réservé au staff.');
     expect(field).toHaveValue('  Bloc été  ');
-    expect(writes()).toMatchObject([{ op: 'update', payload: { title: 'Bloc été' } }]);
+    expect(backend.rows('programs')[0]!.title).toBe('Bloc A');
     // The panel's own line says it too, for when the dialog is closed.
-    await userEvent.click(within(dialog).getByRole('button', { name: 'Fermer' }));
-    expect(screen.getByRole('alert')).toHaveTextContent('Accès réservé au staff.');
+    const line = screen
+      .getAllByRole('alert')
+      .find((a) => !dialog.contains(a) && a.textContent === 'Accès réservé au staff.');
+    expect(line).toBeDefined();
+
+    await userEvent.click(within(dialog).getByRole('button', { name: 'Enregistrer' }));
+    expect(await screen.findByRole('heading', { name: 'Bloc été' })).toBeInTheDocument();
+    expect(screen.queryByRole('dialog')).toBeNull();
+    expect(screen.queryByRole('alert')).toBeNull();
+    expect(backend.rows('programs')[0]!.title).toBe('Bloc été');
   });
 
   it('refuses a 13th week and an 8th session in the panel, writing nothing', async () => {
@@ -167,8 +125,9 @@ describe('ProgramPanel', () => {
       id: 'a',
       program_days: [buildDay({ week: 1, day: 7 }), buildDay({ week: 12, day: 1 })],
     });
-    renderScreen(<ProgramPanel athleteId="m1" />, { data: [[keys.programs('m1'), [full]]] });
-    await userEvent.click(screen.getByRole('button', { name: 'Copier en semaine 13' }));
+    const backend = backendWith([full]);
+    renderScreen(<ProgramPanel athleteId="m1" />);
+    await userEvent.click(await screen.findByRole('button', { name: 'Copier en semaine 13' }));
     expect(await screen.findByRole('alert')).toHaveTextContent('12 semaines maximum');
     await userEvent.click(
       screen.getByRole('button', { name: 'Ajouter une séance à la semaine 1' }),
@@ -176,23 +135,17 @@ describe('ProgramPanel', () => {
     await waitFor(() =>
       expect(screen.getByRole('alert')).toHaveTextContent('7 séances maximum par semaine'),
     );
-    expect(writes()).toEqual([]);
+    expect(backend.writes()).toEqual([]);
   });
 });
 
 describe('ExerciseDialog', () => {
-  const run = vi.fn(async (action: () => Promise<unknown>) => {
-    await action();
-    return { ok: true as const };
-  });
-
-  it('refuses a blank name, follows the unit and the timed flag, and saves the rules’ row', async () => {
+  it('refuses a blank name, follows the unit and the timed flag, and stores the rules’ row', async () => {
     const onClose = vi.fn();
     const day = buildDay({ id: 'd1', exercises: [{ position: 3 }] });
-    renderScreen(<ExerciseDialog day={day} run={run} onClose={onClose} />);
+    renderScreen(<ExerciseDialog day={day} onClose={onClose} />);
     await userEvent.click(screen.getByRole('button', { name: 'Ajouter' }));
     expect(screen.getByRole('alert')).toHaveTextContent("Donne un nom à l'exercice.");
-    expect(run).not.toHaveBeenCalled();
 
     await userEvent.type(screen.getByLabelText("Nom de l'exercice"), 'gainage');
     await userEvent.click(screen.getByLabelText('Séries en secondes (gainage, sprint…)'));
@@ -210,25 +163,33 @@ describe('ExerciseDialog', () => {
     expect(screen.queryByLabelText('Valeur cible')).toBeNull();
     await userEvent.click(screen.getByRole('button', { name: 'Ajouter' }));
     await waitFor(() => expect(onClose).toHaveBeenCalled());
-    expect(writes()).toEqual([
+    expect(fake.current!.rows('program_exercises')).toEqual([
       {
-        table: 'program_exercises',
-        op: 'insert',
-        filters: {},
-        payload: {
-          day_id: 'd1',
-          name: 'GAINAGE',
-          prescription: '3 × 45 s',
-          sets: 3,
-          target_reps: 45,
-          timed: true,
-          target_value: 'PDC',
-          target_unit: '',
-          position: 4,
-          demo_video_path: null,
-        },
+        id: 'fake-1',
+        day_id: 'd1',
+        name: 'GAINAGE',
+        prescription: '3 × 45 s',
+        sets: 3,
+        target_reps: 45,
+        timed: true,
+        target_value: 'PDC',
+        target_unit: '',
+        position: 4,
+        demo_video_path: null,
       },
     ]);
+  });
+
+  it('stays open and says so when the exercise was deleted meanwhile', async () => {
+    const onClose = vi.fn();
+    const day = buildDay({ id: 'd1', exercises: 1 });
+    renderScreen(<ExerciseDialog day={day} exo={day.program_exercises[0]} onClose={onClose} />);
+    await userEvent.click(screen.getByRole('button', { name: 'Enregistrer' }));
+    expect(await screen.findByRole('alert')).toHaveTextContent(
+      'Cet élément a été supprimé entre-temps.',
+    );
+    expect(screen.getByLabelText("Nom de l'exercice")).toHaveValue('EXO 1');
+    expect(onClose).not.toHaveBeenCalled();
   });
 });
 
@@ -251,6 +212,10 @@ describe('AssignProgram', () => {
     weeks: 4,
     days: 12,
   };
+  const seeded = [
+    [keys.programsAll(), [source]],
+    [keys.staffAthletes(), members],
+  ] as const;
 
   it.each([
     [[], 'Tous les membres (0)'],
@@ -265,56 +230,49 @@ describe('AssignProgram', () => {
     expect(screen.getByLabelText(label)).not.toBeChecked();
   });
 
-  it(
-    'stops at a failing member, keeps only the others selected, and the next press continues',
-    { timeout: 20_000 },
-    async () => {
-      renderScreen(<AssignProgram />, {
-        data: [
-          [keys.programsAll(), [source]],
-          [keys.staffAthletes(), members],
-        ],
-      });
-      await userEvent.selectOptions(
-        screen.getByLabelText('Programme à attribuer'),
-        'Prépa (modèle) · Modèle · 4 sem.',
-      );
-      for (const name of ['Inès Test', 'Yanis Test', 'Zoé Test'])
-        await userEvent.click(screen.getByLabelText(name));
-      expect(screen.getByLabelText('Tous les membres (3)')).toBeChecked();
-      let failing = true;
-      net.answer = (r) => {
-        const args = (r.payload ?? {}) as { athlete_id?: string };
-        if (r.op === 'rpc' && args.athlete_id === 'm2' && failing)
-          return { data: null, error: { message: 'Programme introuvable.', code: 'P0002' } };
-        if (r.table === 'program_summaries') {
-          // The row as the backend sends it: the owner's names flat, counts made there.
-          const { athlete: _a, ...row } = source;
-          return { data: [{ ...row, first_name: null, last_name: null }], error: null };
-        }
-        if (r.table === 'staff_athletes') return { data: members, error: null };
-        return { data: `copy-${args.athlete_id}`, error: null };
-      };
-      await userEvent.click(screen.getByRole('button', { name: 'Attribuer à 3 membres' }));
-      expect(await screen.findByRole('alert')).toHaveTextContent('Programme introuvable.');
-      expect(screen.queryByRole('status')).toBeNull();
-      expect(screen.getByLabelText('Inès Test')).not.toBeChecked();
-      expect(screen.getByLabelText('Yanis Test')).toBeChecked();
-      expect(screen.getByLabelText('Zoé Test')).toBeChecked();
+  it('shows its progress, stops at a failing member, keeps only the others selected, and the next press continues', async () => {
+    // The library as the backend sends it: the owner's names flat, counts made there.
+    const { athlete: _a, ...row } = source;
+    const backend = createFakeBackend({
+      program_summaries: [{ ...row, first_name: null, last_name: null }],
+    });
+    fake.current = backend;
+    backend.answerRpc('copy_program', 'copy');
+    renderScreen(<AssignProgram />, { data: seeded });
+    await userEvent.selectOptions(
+      screen.getByLabelText('Programme à attribuer'),
+      'Prépa (modèle) · Modèle · 4 sem.',
+    );
+    for (const name of ['Inès Test', 'Yanis Test', 'Zoé Test'])
+      await userEvent.click(screen.getByLabelText(name));
+    expect(screen.getByLabelText('Tous les membres (3)')).toBeChecked();
 
-      failing = false;
-      await userEvent.click(screen.getByRole('button', { name: 'Attribuer à 2 membres' }));
-      expect(await screen.findByText('✓ Programme attribué à 2 membres')).toBeInTheDocument();
-      expect(screen.getByRole('button', { name: 'Attribuer à 0 membre' })).toBeDisabled();
-      const copies = writes().filter((r) => r.op === 'rpc');
-      expect(copies.map((r) => r.payload)).toEqual(
-        ['m1', 'm2', 'm2', 'm3'].map((athlete_id) => ({
-          source_id: 'src',
-          title: 'Prépa',
-          athlete_id,
-          activate: true,
-        })),
-      );
-    },
-  );
+    const copy = { kind: 'rpc', target: 'copy_program' } as const;
+    const release = backend.holdNext(copy);
+    backend.failNext(copy, { message: 'Programme introuvable.', code: 'P0002' });
+    await userEvent.click(screen.getByRole('button', { name: 'Attribuer à 3 membres' }));
+    expect(await screen.findByRole('status')).toHaveTextContent('Attribution 1 / 3…');
+    expect(screen.getByRole('button', { name: 'Attribuer à 3 membres' })).toBeDisabled();
+    release();
+    expect(await screen.findByRole('alert')).toHaveTextContent('Programme introuvable.');
+    expect(screen.queryByRole('status')).toBeNull();
+    expect(screen.getByLabelText('Inès Test')).not.toBeChecked();
+    expect(screen.getByLabelText('Yanis Test')).toBeChecked();
+    expect(screen.getByLabelText('Zoé Test')).toBeChecked();
+
+    await userEvent.click(screen.getByRole('button', { name: 'Attribuer à 2 membres' }));
+    expect(await screen.findByText('✓ Programme attribué à 2 membres')).toBeInTheDocument();
+    expect(screen.queryByRole('alert')).toBeNull();
+    expect(screen.getByRole('button', { name: 'Attribuer à 0 membre' })).toBeDisabled();
+    // Who was given a copy, in order: nobody twice but the member whose copy failed.
+    const copies = backend.calls.filter((c) => c.kind === 'rpc' && c.target === 'copy_program');
+    expect(copies.map((c) => c.payload)).toEqual(
+      ['m1', 'm2', 'm2', 'm3'].map((athlete_id) => ({
+        source_id: 'src',
+        title: 'Prépa',
+        athlete_id,
+        activate: true,
+      })),
+    );
+  });
 });

@@ -555,6 +555,12 @@ export type Database = {
       };
     };
     Functions: {
+      activate_program: {
+        Args: {
+          program_id: string;
+        };
+        Returns: undefined;
+      };
       admin_set_access: {
         Args: {
           new_role: string;
@@ -576,6 +582,22 @@ export type Database = {
           athlete_id?: string;
           source_id: string;
           title: string;
+        };
+        Returns: string;
+      };
+      copy_week: {
+        Args: {
+          program_id: string;
+          week: number;
+        };
+        Returns: number;
+      };
+      create_program: {
+        Args: {
+          athlete_id?: string;
+          sessions: number;
+          title: string;
+          weeks: number;
         };
         Returns: string;
       };

@@ -1,0 +1,308 @@
+// Program authoring's writes, each a function of one request, and the hooks that bring them to
+// the screens. A write that changes several rows is one database function (one transaction);
+// every hook reloads the program lists after success, in one place (reloadPrograms).
+import {
+  useMutation,
+  useMutationState,
+  useQueryClient,
+  type MutationKey,
+  type QueryClient,
+} from '@tanstack/react-query';
+import { createContext, useContext, useEffect, useId, useMemo, useRef, useState } from 'react';
+import { supabase } from '../backend/client';
+import { keys } from '../backend/keys';
+import { unwrap } from '../backend/unwrap';
+import type { Program, ProgramDay } from '../training/program';
+import {
+  copyTitle,
+  dayRow,
+  maxSessionsPerWeek,
+  maxWeeks,
+  nextDayNumber,
+  nextWeek,
+  tooManySessions,
+  tooManyWeeks,
+  type DayForm,
+  type ExerciseRow,
+} from './rules';
+
+/** What an edit or a delete says when its row was already gone. */
+export const goneText = 'Cet élément a été supprimé entre-temps.';
+
+/** A row the backend was asked to return; its absence is a failure, never a silent success. */
+function present<T>(value: T | null | undefined): T {
+  if (value === null || value === undefined) throw new Error("Impossible d'enregistrer, réessaie.");
+  return value;
+}
+
+/** The rows an update or a delete reached; none is a failure. */
+function reached(rows: readonly unknown[] | null) {
+  if (!rows || rows.length === 0) throw new Error(goneText);
+}
+
+export type CopyRequest = {
+  sourceId: string;
+  /** The member who receives the copy; null makes a template. */
+  athleteId: string | null;
+  title: string;
+  /** Makes the copy the member's only active program, started today (UTC). */
+  activate?: boolean;
+};
+
+/**
+ * Deep copy of a program in one request and one transaction: nothing is left behind when it
+ * fails. The signed-in user becomes its creator. Returns the new program's id.
+ */
+export async function copyProgram({
+  sourceId,
+  athleteId,
+  title,
+  activate = false,
+}: CopyRequest): Promise<string> {
+  const answer = await supabase.rpc('copy_program', {
+    source_id: sourceId,
+    title,
+    ...(athleteId === null ? {} : { athlete_id: athleteId }),
+    activate,
+  });
+  return present(unwrap(answer));
+}
+
+export type NewProgram = {
+  athleteId: string | null;
+  /** Stored as typed. */
+  title: string;
+  weeks: number;
+  sessions: number;
+};
+
+/** An empty program of `weeks` × `sessions` sessions, written with them at once; returns its id. */
+export async function createProgram({
+  athleteId,
+  title,
+  weeks,
+  sessions,
+}: NewProgram): Promise<string> {
+  const answer = await supabase.rpc('create_program', {
+    title,
+    weeks,
+    sessions,
+    ...(athleteId === null ? {} : { athlete_id: athleteId }),
+  });
+  return present(unwrap(answer));
+}
+
+/** Makes the program its member's only active one, started today (UTC). */
+export async function activateProgram({ id }: Pick<Program, 'id'>) {
+  unwrap(await supabase.rpc('activate_program', { program_id: id }));
+}
+
+export async function renameProgram({ id, title }: Pick<Program, 'id' | 'title'>) {
+  reached(unwrap(await supabase.from('programs').update({ title }).eq('id', id).select('id')));
+}
+
+/** The backend removes the days, exercises and session history with it. */
+export async function deleteProgram({ id }: Pick<Program, 'id'>) {
+  reached(unwrap(await supabase.from('programs').delete().eq('id', id).select('id')));
+}
+
+/** Copies a week's sessions with their exercises into the next week; returns that week. */
+export async function copyWeek({ program, week }: { program: Program; week: number }) {
+  if (nextWeek(program) > maxWeeks) throw new Error(tooManyWeeks);
+  const answer = await supabase.rpc('copy_week', { program_id: program.id, week });
+  // The backend's own refusal (a week added meanwhile) reads as the editor's.
+  if ((answer.error as { message?: string } | null)?.message === tooManyWeeks)
+    throw new Error(tooManyWeeks);
+  return present(unwrap(answer));
+}
+
+export async function deleteWeek({ programId, week }: { programId: string; week: number }) {
+  reached(
+    unwrap(
+      await supabase
+        .from('program_days')
+        .delete()
+        .eq('program_id', programId)
+        .eq('week', week)
+        .select('id'),
+    ),
+  );
+}
+
+/** Adds the next session to a week: "SÉANCE {day}", 60 minutes. */
+export async function addSession({ program, week }: { program: Program; week: number }) {
+  const day = nextDayNumber(program, week);
+  if (day > maxSessionsPerWeek) throw new Error(tooManySessions);
+  unwrap(
+    await supabase.from('program_days').insert({
+      program_id: program.id,
+      week,
+      day,
+      title: `SÉANCE ${day}`,
+      short_title: `SÉANCE ${day}`,
+      duration_min: 60,
+    }),
+  );
+}
+
+export async function saveSession({ day, form }: { day: ProgramDay; form: DayForm }) {
+  reached(
+    unwrap(
+      await supabase.from('program_days').update(dayRow(day, form)).eq('id', day.id).select('id'),
+    ),
+  );
+}
+
+/** The backend removes the session's exercises. */
+export async function deleteSession({ id }: Pick<ProgramDay, 'id'>) {
+  reached(unwrap(await supabase.from('program_days').delete().eq('id', id).select('id')));
+}
+
+export type ExerciseSave = {
+  dayId: string;
+  /** The exercise to update; null inserts the row into the session. */
+  exerciseId: string | null;
+  row: ExerciseRow;
+};
+
+export async function saveExercise({ dayId, exerciseId, row }: ExerciseSave) {
+  if (exerciseId) {
+    reached(
+      unwrap(
+        await supabase.from('program_exercises').update(row).eq('id', exerciseId).select('id'),
+      ),
+    );
+  } else {
+    unwrap(await supabase.from('program_exercises').insert({ ...row, day_id: dayId }));
+  }
+}
+
+export async function deleteExercise({ id }: { id: string }) {
+  reached(unwrap(await supabase.from('program_exercises').delete().eq('id', id).select('id')));
+}
+
+export type Assignment = {
+  source: { id: string; title: string };
+  /** In the order they are served. */
+  memberIds: readonly string[];
+  activate: boolean;
+};
+
+/**
+ * Gives each member, one after another, their own copy of the source (made active when asked):
+ * one request per member. Stops at the first failure and throws it; the members reported copied
+ * keep their copy, so a new run over the others never gives anyone a second one.
+ */
+export async function assignProgram(
+  { source, memberIds, activate }: Assignment,
+  onCopied: (memberId: string) => void = () => undefined,
+): Promise<void> {
+  const title = copyTitle(source.title);
+  for (const memberId of memberIds) {
+    await copyProgram({ sourceId: source.id, athleteId: memberId, title, activate });
+    onCopied(memberId);
+  }
+}
+
+/**
+ * Reload after a write: every program list first, and once those are read again every member's
+ * active program.
+ */
+export async function reloadPrograms(queryClient: QueryClient): Promise<void> {
+  await queryClient.invalidateQueries({ queryKey: keys.programs() });
+  await queryClient.invalidateQueries({ queryKey: keys.program() });
+}
+
+// The writes of one program panel share a key, so that the panel's line shows the failure of the
+// last of them, its dialogs' included. The panel provides the key; outside a panel the writes
+// share the default one. A panel gives its key to the writes below it: `<PanelWrites value={scope}>`.
+export const PanelWrites = createContext<MutationKey>(['program-panel']);
+
+/** A key of the panel's own, whose writes are forgotten when the panel closes. */
+export function usePanelScope(): MutationKey {
+  const id = useId();
+  const queryClient = useQueryClient();
+  const scope = useMemo(() => ['program-panel', id], [id]);
+  useEffect(
+    () => () => {
+      const cache = queryClient.getMutationCache();
+      for (const mutation of cache.findAll({ mutationKey: scope })) cache.remove(mutation);
+    },
+    [queryClient, scope],
+  );
+  return scope;
+}
+
+/** The failure of the panel's last write, or null while it runs or once it succeeded. */
+export function usePanelFailure(scope: MutationKey): unknown {
+  const states = useMutationState({ filters: { mutationKey: scope }, select: (m) => m.state });
+  const last = states.at(-1);
+  return last?.status === 'error' ? last.error : null;
+}
+
+/** The failure of whichever of a screen's writes was started last (null while it runs). */
+export function lastFailure(
+  ...writes: readonly { error: unknown; submittedAt: number }[]
+): unknown {
+  const last = writes.reduce((a, b) => (b.submittedAt > a.submittedAt ? b : a));
+  return last.error;
+}
+
+/** A write that reloads the program lists after success, before it counts as done. */
+function useProgramWrite<I, R>(write: (input: I) => Promise<R>, mutationKey?: MutationKey) {
+  const queryClient = useQueryClient();
+  return useMutation({
+    mutationKey,
+    // A panel's writes stay readable by its line for as long as the panel is open.
+    ...(mutationKey ? { gcTime: Infinity } : {}),
+    mutationFn: write,
+    onSuccess: () => reloadPrograms(queryClient),
+  });
+}
+
+/** A write of the panel around it (its line shows the failure). */
+function usePanelWrite<I, R>(write: (input: I) => Promise<R>) {
+  return useProgramWrite(write, useContext(PanelWrites));
+}
+
+/** "Créer": its failure shows in its own dialog only. */
+export const useCreateProgram = () => useProgramWrite(createProgram);
+export const useCopyProgram = () => usePanelWrite(copyProgram);
+export const useActivateProgram = () => usePanelWrite(activateProgram);
+export const useRenameProgram = () => usePanelWrite(renameProgram);
+export const useDeleteProgram = () => usePanelWrite(deleteProgram);
+export const useCopyWeek = () => usePanelWrite(copyWeek);
+export const useDeleteWeek = () => usePanelWrite(deleteWeek);
+export const useAddSession = () => usePanelWrite(addSession);
+export const useSaveSession = () => usePanelWrite(saveSession);
+export const useDeleteSession = () => usePanelWrite(deleteSession);
+export const useSaveExercise = () => usePanelWrite(saveExercise);
+export const useDeleteExercise = () => usePanelWrite(deleteExercise);
+
+/**
+ * The assignment to many members. Besides the mutation's state it counts the members of the
+ * current run who already have their copy (`copied`, for the progress line) and tells the screen
+ * of each (`onCopied`), so that it can take them out of the selection.
+ */
+export function useAssignProgram(onCopied: (memberId: string) => void = () => undefined) {
+  const queryClient = useQueryClient();
+  const [copied, setCopied] = useState(0);
+  const copiedRef = useRef(0);
+  const mutation = useMutation({
+    mutationFn: (assignment: Assignment) => {
+      copiedRef.current = 0;
+      setCopied(0);
+      return assignProgram(assignment, (memberId) => {
+        copiedRef.current += 1;
+        setCopied(copiedRef.current);
+        onCopied(memberId);
+      });
+    },
+    onSuccess: () => reloadPrograms(queryClient),
+    // Copies made before a failure are read again, without holding the failure back.
+    onError: () => {
+      if (copiedRef.current > 0) void reloadPrograms(queryClient);
+    },
+  });
+  return { ...mutation, copied };
+}
