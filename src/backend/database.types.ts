@@ -574,7 +574,17 @@ export type Database = {
           duration_min: number;
           rpe: number;
         };
-        Returns: unknown;
+        Returns: {
+          athlete_id: string;
+          completed_at: string | null;
+          created_at: string;
+          day_id: string | null;
+          duration_min: number | null;
+          id: string;
+          internal_load: number | null;
+          program_id: string | null;
+          rpe: number | null;
+        };
       };
       copy_program: {
         Args: {
@@ -610,13 +620,25 @@ export type Database = {
           day_id: string;
           exercise_id: string;
           load?: number;
-          reps: unknown;
+          reps: number[];
           rpe?: number;
           timed: boolean;
           unit: string;
           video_path?: string;
         };
-        Returns: unknown;
+        Returns: {
+          created_at: string;
+          exercise_id: string | null;
+          id: string;
+          load: number | null;
+          reps: number[];
+          rpe: number | null;
+          session_id: string;
+          timed: boolean;
+          tonnage: number | null;
+          unit: string;
+          video_path: string | null;
+        };
       };
       staff_athletes: {
         Args: never;

@@ -94,8 +94,7 @@ export async function saveExerciseLog(input: ExerciseLogInput): Promise<Exercise
     rpe: input.rpe ?? undefined,
     video_path: input.videoPath ?? undefined,
   });
-  // The function returns an exercise_logs row, which the generated types leave untyped.
-  const row = unwrap(answer) as ExerciseLog | null;
+  const row = unwrap(answer);
   if (!row?.id) throw new Error("L'exercice n'a pas été enregistré.");
   return row;
 }
@@ -112,8 +111,7 @@ export async function completeSession(input: SessionEndInput): Promise<SessionLo
     rpe: input.rpe,
     duration_min: input.duration,
   });
-  // The function returns a session_logs row, which the generated types leave untyped.
-  const row = unwrap(answer) as SessionLogRow | null;
+  const row = unwrap(answer);
   // A completion that reached no row is not one.
   if (!row?.id) throw new Error("La séance n'a pas été enregistrée.");
   return row;
