@@ -50,6 +50,7 @@ export function ResetPasswordScreen() {
           className="btn btn-primary btn-block"
           type="submit"
           disabled={change.isPending || change.isSuccess}
+          aria-busy={change.isPending || change.isSuccess}
         >
           Valider
         </button>

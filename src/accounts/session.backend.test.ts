@@ -1,31 +1,24 @@
 // @vitest-environment node
 // The visitor's account actions through the official client, against the local backend.
-import type { SupabaseClient } from '@supabase/supabase-js';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { appClientFor, startTestBackend } from '../../server/testing.ts';
-import type { Database } from '../backend/database.types';
+import { acting, password, type Backend } from '../test/backend';
 
-type Backend = Awaited<ReturnType<typeof startTestBackend>>;
-
-// The app's one client, made against the test's backend once it runs.
-const acting = vi.hoisted(() => ({ client: null as SupabaseClient<Database> | null }));
-vi.mock('../backend/client', () => ({
-  get supabase() {
-    return acting.client;
-  },
-}));
-vi.mock('../backend/auth', () => ({
-  get auth() {
-    return acting.client!.auth;
-  },
-}));
+// The app's one client and its auth client, made against the test's backend once it runs.
+vi.mock('../backend/client', () => import('../test/backend').then((m) => m.appClientModule));
+vi.mock('../backend/auth', () =>
+  import('../test/backend').then((m) => ({
+    get auth() {
+      return m.acting.client!.auth;
+    },
+  })),
+);
 // The links of the e-mails lead back to where the app is served.
 vi.stubGlobal('window', { location: { origin: 'http://127.0.0.1:4173', pathname: '/' } });
 const { requestPasswordReset, signIn, signUp } = await import('./session');
 
 let backend: Backend;
 const email = 'nouvelle@exemple.test';
-const password = 'Motdepasse-42';
 const backTo = `redirect_to=${encodeURIComponent('http://127.0.0.1:4173')}`;
 
 beforeAll(async () => {

@@ -60,7 +60,13 @@ export function Composer({ memberId, placeholder }: ComposerProps) {
             aria-label="Message"
             maxLength={MAX_MESSAGE_LENGTH}
           />
-          <button type="submit" className={styles.send} aria-label="Envoyer" disabled={!canSend}>
+          <button
+            type="submit"
+            className={styles.send}
+            aria-label="Envoyer"
+            aria-busy={send.isPending}
+            disabled={!canSend}
+          >
             <Icon name="send" size={18} />
           </button>
         </div>
