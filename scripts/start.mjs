@@ -8,6 +8,8 @@ import { createInterface } from 'node:readline';
 
 const root = path.resolve(import.meta.dirname, '..');
 const isDev = process.argv.includes('--dev');
+// One line per request of the backend, as `npm start -- --verbose` asks.
+const isVerbose = process.argv.includes('--verbose');
 const dataDir = path.join(root, '.data');
 const appUrl = 'http://127.0.0.1:5173';
 const npm = process.platform === 'win32' ? 'npm.cmd' : 'npm';
@@ -95,6 +97,7 @@ run('backend', [
   'server/main.ts',
   '--demo',
   '--quiet',
+  ...(isVerbose ? ['--verbose'] : []),
   '--data',
   dataDir,
 ]);
@@ -112,28 +115,27 @@ if (!(await waitFor('http://127.0.0.1:54321/health', 180_000))) {
     run('vite', [vite, ...where], env);
   } else {
     console.log("Construction de l'application…");
-    const built = spawnSync(process.execPath, [vite, 'build'], {
+    const built = spawnSync(process.execPath, [vite, 'build', '--logLevel', 'warn'], {
       cwd: root,
       env: { ...process.env, ...env },
       stdio: 'inherit',
     });
     if (built.status !== 0) fail('La construction de l’application a échoué.');
-    else run('app', [vite, 'preview', ...where], env);
+    // Its own address banner would repeat ours; warnings and errors still show.
+    else run('app', [vite, 'preview', '--logLevel', 'warn', ...where], env);
   }
 
   if (!stopping && (await waitFor(appUrl, 60_000))) {
     const accounts = keys.demoAccounts ?? [];
     const width = Math.max(0, ...accounts.map((a) => a.label.length)) + 2;
+    // The addresses and the accounts are the last lines on screen; the keys stay in keys.json.
     console.log(`
-Korvel Drovan est prêt${isDev ? ' (mode développement, rechargement à chaud)' : ''}
-  Application        ${appUrl}
-  Backend (API)      ${keys.url}
-  Boîte e-mail       ${keys.url}/mail
-  Clé anon           ${keys.anonKey}
-  Clé service_role   ${keys.serviceRoleKey}   (jamais dans l'application)
-  Comptes de démo${accounts.map((a) => `\n    ${a.label.padEnd(width)} ${a.email}  /  ${a.password}`).join('') || '    aucun'}
-
-Ctrl-C pour tout arrêter.
+Korvel Drovan est prêt${isDev ? ' (mode développement, rechargement à chaud)' : ''}. Ctrl-C pour tout arrêter.
+  Clés (anon, service_role)  .data/keys.json (la clé service_role jamais dans l'application)
+  Boîte e-mail               ${keys.url}/mail
+  Backend (API)              ${keys.url}
+  Application                ${appUrl}
+  Comptes de démo${accounts.map((a) => `\n    ${a.label.padEnd(width)} ${a.email}  /  ${a.password}`).join('') || '\u00a0: aucun'}
 `);
   }
 }

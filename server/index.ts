@@ -14,6 +14,7 @@ import { HttpError, sendApiError } from './http/errors.ts';
 import { admit, type RefusalAnswer } from './http/gateway.ts';
 import { sendJson } from './http/respond.ts';
 import { createHttpServer } from './http/server.ts';
+import { createFaults, type FaultPlan, type FaultRule, type Faults } from './http/faults.ts';
 import { loadKeys, readKeysFile, writeKeysFile, type DemoAccount, type Keys } from './keys.ts';
 import { createAuth } from './auth/index.ts';
 import { AuthError, sendAuthError } from './auth/errors.ts';
@@ -62,8 +63,12 @@ export type BackendOptions = {
   signal?: AbortSignal;
   /** Time for the change feed's deadlines (token expiry, idle sockets); tests move their own. */
   clock?: Clock;
-  /** One line per request and event; silent when false. */
+  /** One line per event (migrations, demo data, failures); silent when false. */
   log?: ((line: string) => void) | false;
+  /** Also one line per request (method, path, status, time) through `log`. */
+  logRequests?: boolean;
+  /** Requests made to fail on purpose (http/faults.ts); none by default. */
+  faults?: FaultPlan | FaultRule[];
 };
 
 export type Backend = {
@@ -74,6 +79,8 @@ export type Backend = {
   demoAccounts: DemoAccount[];
   db: Db;
   ctx: Ctx;
+  /** The plan of faults in force, which a test may change while the backend runs. */
+  faults: Faults;
   close(): Promise<void>;
 };
 
@@ -172,6 +179,7 @@ export async function startBackend(options: BackendOptions = {}): Promise<Backen
     admit: (req, url, check) => admit(req, url, keys.jwtSecret, check),
     refusals: REFUSALS,
     log,
+    ...(options.logRequests && { logRequest: log }),
     // The name the server was started on is served too (`--host my-machine.lan`).
     allowedHosts: [host, ...(options.allowedHosts ?? [])],
   });
@@ -196,14 +204,16 @@ export async function startBackend(options: BackendOptions = {}): Promise<Backen
   // A service turned off in config.toml is not mounted: its addresses answer 404, as the CLI's
   // gateway answers for a service it does not run.
   const on = project.services;
-  Object.assign(modules, {
+  const faults = createFaults(options.faults);
+  const services: Record<string, Module> = {
     ...(on.rest && { '/rest/v1': createRest(ctx) }),
     ...(on.auth && { '/auth/v1': createAuth(ctx) }),
     ...(on.storage && { '/storage/v1': createStorage(ctx) }),
     ...(on.functions && { '/functions/v1': createFunctions(ctx) }),
     ...(on.realtime && { '/realtime/v1': createRealtime(ctx, { clock: options.clock }) }),
     ...(on.mail && { '/mail': createMail(ctx) }),
-  });
+  };
+  for (const [prefix, service] of Object.entries(services)) modules[prefix] = faults.wrap(service);
 
   let analyzer: ReturnType<typeof startAutoAnalyze> | null = null;
   let closed = false;
@@ -215,6 +225,7 @@ export async function startBackend(options: BackendOptions = {}): Promise<Backen
     demoAccounts: [],
     db,
     ctx,
+    faults,
     async close() {
       if (closed) return;
       closed = true;

@@ -1,5 +1,6 @@
 import path from 'node:path';
 import { parseArgs } from 'node:util';
+import { parseFaults, type FaultPlan } from './http/faults.ts';
 import { startBackend } from './index.ts';
 
 const { values } = parseArgs({
@@ -9,8 +10,12 @@ const { values } = parseArgs({
     data: { type: 'string' },
     memory: { type: 'boolean', default: false },
     demo: { type: 'boolean', default: false },
-    // Without the banner (npm start prints the addresses, keys and accounts itself).
+    // Without the banner (npm start prints the addresses and accounts itself).
     quiet: { type: 'boolean', default: false },
+    // One line per request.
+    verbose: { type: 'boolean', default: process.env.KD_VERBOSE === 'true' },
+    // Requests made to fail on purpose, as JSON (see the README); none by default.
+    faults: { type: 'string', default: process.env.KD_FAULTS },
     migrations: { type: 'string' },
     config: { type: 'string', default: process.env.KD_CONFIG },
     'site-url': { type: 'string', default: process.env.KD_SITE_URL },
@@ -32,6 +37,14 @@ function commaList(option: string | undefined): string[] | undefined {
     ?.split(',')
     .map((s) => s.trim())
     .filter(Boolean);
+}
+
+let faults: FaultPlan | undefined;
+try {
+  faults = values.faults ? parseFaults(values.faults) : undefined;
+} catch (e) {
+  console.error((e as Error).message);
+  process.exit(2);
 }
 
 // Ctrl-C during the start (the first one seeds the demo data) stops it cleanly: the start is
@@ -66,6 +79,8 @@ try {
     autoConfirm: values['auto-confirm'],
     allowedHosts: commaList(values['allowed-hosts']),
     signal: starting.signal,
+    logRequests: values.verbose,
+    faults,
   });
 } catch (e) {
   if (!starting.signal.aborted) throw e;
@@ -73,12 +88,26 @@ try {
   process.exit(130);
 }
 
+if (faults && faults.rules.length > 0)
+  console.log(
+    `Pannes provoquées (graine ${faults.seed ?? 1})\u00a0: ${faults.rules
+      .map(
+        (r) =>
+          `${r.method ?? '*'} ${r.path} → ${r.fault} ${Math.round((r.share ?? 1) * 100)}\u202f%`,
+      )
+      .join('\u202f; ')}`,
+  );
+
+// The keys stay in keys.json (readable by its owner only); an in-memory backend has no such
+// file, and its keys die with it.
+const keyLines = values.memory
+  ? `  anon key       ${backend.anonKey}\n  service_role   ${backend.serviceRoleKey}`
+  : `  Clés           ${path.join(path.resolve(values.data ?? '.data'), 'keys.json')}`;
 if (!values.quiet)
   console.log(`
-Korvel Drovan — backend local prêt
+Korvel Drovan — backend local prêt (Ctrl-C pour l'arrêter)
+${keyLines}
   API            ${backend.url}
   Boîte e-mail   ${backend.url}/mail
-  anon key       ${backend.anonKey}
-  service_role   ${backend.serviceRoleKey}
 ${backend.demoAccounts.map((a) => `  ${a.label.padEnd(32)} ${a.email}  /  ${a.password}`).join('\n')}
 `);

@@ -148,6 +148,7 @@ describe('an interrupted first start', () => {
         port: 0,
         demo: true,
         signal: starting.signal,
+        logRequests: true,
         log: (line) => {
           if (line.startsWith('POST /auth/v1/admin/users 200')) starting.abort();
         },

@@ -33,6 +33,8 @@ export type Routes = {
   /** Each service's own answer to a refused credential, by prefix. */
   refusals?: Record<string, RefusalAnswer>;
   log: (line: string) => void;
+  /** One line per request (method, path, status, time), when given. */
+  logRequest?: (line: string) => void;
   /** Host names served besides loopback names and IP addresses (e.g. a LAN name). */
   allowedHosts?: string[];
 };
@@ -61,7 +63,8 @@ function match(path: string, modules: Record<string, Module>): [string, Module] 
 
 /**
  * One HTTP server for every protocol: CORS as Supabase answers it (any origin; the API is
- * guarded by tokens), one log line per request without its query string, then the module.
+ * guarded by tokens), one log line per request without its query string if asked, then the
+ * module.
  */
 export function createHttpServer(routes: Routes): http.Server {
   const server = http.createServer((req, res) => {
@@ -72,12 +75,14 @@ export function createHttpServer(routes: Routes): http.Server {
     }
     const started = performance.now();
     const url = new URL(req.url ?? '/', 'http://localhost');
-    res.on('finish', () => {
-      // Health probes (npm start polls while the backend starts) are not worth a line each.
-      if (url.pathname === '/health') return;
-      const ms = (performance.now() - started).toFixed(1);
-      routes.log(`${req.method} ${url.pathname} ${res.statusCode} ${ms}ms`);
-    });
+    const { logRequest } = routes;
+    if (logRequest)
+      res.on('finish', () => {
+        // Health probes (npm start polls while the backend starts) are not worth a line each.
+        if (url.pathname === '/health') return;
+        const ms = (performance.now() - started).toFixed(1);
+        logRequest(`${req.method} ${url.pathname} ${res.statusCode} ${ms}ms`);
+      });
     const found = match(url.pathname, routes.modules);
     const ownPreflight = found && routes.ownPreflight?.includes(found[0]);
     if (!ownPreflight) for (const [k, v] of Object.entries(CORS_HEADERS)) res.setHeader(k, v);
@@ -131,7 +136,7 @@ export function createHttpServer(routes: Routes): http.Server {
       socket.destroy();
       return;
     }
-    routes.log(`UPGRADE ${url.pathname}`);
+    routes.logRequest?.(`UPGRADE ${url.pathname}`);
     const inner = new URL(url.toString());
     inner.pathname = url.pathname.slice(found[0].length) || '/';
     found[1].upgrade(req, socket, head, inner);
