@@ -69,6 +69,31 @@ function firstVerifyLink(m: MailMessage): string | null {
   return null;
 }
 
+/** A user made through the admin API of `admin`'s backend, with the role asked for. */
+export async function createUserWith(
+  admin: SupabaseClient<Database>,
+  options: CreateUserOptions = {},
+): Promise<TestUser> {
+  const role = options.role ?? 'athlete';
+  const firstName = options.firstName ?? 'Camille';
+  const lastName = options.lastName ?? (role === 'athlete' ? 'Membre' : 'Coach');
+  const email = uniqueEmail(role);
+  const password = goodPassword();
+  const { data, error } = await admin.auth.admin.createUser({
+    email,
+    password,
+    email_confirm: options.confirmed ?? true,
+    user_metadata: { first_name: firstName, last_name: lastName },
+  });
+  if (error) throw error;
+  const id = data.user.id;
+  if (role !== 'athlete') {
+    const { error: roleError } = await admin.from('profiles').update({ role }).eq('id', id);
+    if (roleError) throw roleError;
+  }
+  return { id, email, password, role, firstName, lastName };
+}
+
 type Fixtures = {
   /** The backend's service client: seeds data and reads what the app wrote, past every policy. */
   admin: SupabaseClient<Database>;
@@ -93,28 +118,7 @@ export const test = base.extend<Fixtures, { backend: TestBackend }>({
 
   admin: async ({ backend }, provide) => provide(backendClient(backend, backend.serviceRoleKey)),
 
-  createUser: async ({ admin }, provide) => {
-    await provide(async (options = {}) => {
-      const role = options.role ?? 'athlete';
-      const firstName = options.firstName ?? 'Camille';
-      const lastName = options.lastName ?? (role === 'athlete' ? 'Membre' : 'Coach');
-      const email = uniqueEmail(role);
-      const password = goodPassword();
-      const { data, error } = await admin.auth.admin.createUser({
-        email,
-        password,
-        email_confirm: options.confirmed ?? true,
-        user_metadata: { first_name: firstName, last_name: lastName },
-      });
-      if (error) throw error;
-      const id = data.user.id;
-      if (role !== 'athlete') {
-        const { error: roleError } = await admin.from('profiles').update({ role }).eq('id', id);
-        if (roleError) throw roleError;
-      }
-      return { id, email, password, role, firstName, lastName };
-    });
-  },
+  createUser: async ({ admin }, provide) => provide((options) => createUserWith(admin, options)),
 
   signIn: async ({}, provide) => {
     await provide(async (page, email, password) => {

@@ -1,17 +1,16 @@
-// A member's screens while the backend is down: the shared error state, never a false "no data",
-// and "Réessayer" bringing the screen back once the backend runs again. The page talks to a
-// backend of its own (its requests to the run's backend are sent there), so that stopping it
-// disturbs no other test.
-import { mkdtemp, rm } from 'node:fs/promises';
-import os from 'node:os';
-import path from 'node:path';
+// The screens while the backend is down or the network gone: the shared error state, never a
+// false "no data", and the screen coming back by itself once the backend or the network does,
+// without anyone pressing "Réessayer". The app talks to a backend of the test's own, so that
+// stopping it disturbs no other test.
 import type { Page } from '@playwright/test';
 import { buildDay, buildProgram } from '../src/test/factories';
-import { startBackendForApp } from './backend';
-import { backendClient, expect, goodPassword, test, uniqueEmail } from './fixtures';
+import { expect, test } from './fixtures';
+import { startOwnBackend } from './ownBackend';
 import { seedProgram } from './seed';
 
 const failure = 'Impossible de charger. Vérifie ta connexion puis réessaie.';
+// The recovery schedule tries again 2 s, 4 s then 8 s apart: well within this.
+const recovery = { timeout: 20_000 };
 
 /** A navigation inside the app, as a link does it: nothing is loaded again. */
 async function openInApp(page: Page, path: string) {
@@ -21,72 +20,98 @@ async function openInApp(page: Page, path: string) {
   }, path);
 }
 
-test('the member screens say a read failed while the backend is down, and recover', async ({
+test('a member screen read while the backend is down comes back by itself', async ({
   page,
   backend,
   baseURL,
   signIn,
   axe,
 }) => {
-  const dataDir = await mkdtemp(path.join(os.tmpdir(), 'kd-e2e-down-'));
-  const jwtSecret = `e2e-${goodPassword()}-${goodPassword()}`;
-  let own = await startBackendForApp(baseURL!, { dataDir, jwtSecret });
-  const port = new URL(own.url).port;
-  const restart = async () => {
-    own = await startBackendForApp(baseURL!, { dataDir, jwtSecret, port: Number(port) });
-  };
+  const own = await startOwnBackend(backend, baseURL!);
   try {
-    // The app was built with the run's backend and its public key: both are swapped for this one's.
-    await page.route(`${backend.url}/**`, (route) => {
-      const headers = Object.fromEntries(
-        Object.entries(route.request().headers()).map(([name, value]) => [
-          name,
-          value.replace(backend.anonKey, own.anonKey),
-        ]),
-      );
-      return route.continue({
-        url: route.request().url().replace(backend.url, own.url),
-        headers,
-      });
-    });
-    const admin = backendClient(own, own.serviceRoleKey);
-    const email = uniqueEmail();
-    const password = goodPassword();
-    const created = await admin.auth.admin.createUser({ email, password, email_confirm: true });
-    expect(created.error).toBeNull();
-    const memberId = created.data.user!.id;
+    await own.route(page.context());
+    const member = await own.createUser();
     await seedProgram(
-      admin,
-      memberId,
+      own.admin,
+      member.id,
       buildProgram({ dayList: [buildDay({ title: 'FORCE MAX', exercises: [{ name: 'SQUAT' }] })] }),
     );
-    await page.setViewportSize({ width: 390, height: 844 });
+    await page.setViewportSize({ width: 1280, height: 800 });
     await page.emulateMedia({ reducedMotion: 'reduce' });
-    await signIn(page, email, password);
+    await signIn(page, member.email, member.password);
+    const day = page.getByRole('heading', { name: 'Jour 1\u00a0: FORCE MAX' });
 
     // A screen opened while the backend is down shows the failure, not "no program".
-    await own.close();
+    await own.stop();
     await openInApp(page, '/programme');
     await expect(page.getByRole('alert')).toHaveText(failure);
     await expect(page.getByText(/Ton coach prépare/)).toBeHidden();
     await axe(page);
-
-    await restart();
-    await page.getByRole('button', { name: 'Réessayer' }).click();
-    await expect(page.getByRole('heading', { name: 'Jour 1\u00a0: FORCE MAX' })).toBeVisible();
+    await own.restart();
+    await expect(day).toBeVisible(recovery);
     await expect(page.getByRole('alert')).toBeHidden();
 
-    // Loaded afresh while the backend is down, the app cannot know the member's role: it says
-    // so instead of guessing a table, and comes back on the same address.
-    await own.close();
+    // Loaded afresh while the backend is down, the app cannot read the member's profile: the
+    // member shell is drawn (the role read last time), the error inside it, on the same address.
+    await own.stop();
     await page.reload();
     await expect(page.getByRole('alert')).toHaveText(failure);
-    await restart();
-    await page.getByRole('button', { name: 'Réessayer' }).click();
-    await expect(page.getByRole('heading', { name: 'Jour 1\u00a0: FORCE MAX' })).toBeVisible();
+    await expect(page.getByRole('navigation', { name: 'Navigation', exact: true })).toBeVisible();
+    await axe(page);
+    await own.restart();
+    await expect(day).toBeVisible(recovery);
     await expect(page).toHaveURL(/\/programme$/);
   } finally {
     await own.close();
-    await rm(dataDir, { recursive: true, force: true });
   }
+});
+
+test('a coach reloading while the backend is down keeps the coach shell and the address', async ({
+  page,
+  backend,
+  baseURL,
+  signIn,
+  axe,
+}) => {
+  const own = await startOwnBackend(backend, baseURL!);
+  try {
+    await own.route(page.context());
+    const coach = await own.createUser({ role: 'coach' });
+    await own.createUser({ firstName: 'Yanis', lastName: 'Recours' });
+    await page.setViewportSize({ width: 390, height: 844 });
+    await signIn(page, coach.email, coach.password);
+    await page.goto('/admin/membres');
+    const member = page.getByText('Yanis Recours');
+    await expect(member).toBeVisible();
+
+    await own.stop();
+    await page.reload();
+    await expect(page.getByRole('alert')).toHaveText(failure);
+    await expect(page.getByRole('navigation', { name: 'Navigation coach' })).toBeVisible();
+    await axe(page);
+    await own.restart();
+    await expect(member).toBeVisible(recovery);
+    await expect(page).toHaveURL(/\/admin\/membres$/);
+  } finally {
+    await own.close();
+  }
+});
+
+test('a screen read offline comes back as soon as the network does', async ({
+  page,
+  createUser,
+  signIn,
+}) => {
+  const member = await createUser();
+  await page.setViewportSize({ width: 390, height: 844 });
+  await signIn(page, member.email, member.password);
+  await expect(page.getByRole('navigation', { name: 'Navigation principale' })).toBeVisible();
+
+  await page.context().setOffline(true);
+  // The typical week is not read by the home screen: it is read now, offline.
+  await openInApp(page, '/planning');
+  await expect(page.getByRole('alert')).toHaveText(failure);
+  await page.context().setOffline(false);
+  await expect(page.getByText("Ton coach n'a pas encore défini ta semaine type.")).toBeVisible();
+  await expect(page.getByRole('alert')).toBeHidden();
 });

@@ -93,9 +93,15 @@ describe('AppRoutes', () => {
     expect(screen.queryByRole('heading')).toBeNull();
   });
 
-  it.each(['/admin', '/programme'])(
-    'shows the error state on %s when the profile read failed, and reads it again',
-    async (path) => {
+  it.each([
+    // path, role this device last read, shell
+    ['/admin/membres/abc', null, 'staff'],
+    ['/planning', null, 'member'],
+    ['/', 'coach', 'staff'],
+    ['/admin', 'athlete', 'member'],
+  ] as const)(
+    'shows the error state on %s (last role %s) in the %s shell when the profile read failed, without redirect',
+    async (path, lastRole, shell) => {
       const refetch = vi.fn();
       const profileFailure = {
         isError: true,
@@ -106,12 +112,12 @@ describe('AppRoutes', () => {
       };
       renderScreen(<AppRoutes />, {
         path,
-        auth: authState('athlete', { profile: null, profileFailure }),
+        auth: authState('athlete', { profile: null, profileFailure, lastRole }),
       });
-      expect(screen.getByRole('alert')).toHaveTextContent(
+      expect(await screen.findByRole('alert', {}, { timeout: 5000 })).toHaveTextContent(
         'Impossible de charger. Vérifie ta connexion puis réessaie.',
       );
-      expect(screen.queryByRole('heading')).toBeNull();
+      expect(shellShown()).toBe(shell);
       expect(screen.getByTestId('location')).toHaveTextContent(path);
       screen.getByRole('button', { name: 'Réessayer' }).click();
       expect(refetch).toHaveBeenCalledTimes(1);

@@ -1,7 +1,9 @@
 import { lazy, Suspense, useEffect, type ComponentType } from 'react';
-import { Navigate, Route, Routes } from 'react-router';
+import { Navigate, Route, Routes, useLocation } from 'react-router';
 import { LoginScreen } from '../accounts/LoginScreen';
-import { useAuth } from '../backend/session';
+import { roleFlags, useAuth } from '../backend/session';
+import type { Read } from '../backend/reads';
+import { isUnder } from './nav';
 import { preloadScreens, preloadScreensOnUse, screen, type LazyScreen } from './lazyScreen';
 import { ScreenBoundary } from './ScreenBoundary';
 import { ReadFailure } from '../ui/ErrorState';
@@ -57,6 +59,9 @@ const StaffRoutes = lazy(() => import('./StaffRoutes'));
 // The member shell (navigation, badges) comes with the member area, not at start-up.
 const MemberShell = screen(() => import('./MemberShell'), 'MemberShell');
 
+// The coach shell alone, for when the staff table cannot be drawn (the profile read failed).
+const AdminShell = screen(() => import('./AdminLayout'), 'AdminLayout');
+
 const ResetPasswordScreen = screen(
   () => import('../accounts/ResetPasswordScreen'),
   'ResetPasswordScreen',
@@ -98,22 +103,40 @@ function MemberRoutes() {
   );
 }
 
+/**
+ * The signed-in user's profile could not be read (a reload while the backend is down): the
+ * shell of the role this device last read for them, else of the address, with the error state
+ * in its content area. No route table is drawn, so nothing redirects: once the profile read
+ * comes back (by itself, or by "Réessayer"), the screen of the same address takes its place.
+ */
+function ProfileFailure({ read, lastRole }: { read: Read; lastRole: string | null | undefined }) {
+  const { pathname } = useLocation();
+  const isStaff = lastRole ? roleFlags(lastRole).isStaff : isUnder(pathname, '/admin');
+  const Shell = isStaff ? AdminShell : MemberShell;
+  return (
+    <ScreenBoundary resetKey="profile-failure">
+      <Suspense fallback={<LoadingScreen />}>
+        <Routes>
+          <Route element={<Shell />}>
+            <Route path="*" element={<ReadFailure reads={[read]} />} />
+          </Route>
+        </Routes>
+      </Suspense>
+    </ScreenBoundary>
+  );
+}
+
 export function AppRoutes() {
-  const { session, loading, recovering, isStaff, profileFailure } = useAuth();
+  const { session, loading, recovering, isStaff, profileFailure, lastRole } = useAuth();
   const restoring = loading && session !== null;
   // A stored session: the member area's code comes while the profile is read.
   useEffect(() => {
     if (restoring) preloadScreens(memberArea());
   }, [restoring]);
   if (loading) return <LoadingScreen />;
-  // Without the profile the role is unknown: neither table may be guessed.
-  if (session && profileFailure) {
-    return (
-      <main className="app-failure">
-        <ReadFailure reads={[profileFailure]} />
-      </main>
-    );
-  }
+  // Without the profile the role is unknown: no table is guessed, only the shell.
+  if (session && profileFailure)
+    return <ProfileFailure read={profileFailure} lastRole={lastRole} />;
   if (session && recovering) {
     return (
       <Suspense fallback={<LoadingScreen />}>

@@ -10,6 +10,7 @@ import {
   AuthProvider,
   createAuthStore,
   profileInitials,
+  rememberedRole,
   roleFlags,
   useAuth,
   type AuthState,
@@ -64,6 +65,7 @@ beforeEach(() => {
   fake.listeners.length = 0;
   fake.stored = null;
   fake.profiles.clear();
+  localStorage.clear();
 });
 
 /** A screen that shows the state and reads the signed-in member's sessions. */
@@ -157,6 +159,39 @@ describe('AuthProvider', () => {
     renderProvider(<AuthValue onState={(v) => (state.current = v)} />);
     await waitFor(() => expect(state.current?.loading).toBe(false));
     expect(state.current).toMatchObject({ profile: null, isStaff: false, isAdmin: false });
+  });
+});
+
+describe('the role kept for a profile that cannot be read', () => {
+  const bruno: Profile = buildProfile({ id: 'bruno', first_name: 'Bruno', role: 'coach' });
+
+  async function stateWhenLoaded() {
+    const state: { current: AuthState | null } = { current: null };
+    const view = renderProvider(<AuthValue onState={(v) => (state.current = v)} />);
+    await waitFor(() => expect(state.current?.loading).toBe(false));
+    return { view, state: state.current! };
+  }
+
+  it('is the last profile read on this device for that user, until sign-out', async () => {
+    fake.profiles.set('bruno', bruno);
+    fake.stored = buildSession('bruno');
+    const first = await stateWhenLoaded();
+    expect(first.state).toMatchObject({ isStaff: true, profileFailure: null, lastRole: null });
+    first.view.unmount();
+
+    // Reloaded while the profile cannot be read: the role read before is known.
+    fake.profiles.clear();
+    const again = await stateWhenLoaded();
+    expect(again.state.profileFailure).not.toBeNull();
+    expect(again.state).toMatchObject({ profile: null, isStaff: false, lastRole: 'coach' });
+
+    // Someone else on this device: nothing is known of them.
+    fake.stored = buildSession('ghost');
+    again.view.unmount();
+    expect((await stateWhenLoaded()).state.lastRole).toBeNull();
+
+    act(() => emit('SIGNED_OUT', null));
+    expect(rememberedRole('bruno')).toBeNull();
   });
 });
 

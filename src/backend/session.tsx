@@ -23,6 +23,11 @@ export type AuthState = {
   recovering: boolean;
   /** The signed-in user's profile read, when it failed with nothing to show: the role is unknown. */
   profileFailure?: Read | null;
+  /**
+   * The role of the last profile this device read for the signed-in user: which shell to draw
+   * while the profile cannot be read (the access token does not carry the role).
+   */
+  lastRole?: string | null;
 };
 
 export function roleFlags(role: string | null | undefined): { isStaff: boolean; isAdmin: boolean } {
@@ -101,6 +106,33 @@ export function pageAuthStore(): AuthStore {
 pageAuthStore();
 
 // ---------------------------------------------------------------------------------------------
+// The last role read on this device, for the shell drawn while the profile cannot be read. Only
+// the role is kept, for one user; it chooses a shell, never an access (the database decides).
+
+const lastRoleKey = 'kd-last-role';
+
+export function rememberedRole(uid: string): string | null {
+  try {
+    const kept = JSON.parse(localStorage.getItem(lastRoleKey) ?? 'null') as {
+      uid?: unknown;
+      role?: unknown;
+    } | null;
+    return kept?.uid === uid && typeof kept.role === 'string' ? kept.role : null;
+  } catch {
+    return null;
+  }
+}
+
+function rememberRole(uid: string | null, role?: string) {
+  try {
+    if (uid === null) localStorage.removeItem(lastRoleKey);
+    else localStorage.setItem(lastRoleKey, JSON.stringify({ uid, role }));
+  } catch {
+    // Storage refused (private browsing, full): the path decides the shell instead.
+  }
+}
+
+// ---------------------------------------------------------------------------------------------
 // Profile read (its accessor module: profile.ts)
 
 export { fetchProfile, profileOptions };
@@ -121,7 +153,9 @@ export function AuthProvider({ children, store }: { children: ReactNode; store?:
   useEffect(
     () =>
       authStore.subscribe((event) => {
-        if (event === 'SIGNED_OUT') queryClient.clear();
+        if (event !== 'SIGNED_OUT') return;
+        queryClient.clear();
+        rememberRole(null);
       }),
     [authStore, queryClient],
   );
@@ -131,6 +165,11 @@ export function AuthProvider({ children, store }: { children: ReactNode; store?:
   const profileQuery = useQuery(profileOptions(uid));
 
   const { data, isError, isFetching, error, refetch } = profileQuery;
+  const role = data?.role;
+  useEffect(() => {
+    if (uid !== undefined && role !== undefined) rememberRole(uid, role);
+  }, [uid, role]);
+
   const read = useMemo<Read>(
     () => ({ data, isError, isFetching, error, refetch }),
     [data, isError, isFetching, error, refetch],
@@ -145,6 +184,7 @@ export function AuthProvider({ children, store }: { children: ReactNode; store?:
       ...roleFlags(profile?.role),
       recovering: snap.recovering,
       profileFailure: uid !== undefined && hasFailed(read) ? read : null,
+      lastRole: uid !== undefined && hasFailed(read) ? rememberedRole(uid) : null,
     };
   }, [snap, uid, profileQuery.data, profileQuery.isPending, read]);
 

@@ -1,6 +1,7 @@
 import { queryOptions, useQuery } from '@tanstack/react-query';
 import { supabase } from '../backend/client';
 import { keys } from '../backend/keys';
+import { refetchEvery } from '../backend/reads';
 import { unwrap } from '../backend/unwrap';
 
 /** One member as the staff list reports it (procedure `staff_athletes`). */
@@ -31,7 +32,7 @@ export function staffAthletesOptions() {
   return queryOptions({
     queryKey: keys.staffAthletes(),
     queryFn: ({ signal }) => fetchStaffAthletes(signal),
-    refetchInterval: STAFF_ATHLETES_REFRESH_MS,
+    refetchInterval: refetchEvery(STAFF_ATHLETES_REFRESH_MS),
   });
 }
 

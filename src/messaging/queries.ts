@@ -10,6 +10,7 @@ import { REALTIME_SUBSCRIBE_STATES, type RealtimeChannel } from '@supabase/supab
 import { useEffect } from 'react';
 import { supabase } from '../backend/client';
 import { keys } from '../backend/keys';
+import { refetchEvery } from '../backend/reads';
 import { unwrap } from '../backend/unwrap';
 import type { Message } from './thread';
 
@@ -172,7 +173,7 @@ export function unreadCountOptions(memberId: string | null | undefined) {
   return queryOptions({
     queryKey: memberId ? keys.unread(memberId) : keys.unread(),
     queryFn: memberId ? ({ signal }) => fetchUnreadCount(memberId, signal) : skipToken,
-    refetchInterval: UNREAD_REFRESH_MS,
+    refetchInterval: refetchEvery(UNREAD_REFRESH_MS),
   });
 }
 
