@@ -321,14 +321,20 @@ describe('a refresh token used again inside its reuse window', () => {
 });
 
 describe('texts people type', () => {
-  it('are bounded by the forms: a 500 kB first name at sign-up is cut, a long title refused', async () => {
+  it('are bounded by the forms: a 500 kB first name at sign-up is refused, a long one cut, a long title refused', async () => {
     const email = `long-${Date.now()}@example.com`;
-    const signUp = await clientFor(backend).auth.signUp({
-      email,
-      password: 'Long-name-42',
-      options: { data: { first_name: 'N'.repeat(500_000), last_name: 'Court' } },
+    const signUp = (firstName: string) =>
+      clientFor(backend).auth.signUp({
+        email,
+        password: 'Long-name-42',
+        options: { data: { first_name: firstName, last_name: 'Court' } },
+      });
+    // It would travel in every access token of the account.
+    expect((await signUp('N'.repeat(500_000))).error).toMatchObject({
+      status: 422,
+      code: 'validation_failed',
     });
-    expect(signUp.error).toBeNull();
+    expect((await signUp('N'.repeat(5_000))).error).toBeNull();
     const profile = await backend.db.query<{ n: number; last: string }>(
       `select char_length(p.first_name) as n, p.last_name as last
          from public.profiles p join auth.users u on u.id = p.id where u.email = $1`,

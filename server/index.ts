@@ -9,6 +9,7 @@ import { openDb, type Db } from './db/index.ts';
 import { startAutoAnalyze } from './db/autoanalyze.ts';
 import { bootstrap, ensurePlatform, migrate } from './db/migrate.ts';
 import { readConfig, type ProjectConfig, type RateLimits } from './config.ts';
+import { createSessionBook } from './sessions.ts';
 import type { BackendConfig, Ctx, Module } from './http/context.ts';
 import { HttpError, sendApiError } from './http/errors.ts';
 import { admit, type RefusalAnswer } from './http/gateway.ts';
@@ -200,7 +201,7 @@ export async function startBackend(options: BackendOptions = {}): Promise<Backen
     migrationsDir,
     rateLimits: { ...project.rateLimits, ...options.rateLimits },
   };
-  const ctx: Ctx = { db, keys, config, mail: createMailbox() };
+  const ctx: Ctx = { db, keys, config, mail: createMailbox(), sessions: createSessionBook(db) };
   // A service turned off in config.toml is not mounted: its addresses answer 404, as the CLI's
   // gateway answers for a service it does not run.
   const on = project.services;

@@ -9,6 +9,7 @@ import {
 } from './emailChange.ts';
 import { badRequest, EMAIL_EXISTS, forbidden, unprocessable } from './errors.ts';
 import {
+  boundedMetadata,
   clientOf,
   mergeMetadata,
   object,
@@ -80,7 +81,15 @@ export function accountRoutes(auth: AuthContext): Route[] {
       if (data) {
         await tx.query(
           'update auth.users set raw_user_meta_data = $2::jsonb, updated_at = now() where id = $1',
-          [user.id, JSON.stringify(mergeMetadata(current.raw_user_meta_data ?? {}, data))],
+          [
+            user.id,
+            JSON.stringify(
+              boundedMetadata(
+                mergeMetadata(current.raw_user_meta_data ?? {}, data),
+                'user_metadata',
+              ),
+            ),
+          ],
         );
       }
       if (passwordHash) {
@@ -97,6 +106,8 @@ export function accountRoutes(auth: AuthContext): Route[] {
       }
       return userJson(tx, (await findUserById(tx, user.id))!);
     });
+    // The other devices' sessions ended with the new password.
+    if (passwordHash) auth.ctx.sessions.ended(user.id);
     if (emailChange) await sendEmailChange(auth, emailChange, redirectTo);
     sendJson(res, 200, updated);
   }

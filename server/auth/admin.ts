@@ -8,7 +8,17 @@ import {
   unprocessable,
   validationFailed,
 } from './errors.ts';
-import { mergeMetadata, object, readJson, sendJson, text, UUID, validateEmail } from './http.ts';
+import {
+  boundedMetadata,
+  mergeMetadata,
+  metadataOf,
+  object,
+  readJson,
+  sendJson,
+  text,
+  UUID,
+  validateEmail,
+} from './http.ts';
 import { hashPassword } from './passwords.ts';
 import { chooseRedirect } from './redirects.ts';
 import {
@@ -34,8 +44,8 @@ export function adminRoutes(auth: AuthContext): Route[] {
     const email = validateEmail(text(body, 'email'));
     const password = text(body, 'password');
     if (password !== undefined) auth.checkStrength(password);
-    const userMetadata = object(body, 'user_metadata') ?? {};
-    const appMetadata = object(body, 'app_metadata') ?? {};
+    const userMetadata = metadataOf(body, 'user_metadata', 'user_metadata');
+    const appMetadata = metadataOf(body, 'app_metadata', 'app_metadata');
     const confirmed = body.email_confirm === true;
     const passwordHash = password !== undefined ? await hashPassword(password) : null;
     const user = await db.transaction(async (tx) => {
@@ -103,6 +113,8 @@ export function adminRoutes(auth: AuthContext): Route[] {
     // The project's foreign keys cascade from auth.users to everything the member owns.
     const r = await db.query('delete from auth.users where id = $1', [id]);
     if (r.affectedRows === 0) throw notFound('user_not_found', 'User not found');
+    // Its tokens are refused from the next request on, by every service.
+    auth.ctx.sessions.ended(id);
     sendJson(call.res, 200, {});
   }
 
@@ -146,13 +158,23 @@ export function adminRoutes(auth: AuthContext): Route[] {
       if (userMeta)
         await tx.query('update auth.users set raw_user_meta_data = $2::jsonb where id = $1', [
           id,
-          JSON.stringify(mergeMetadata(current.raw_user_meta_data ?? {}, userMeta)),
+          JSON.stringify(
+            boundedMetadata(
+              mergeMetadata(current.raw_user_meta_data ?? {}, userMeta),
+              'user_metadata',
+            ),
+          ),
         ]);
       const appMeta = object(body, 'app_metadata');
       if (appMeta)
         await tx.query('update auth.users set raw_app_meta_data = $2::jsonb where id = $1', [
           id,
-          JSON.stringify(mergeMetadata(current.raw_app_meta_data ?? {}, appMeta)),
+          JSON.stringify(
+            boundedMetadata(
+              mergeMetadata(current.raw_app_meta_data ?? {}, appMeta),
+              'app_metadata',
+            ),
+          ),
         ]);
       if (body.email_confirm === true) await confirmEmail(tx, id);
       if (bannedUntil !== undefined)
@@ -173,7 +195,7 @@ export function adminRoutes(auth: AuthContext): Route[] {
       const u = await insertUser(tx, {
         email,
         passwordHash: null,
-        userMetadata: object(body, 'data') ?? {},
+        userMetadata: metadataOf(body, 'data', 'user_metadata'),
         confirmed: false,
         identityInMetadata: true,
       });
@@ -210,7 +232,7 @@ export function adminRoutes(auth: AuthContext): Route[] {
         user ??= await insertUser(tx, {
           email,
           passwordHash,
-          userMetadata: object(body, 'data') ?? {},
+          userMetadata: metadataOf(body, 'data', 'user_metadata'),
           confirmed: false,
           identityInMetadata: true,
         });

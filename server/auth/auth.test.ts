@@ -597,6 +597,63 @@ describe('as the hosted auth server answers', () => {
     });
   });
 
+  describe('refuses metadata that would swell every access token', () => {
+    const huge = { bio: 'x'.repeat(900 * 1024) };
+    const admin = () => clientFor(backend, backend.serviceRoleKey).auth.admin;
+
+    it.each([
+      [
+        'at sign-up',
+        'user_metadata',
+        () =>
+          clientFor(backend).auth.signUp({
+            email: newEmail(),
+            password: PASSWORD,
+            options: { data: huge },
+          }),
+      ],
+      [
+        'by a magic link to a new address',
+        'user_metadata',
+        () => clientFor(backend).auth.signInWithOtp({ email: newEmail(), options: { data: huge } }),
+      ],
+      [
+        'from an administrator',
+        'user_metadata',
+        () => admin().createUser({ email: newEmail(), user_metadata: huge }),
+      ],
+      [
+        'in app_metadata from an administrator',
+        'app_metadata',
+        () => admin().createUser({ email: newEmail(), app_metadata: huge }),
+      ],
+    ])('%s', async (_, name, call) => {
+      const { error } = await call();
+      expect(error).toMatchObject({ status: 422, code: 'validation_failed' });
+      expect(error?.message).toMatch(new RegExp(`^${name} is too large: \\d+ bytes, at most \\d+`));
+    });
+
+    it('when a user adds to its own, keeping what it had; what fits still signs requests', async () => {
+      const email = await signUpConfirmed(backend);
+      const { client, session } = await signIn(backend, email);
+      const refused = await client.auth.updateUser({ data: huge });
+      expect(refused.error).toMatchObject({ status: 422, code: 'validation_failed' });
+      expect((await client.auth.getUser()).data.user!.user_metadata.bio).toBeUndefined();
+      const fits = { bio: 'x'.repeat(5500) };
+      const { data, error } = await client.auth.updateUser({ data: fits });
+      expect(error).toBeNull();
+      expect(data.user!.user_metadata).toMatchObject({ first_name: 'Élodie', ...fits });
+
+      const refreshed = await client.auth.refreshSession({
+        refresh_token: session!.refresh_token,
+      });
+      expect(refreshed.error).toBeNull();
+      // The largest token still passes as a header on every service.
+      expect((await client.auth.getUser()).error).toBeNull();
+      expect((await client.from('profiles').select('id')).error).toBeNull();
+    });
+  });
+
   it.each(['signup', 'invite', 'magiclink', 'recovery', 'email_change', 'email'] as const)(
     'answers an unknown %s token with 403 otp_expired',
     async (type) => {

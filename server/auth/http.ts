@@ -7,6 +7,7 @@ import {
   API_VERSION_HEADER,
   AuthError,
   badRequest,
+  unprocessable,
   validationFailed,
 } from './errors.ts';
 import type { Json } from './users.ts';
@@ -75,6 +76,30 @@ export function sendJson(
 export function redirect(res: ServerResponse, location: string): void {
   res.writeHead(303, { location, 'content-length': 0, [API_VERSION_HEADER]: API_VERSION });
   res.end();
+}
+
+/**
+ * Most bytes of JSON that a user's `user_metadata` (and, set by an administrator, its
+ * `app_metadata`) may hold. Both travel in every access token, which travels in a header of
+ * every request: past about 16 KiB of headers, servers answer 431 to everything.
+ */
+export const METADATA_LIMITS = { user_metadata: 6 * 1024, app_metadata: 2 * 1024 } as const;
+
+/** `meta` as it will be stored, refused (422) when its token would grow past the limit. */
+export function boundedMetadata(meta: Json, name: keyof typeof METADATA_LIMITS): Json {
+  const bytes = Buffer.byteLength(JSON.stringify(meta));
+  const limit = METADATA_LIMITS[name];
+  if (bytes > limit)
+    throw unprocessable(
+      'validation_failed',
+      `${name} is too large: ${bytes} bytes, at most ${limit} (it is carried in every access token)`,
+    );
+  return meta;
+}
+
+/** The metadata object `key` of a request body (empty when absent), within the limit. */
+export function metadataOf(body: Json, key: string, name: keyof typeof METADATA_LIMITS): Json {
+  return boundedMetadata(object(body, key) ?? {}, name);
 }
 
 /** Merges metadata as GoTrue does: a key set to null is removed. */

@@ -12,7 +12,15 @@ import {
   unprocessable,
   validationFailed,
 } from './errors.ts';
-import { clientOf, object, readJson, sendJson, text, validateEmail, type Client } from './http.ts';
+import {
+  clientOf,
+  metadataOf,
+  readJson,
+  sendJson,
+  text,
+  validateEmail,
+  type Client,
+} from './http.ts';
 import { hashPassword, verifyPassword } from './passwords.ts';
 import { childToken, digest, newToken } from './tokens.ts';
 import {
@@ -38,7 +46,7 @@ export function sessionRoutes(auth: AuthContext): Route[] {
     if (!config.enableSignup) throw signupDisabled();
     if (text(body, 'phone')) throw unprocessable('phone_provider_disabled', PHONE_REFUSED);
     if (!text(body, 'email') && !text(body, 'password'))
-      return anonymousSignIn(res, client, object(body, 'data') ?? {});
+      return anonymousSignIn(res, client, metadataOf(body, 'data', 'user_metadata'));
     const rawEmail = text(body, 'email');
     if (!rawEmail) throw validationFailed('To signup, please provide your email');
     if (!config.enableEmailSignup) throw emailSignupDisabled();
@@ -46,7 +54,7 @@ export function sessionRoutes(auth: AuthContext): Route[] {
     const password = text(body, 'password');
     if (!password) throw unprocessable('validation_failed', 'Signup requires a valid password');
     auth.checkStrength(password);
-    const data = object(body, 'data') ?? {};
+    const data = metadataOf(body, 'data', 'user_metadata');
     const redirectTo = auth.requestedRedirect(req, url);
     if (!config.autoConfirm) auth.limitEmails(client);
 
@@ -157,7 +165,10 @@ export function sessionRoutes(auth: AuthContext): Route[] {
         // A token used again after its reuse window: someone else may hold the family, so the
         // whole session ends (its refresh tokens go with it, its access tokens stop at /user).
         await tx.query('delete from auth.sessions where id = $1', [row.session_id]);
-        return { error: 'reused' as const };
+        return {
+          error: 'reused' as const,
+          ended: { userId: row.user_id, sessionId: row.session_id },
+        };
       }
       if (!row.revoked)
         await tx.query(
@@ -182,6 +193,8 @@ export function sessionRoutes(auth: AuthContext): Route[] {
       };
     });
     if ('error' in outcome) {
+      const { ended } = outcome as { ended?: { userId: string; sessionId: string } };
+      if (ended) auth.ctx.sessions.ended(ended.userId, ended.sessionId);
       throw outcome.error === 'reused'
         ? badRequest('refresh_token_already_used', 'Invalid Refresh Token: Already Used')
         : badRequest('refresh_token_not_found', 'Invalid Refresh Token: Refresh Token Not Found');
@@ -214,6 +227,7 @@ export function sessionRoutes(auth: AuthContext): Route[] {
       ]);
     else if (scope !== 'others')
       await db.query('delete from auth.sessions where user_id = $1', [user.id]);
+    auth.ctx.sessions.ended(user.id, scope === 'local' && sessionId ? sessionId : undefined);
     res.writeHead(204, { [API_VERSION_HEADER]: API_VERSION });
     res.end();
   }

@@ -14,7 +14,7 @@ import {
 } from './errors.ts';
 import {
   clientOf,
-  object,
+  metadataOf,
   readJson,
   redirect,
   sendJson,
@@ -182,7 +182,7 @@ export function verifyRoutes(auth: AuthContext): Route[] {
     if (text(body, 'phone')) throw unprocessable('phone_provider_disabled', PHONE_REFUSED);
     const email = validateEmail(text(body, 'email'));
     const createUser = body.create_user !== false;
-    const data = object(body, 'data') ?? {};
+    const data = metadataOf(body, 'data', 'user_metadata');
     const redirectTo = auth.requestedRedirect(req, url);
     auth.limitEmails(client);
     const sent = await db.transaction(async (tx) => {

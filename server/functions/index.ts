@@ -66,7 +66,8 @@ export function createFunctions(ctx: Ctx): Module {
       if (req.method !== 'OPTIONS') {
         const token = bearerToken(req);
         if (!token) return relayError(res, 401, 'Missing authorization header');
-        if (!(await verifyJwt(token, ctx.keys.jwtSecret)).ok)
+        const v = await verifyJwt(token, ctx.keys.jwtSecret);
+        if (!v.ok || !(await ctx.sessions.isLive(v.claims)))
           return relayError(res, 401, 'Invalid JWT');
       }
       let request: Request;

@@ -1,6 +1,7 @@
 import type { IncomingMessage } from 'node:http';
 import { isApiRole } from '../db/role.ts';
 import { verifyJwt, type Claims } from '../jwt.ts';
+import { SESSION_ENDED, type SessionBook } from '../sessions.ts';
 import { bearerToken } from './request.ts';
 
 export type Caller =
@@ -9,10 +10,15 @@ export type Caller =
 
 /**
  * Who is calling: the verified claims of the bearer token, else of the `apikey` header; with
- * neither, the anonymous role. A token with a bad signature, a past expiry or a role outside the
- * API roles is refused before any SQL runs.
+ * neither, the anonymous role. A token with a bad signature, a past expiry, a role outside the
+ * API roles, or whose session has ended (signed out, account deleted) is refused before the
+ * request's own SQL runs.
  */
-export async function resolveCaller(req: IncomingMessage, secret: string): Promise<Caller> {
+export async function resolveCaller(
+  req: IncomingMessage,
+  secret: string,
+  sessions: SessionBook,
+): Promise<Caller> {
   const apikey = typeof req.headers.apikey === 'string' ? req.headers.apikey : null;
   const token = bearerToken(req) ?? apikey;
   if (!token) return { ok: true, claims: { role: 'anon' }, token: null };
@@ -28,5 +34,7 @@ export async function resolveCaller(req: IncomingMessage, secret: string): Promi
     const k = await verifyJwt(apikey, secret);
     if (!k.ok) return { ok: false, reason: 'invalid', message: 'Invalid API key' };
   }
+  if (!(await sessions.isLive(v.claims)))
+    return { ok: false, reason: 'invalid', message: SESSION_ENDED };
   return { ok: true, claims: v.claims, token };
 }

@@ -2,6 +2,7 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { Duplex } from 'node:stream';
 import type { Db } from '../db/index.ts';
 import type { Keys } from '../keys.ts';
+import type { SessionBook } from '../sessions.ts';
 import type { ProjectConfig, RateLimits } from '../config.ts';
 
 export type { RateLimits } from '../config.ts';
@@ -43,6 +44,8 @@ export type Ctx = {
   keys: Keys;
   config: BackendConfig;
   mail: Mailbox;
+  /** Whether a user's token still stands for an open session; every service asks it. */
+  sessions: SessionBook;
 };
 
 /** A protocol module: answers the requests under its prefix (the prefix is already removed). */

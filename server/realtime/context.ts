@@ -34,6 +34,7 @@ export function createRealtimeContext(ctx: Ctx, clock: Clock): RealtimeContext {
       const v = await verifyJwt(token, ctx.keys.jwtSecret, clock.now());
       if (!v.ok) return v;
       if (!isApiRole(v.claims.role)) return { ok: false, reason: 'invalid' };
+      if (!(await ctx.sessions.isLive(v.claims))) return { ok: false, reason: 'invalid' };
       return v;
     },
   };

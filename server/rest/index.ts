@@ -325,7 +325,7 @@ export function createRest(ctx: Ctx): Module {
     async handle(req, res, url) {
       let role = 'anon';
       try {
-        const caller = await resolveCaller(req, ctx.keys.jwtSecret);
+        const caller = await resolveCaller(req, ctx.keys.jwtSecret, ctx.sessions);
         if (!caller.ok) {
           throw new HttpError(
             401,

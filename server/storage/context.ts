@@ -158,7 +158,7 @@ export function createStorageContext(ctx: Ctx): StorageContext {
     store,
 
     async callerClaims(req) {
-      const caller = await resolveCaller(req, ctx.keys.jwtSecret);
+      const caller = await resolveCaller(req, ctx.keys.jwtSecret, ctx.sessions);
       if (!caller.ok) throw new StorageError('403', 'Unauthorized', caller.message);
       return caller.claims;
     },
