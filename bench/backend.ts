@@ -2,13 +2,15 @@
 // runs as a child process on a fresh data folder, is filled with 500 members and 100 000
 // messages, then each of the app's main reads is timed as a member and as staff, a mixed read
 // load runs on 8 connections, alone and then while 200 members follow their conversation live
-// and the coach writes to them, and a 100 MiB video is uploaded. Prints the figures.
+// and the coach writes to them, and a 100 MiB video is uploaded; last, slow queries (see
+// slowQueries.ts). Prints the figures.
 import { mkdtemp, readFile, rm } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { createClient, REALTIME_SUBSCRIBE_STATES } from '@supabase/supabase-js';
 import { signJwt } from '../server/jwt.ts';
 import { memoryOf, startBenchServer } from './server.ts';
+import { benchSlowQueries } from './slowQueries.ts';
 
 const MEMBERS = Number(process.env.BENCH_MEMBERS ?? 500);
 const MESSAGES = Number(process.env.BENCH_MESSAGES ?? 100_000);
@@ -467,3 +469,6 @@ try {
   await server.stop();
   await rm(dataDir, { recursive: true, force: true });
 }
+
+// Slow queries, on a server of their own.
+await benchSlowQueries();

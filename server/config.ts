@@ -7,6 +7,8 @@ import { readFile } from 'node:fs/promises';
 import path from 'node:path';
 import { parse } from 'smol-toml';
 import type { PasswordPolicy } from './auth/passwords.ts';
+import { parseDuration } from './db/limits.ts';
+import type { StatementLimits } from './db/types.ts';
 import { ignoredKeys } from './configKeys.ts';
 import { TEMPLATE_NAMES, type EmailTemplates } from './mail/templates.ts';
 
@@ -75,6 +77,8 @@ export type ProjectConfig = {
   migrationsEnabled: boolean;
   /** SQL files applied after the migrations on a new database; empty when seeding is off. */
   seedFiles: string[];
+  /** Statement time limits by role (`[db.statement_timeout]`), over a hosted project's. */
+  statementTimeouts: Partial<StatementLimits>;
   /** Keys of the file that the local backend does not honour, to be said once at start. */
   ignored: string[];
 };
@@ -106,6 +110,7 @@ export const CLI_DEFAULTS: Omit<ProjectConfig, 'seedFiles' | 'ignored'> = {
   maxRows: 1000,
   services: { rest: true, auth: true, storage: true, realtime: true, functions: true, mail: true },
   migrationsEnabled: true,
+  statementTimeouts: {},
 };
 
 const UNITS: Record<string, number> = {
@@ -227,6 +232,16 @@ class Section {
     return v as T;
   }
 
+  /** A duration as `statement_timeout` takes it (`"3s"`, `500`), in ms; null for `0` (none). */
+  duration(key: string): number | null | undefined {
+    const v = this.raw(key);
+    if (v === undefined) return undefined;
+    const ms = parseDuration(v);
+    if (ms === undefined)
+      throw this.wrong(key, 'une durée comme "3s" ou "500ms" (0 pour aucune)', v);
+    return ms;
+  }
+
   size(key: string, fallback: number): number {
     const v = this.raw(key);
     if (v === undefined) return fallback;
@@ -326,6 +341,16 @@ function templatesOf(root: Table, projectDir: string): EmailTemplates {
   return out;
 }
 
+/** `[db.statement_timeout]`: `anon`, `authenticated`, `service_role`, each a duration. */
+function statementTimeoutsOf(t: Section): Partial<StatementLimits> {
+  const out: Partial<StatementLimits> = {};
+  for (const role of ['anon', 'authenticated', 'service_role'] as const) {
+    const ms = t.duration(role);
+    if (ms !== undefined) out[role] = ms;
+  }
+  return out;
+}
+
 /** Reads the settings from the text of a `config.toml` kept in `dir` (for relative paths). */
 export function readConfigText(text: string, dir: string, migrationsDir: string): ProjectConfig {
   const root = resolveEnv(parse(text)) as Table;
@@ -400,6 +425,7 @@ export function readConfigText(text: string, dir: string, migrationsDir: string)
     },
     migrationsEnabled: Section.of(root, 'db', 'migrations').boolean('enabled', true),
     seedFiles,
+    statementTimeouts: statementTimeoutsOf(Section.of(root, 'db', 'statement_timeout')),
     ignored: ignoredKeys(root),
   };
 }

@@ -53,6 +53,9 @@ export const CONFIG_KEYS: Section = section({
     migrations: section({ enabled: read, schema_paths: same([]) }),
     seed: section({ enabled: read, sql_paths: read }),
     network_restrictions: feature,
+    // The local backend's own: statement time limits by role (a hosted project sets them on
+    // its roles).
+    statement_timeout: section({ anon: read, authenticated: read, service_role: read }),
   }),
   realtime: section({
     enabled: read,

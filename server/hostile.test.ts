@@ -8,7 +8,10 @@ import { clientFor, startTestBackend } from './testing.ts';
 
 let backend: Backend;
 beforeAll(async () => {
-  backend = await startTestBackend({ statementTimeoutMs: 2000, settings: { maxRows: 3 } });
+  backend = await startTestBackend({
+    statementTimeouts: { server: 2000 },
+    settings: { maxRows: 3 },
+  });
 });
 afterAll(async () => {
   await backend.close();

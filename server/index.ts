@@ -5,7 +5,8 @@ import { mkdir, mkdtemp, readFile, rm } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { openDb, type Db } from './db/index.ts';
+import { openDb, type Db, type StatementLimits } from './db/index.ts';
+import { limitsFromEnv } from './db/limits.ts';
 import { startAutoAnalyze } from './db/autoanalyze.ts';
 import { bootstrap, ensurePlatform, migrate } from './db/migrate.ts';
 import { readConfig, type ProjectConfig, type RateLimits } from './config.ts';
@@ -56,8 +57,13 @@ export type BackendOptions = {
   autoConfirm?: boolean;
   jwtSecret?: string;
   rateLimits?: Partial<RateLimits>;
-  /** Time limit of one statement, in milliseconds (8 s by default). */
-  statementTimeoutMs?: number;
+  /**
+   * Statement time limits by role, in milliseconds (null for none), over those of
+   * `config.toml` and `KD_STATEMENT_TIMEOUT_*`; `server` for the backend's own statements.
+   */
+  statementTimeouts?: Partial<StatementLimits>;
+  /** How long work waits for the database before /health says it is stalled (2 s). */
+  stallMs?: number;
   /** Host names served besides loopback names and IP addresses (DNS rebinding guard). */
   allowedHosts?: string[];
   /** Stops the start (demo seeding included) when aborted; the start then rejects. */
@@ -148,7 +154,12 @@ export async function startBackend(options: BackendOptions = {}): Promise<Backen
   const db = await openDb({
     databaseUrl: options.databaseUrl,
     dataDir: dataDir ? path.join(dataDir, 'db') : undefined,
-    statementTimeoutMs: options.statementTimeoutMs,
+    statementTimeouts: {
+      ...project.statementTimeouts,
+      ...limitsFromEnv(process.env),
+      ...options.statementTimeouts,
+    },
+    stallMs: options.stallMs,
   });
   const fresh = !(await isBootstrapped(db));
   if (fresh) await bootstrap(db);
@@ -175,7 +186,12 @@ export async function startBackend(options: BackendOptions = {}): Promise<Backen
   const server = createHttpServer({
     modules,
     ownPreflight: ['/functions/v1'],
-    isReady: () => ready,
+    health: async () => {
+      if (!ready) return { ok: false, body: { ok: false } };
+      const h = await db.health();
+      const ok = h.state === 'ok';
+      return { ok, body: { ok, database: h.state, ...(h.message ? { message: h.message } : {}) } };
+    },
     unchecked: ['/mail'],
     admit: (req, url, check) => admit(req, url, keys.jwtSecret, check),
     refusals: REFUSALS,
@@ -190,7 +206,12 @@ export async function startBackend(options: BackendOptions = {}): Promise<Backen
   });
   const port = (server.address() as AddressInfo).port;
   const apiUrl = `http://${host}:${port}`;
-  const { enableConfirmations, seedFiles: _seeds, ...settings } = project;
+  const {
+    enableConfirmations,
+    seedFiles: _seeds,
+    statementTimeouts: _limits,
+    ...settings
+  } = project;
   const config: BackendConfig = {
     ...settings,
     apiUrl,

@@ -44,14 +44,17 @@ try {
 
 // Strictly one request after the other, in arrival order: the server sends the statements of a
 // transaction without waiting for each answer.
+// Each request is announced as it starts, so that the server's watchdog times the statement
+// itself, not the wait behind the ones sent before it.
 let chain = Promise.resolve();
 port.on('message', (/** @type {Request} */ m) => {
-  chain = chain.then(() =>
-    handle(m).then(
+  chain = chain.then(() => {
+    port.postMessage({ op: 'started', id: m.id });
+    return handle(m).then(
       (result) => port.postMessage({ id: m.id, result }),
       (e) => port.postMessage({ id: m.id, error: errorFields(e) }),
-    ),
-  );
+    );
+  });
 });
 
 async function handle(/** @type {Request} */ m) {

@@ -6,17 +6,35 @@ import path from 'node:path';
 import { Worker } from 'node:worker_threads';
 import { PGlite } from '@electric-sql/pglite';
 import { EMBEDDED_EXTENSIONS } from './extensions.ts';
-import type { Db, DbError, QueryResult, Sql } from './types.ts';
+import { FairQueue, systemClock, type Clock } from './fairness.ts';
+import { STALL_MS } from './limits.ts';
+import type {
+  Db,
+  DbError,
+  DbHealth,
+  QueryResult,
+  Sql,
+  StatementLimits,
+  TransactionOptions,
+} from './types.ts';
 
 export type PgliteOptions = {
   /** Data folder; absent, a temporary folder removed on close. */
   dataDir?: string;
-  /** A statement running longer than this is stopped (the database thread is restarted). */
-  statementTimeoutMs: number;
+  /** A statement running longer than its limit is stopped (the database thread is restarted). */
+  limits: StatementLimits;
+  /** Waited for this long without an answer, the database reports itself stalled. */
+  stallMs?: number;
+  clock?: Clock;
 };
 
 type Reply = { id: number; result?: unknown; error?: Record<string, unknown> };
-type Pending = { resolve: (v: unknown) => void; reject: (e: Error) => void };
+type Pending = {
+  /** The thread began the request: its watchdog starts. */
+  started: () => void;
+  resolve: (v: unknown) => void;
+  reject: (e: Error) => void;
+};
 
 // A small buffer cache: the database files already sit in the system's page cache, and the
 // default 128 MB would only double them in the process's resident memory.
@@ -80,11 +98,16 @@ export function statementTimeoutError(): DbError {
 /**
  * The embedded Postgres, run in a worker thread. PGlite executes a statement synchronously, so
  * a runaway one (a pathological regular expression, say) would otherwise hold the server's only
- * thread forever. Here every statement has a watchdog: past the statement time limit the thread
- * is terminated, its statement answers 57014 as PostgreSQL's `statement_timeout` would, the open
+ * thread forever. Here every statement has a watchdog, started when the thread starts the
+ * statement: past the time limit of the role it runs as (or the server's own), the thread is
+ * terminated, its statement answers 57014 as PostgreSQL's `statement_timeout` would, the open
  * transaction is lost, and a new thread opens the same data folder (recovering from its write-
  * ahead log as after a crash) before the next statement runs. In memory mode the data folder is
- * a temporary one, so that it survives such a restart.
+ * a temporary one, so that it survives such a restart. A thread that cannot start again leaves
+ * the database down for good: every statement then fails, and `health` says so.
+ *
+ * The one connection is shared by a `FairQueue`: a caller whose transaction held it for long
+ * waits as long again while others use it.
  */
 export async function openPglite(options: PgliteOptions): Promise<Db> {
   const temporary = options.dataDir ? null : await mkdtemp(path.join(os.tmpdir(), 'kd-db-'));
@@ -97,17 +120,24 @@ export async function openPglite(options: PgliteOptions): Promise<Db> {
     await rm(dataDir, { recursive: true, force: true });
     await rename(copy, dataDir);
   }
-  const limit = options.statementTimeoutMs;
+  const limits = options.limits;
+  const stallMs = options.stallMs ?? STALL_MS;
+  const clock = options.clock ?? systemClock;
 
   let current: Worker | null = null;
   /** Settles when the current thread is ready for statements. */
   let ready: Promise<void>;
+  /** Set when a thread could not start again: the database stays down. */
+  let down: Error | null = null;
+  let restarting = false;
   /** Incremented at each restart: a transaction begun on an older thread is gone. */
   let generation = 0;
   let nextId = 1;
   const pending = new Map<number, Pending>();
   const listeners = new Map<string, Set<(payload: string) => void>>();
   let closed = false;
+  /** Last time the database answered, or began to be waited for after an idle spell. */
+  let lastProgress = clock.now();
 
   function failAll(e: Error) {
     const all = [...pending.values()];
@@ -118,14 +148,20 @@ export async function openPglite(options: PgliteOptions): Promise<Db> {
   function spawn(): Promise<void> {
     const w = openWorker(dataDir);
     current = w;
+    let running = false;
     return new Promise<void>((resolve, reject) => {
       w.on('message', (m: Reply & { op?: string; channel?: string; payload?: string }) => {
-        if (m.op === 'ready') return resolve();
+        if (m.op === 'ready') {
+          running = true;
+          return resolve();
+        }
         if (m.op === 'failed') return reject(dbError(m.error!));
         if (m.op === 'notify') {
           for (const cb of listeners.get(m.channel!) ?? []) cb(m.payload ?? '');
           return;
         }
+        if (m.op === 'started') return pending.get(m.id)?.started();
+        lastProgress = clock.now();
         const p = pending.get(m.id);
         pending.delete(m.id);
         if (!m.error) return p?.resolve(m.result);
@@ -136,8 +172,8 @@ export async function openPglite(options: PgliteOptions): Promise<Db> {
       w.on('error', reject);
       w.on('exit', (code) => {
         reject(new Error(`the embedded database stopped (code ${code})`));
-        // Stopped on its own (a crash of the database): start it again.
-        if (w === current && !closed) restart();
+        // Stopped on its own while serving (a crash of the database): start it again.
+        if (w === current && running && !closed) restart();
       });
     });
   }
@@ -148,35 +184,57 @@ export async function openPglite(options: PgliteOptions): Promise<Db> {
 
   /** Stops the current thread and opens the data folder again in a new one. */
   function restart() {
-    if (closed) return;
+    if (closed || down) return;
     generation++;
     const old = current;
     current = null;
+    restarting = true;
+    lastProgress = clock.now();
     failAll(new Error('the embedded database was restarted'));
     ready = (async () => {
       await old?.terminate();
       await spawn();
       await relisten();
     })();
-    ready.catch(() => undefined);
+    ready.then(
+      () => {
+        restarting = false;
+        lastProgress = clock.now();
+      },
+      (e: unknown) => {
+        restarting = false;
+        down = new Error(
+          `the embedded database is down: it could not start again (${e instanceof Error ? e.message : String(e)})`,
+          { cause: e },
+        );
+        void current?.terminate();
+      },
+    );
   }
 
-  /** Sends one request to the current thread; past `timeoutMs` the thread is restarted. */
+  /**
+   * Sends one request to the current thread. Its watchdog starts when the thread starts it:
+   * past `timeoutMs` (null: none) the thread is restarted.
+   */
   function post(message: Record<string, unknown>, timeoutMs: number | null): Promise<unknown> {
     const w = current;
+    if (down) return Promise.reject(down);
     if (!w) return Promise.reject(new Error('the embedded database is not running'));
     const id = nextId++;
+    if (pending.size === 0) lastProgress = clock.now();
     return new Promise((resolve, reject) => {
-      const timer =
-        timeoutMs === null
-          ? undefined
-          : setTimeout(() => {
-              pending.delete(id);
-              reject(statementTimeoutError());
-              restart();
-            }, timeoutMs);
-      const done = () => clearTimeout(timer);
+      let cancel: (() => void) | null = null;
+      const done = () => cancel?.();
       pending.set(id, {
+        started: () => {
+          if (timeoutMs === null || cancel) return;
+          cancel = clock.setTimer(() => {
+            if (!pending.has(id)) return;
+            pending.delete(id);
+            reject(statementTimeoutError());
+            restart();
+          }, timeoutMs);
+        },
         resolve: (v) => (done(), resolve(v)),
         reject: (e) => (done(), reject(e)),
       });
@@ -185,34 +243,29 @@ export async function openPglite(options: PgliteOptions): Promise<Db> {
   }
 
   async function send(message: Record<string, unknown>, timeoutMs: number | null) {
-    await ready;
+    await ready.catch(() => undefined);
     return post(message, timeoutMs);
   }
 
-  // One connection: statements and transactions run one at a time, in arrival order.
-  let queue: Promise<unknown> = Promise.resolve();
-  function exclusive<T>(fn: () => Promise<T>): Promise<T> {
-    const result = queue.then(fn, fn);
-    queue = result.catch(() => undefined);
-    return result;
-  }
+  const queue = new FairQueue(clock);
 
-  const query = <T>(text: string, params?: unknown[]) =>
+  const query = <T>(text: string, params: unknown[] | undefined, limit: number | null) =>
     send({ op: 'query', text, params }, limit) as Promise<QueryResult<T>>;
-  const exec = async (text: string) => void (await send({ op: 'exec', text }, null));
+  const exec = async (text: string, limit: number | null) =>
+    void (await send({ op: 'exec', text }, limit));
 
-  function txSql(g: number): Sql {
+  function txSql(g: number, limit: number | null): Sql {
     const alive = () => {
       if (g !== generation) throw statementTimeoutError();
     };
     return {
       async query<T>(text: string, params?: unknown[]) {
         alive();
-        return query<T>(text, params);
+        return query<T>(text, params, limit);
       },
       async exec(text: string) {
         alive();
-        await exec(text);
+        await exec(text, limit);
       },
     };
   }
@@ -222,24 +275,26 @@ export async function openPglite(options: PgliteOptions): Promise<Db> {
 
   return {
     kind: 'pglite',
-    statementTimeoutMs: limit,
-    query: <T>(text: string, params?: unknown[]) => exclusive(() => query<T>(text, params)),
-    exec: (text: string) => exclusive(() => exec(text)),
-    transaction: <T>(fn: (tx: Sql) => Promise<T>) =>
-      exclusive(async () => {
-        await ready;
+    limits,
+    query: <T>(text: string, params?: unknown[]) =>
+      queue.run(undefined, () => query<T>(text, params, limits.server)),
+    exec: (text: string) => queue.run(undefined, () => exec(text, limits.server)),
+    transaction: <T>(fn: (tx: Sql) => Promise<T>, opts: TransactionOptions = {}) =>
+      queue.run(opts.caller, async () => {
+        const limit = opts.role ? limits[opts.role] : limits.server;
+        await ready.catch(() => undefined);
         const g = generation;
         // Not waited for: the transaction's first statement follows it in the same queue.
-        const begun = exec('begin');
+        const begun = exec('begin', limit);
         begun.catch(() => undefined);
         try {
-          const result = await fn(txSql(g));
+          const result = await fn(txSql(g, limit));
           await begun;
           if (g !== generation) throw statementTimeoutError();
-          await exec('commit');
+          await exec('commit', limit);
           return result;
         } catch (e) {
-          if (g === generation) await exec('rollback').catch(() => undefined);
+          if (g === generation && !down) await exec('rollback', limit).catch(() => undefined);
           throw e;
         }
       }),
@@ -248,21 +303,31 @@ export async function openPglite(options: PgliteOptions): Promise<Db> {
       if (!set) {
         set = new Set();
         listeners.set(channel, set);
-        await exclusive(() => send({ op: 'listen', channel }, null));
+        await queue.run(undefined, () => send({ op: 'listen', channel }, null));
       }
       set.add(onPayload);
       return async () => {
         set.delete(onPayload);
       };
     },
-    collectGarbage: () => exclusive(async () => void (await send({ op: 'gc' }, null))),
+    async health(): Promise<DbHealth> {
+      if (down) return { state: 'down', message: down.message };
+      const waiting = pending.size > 0 || restarting;
+      if (waiting && clock.now() - lastProgress > stallMs)
+        return {
+          state: 'stalled',
+          message: `the embedded database has not answered for ${Math.round((clock.now() - lastProgress) / 1000)} s`,
+        };
+      return { state: 'ok' };
+    },
+    collectGarbage: () => queue.run(undefined, async () => void (await send({ op: 'gc' }, null))),
     async close() {
       if (closed) return;
-      await exclusive(async () => {
+      await queue.run(undefined, async () => {
         closed = true;
         await ready.catch(() => undefined);
         // A temporary folder is deleted anyway: no need for a clean shutdown.
-        if (!temporary) await post({ op: 'close' }, null).catch(() => undefined);
+        if (!temporary && !down) await post({ op: 'close' }, null).catch(() => undefined);
         await current?.terminate();
       });
       if (temporary) await rm(temporary, { recursive: true, force: true });

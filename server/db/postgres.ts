@@ -1,5 +1,5 @@
 import pg from 'pg';
-import type { Db, QueryResult, Sql } from './types.ts';
+import type { Db, DbHealth, QueryResult, Sql, StatementLimits } from './types.ts';
 
 type Queryable = { query: pg.Pool['query'] };
 
@@ -32,13 +32,21 @@ function wrap(target: Queryable): Sql {
   };
 }
 
-/** A real PostgreSQL server, from a connection URL. */
-export async function openPostgres(url: string, statementTimeoutMs: number): Promise<Db> {
+/**
+ * A real PostgreSQL server, from a connection URL. Each transaction run for a role sets that
+ * role's `statement_timeout` (see `asRole`); the backend's own statements take `limits.server`.
+ */
+export async function openPostgres(
+  url: string,
+  limits: StatementLimits,
+  stallMs: number,
+): Promise<Db> {
   // The search path of a hosted project's roles: extensions' functions resolve unqualified.
+  const timeout = limits.server === null ? '' : ` -c statement_timeout=${limits.server}`;
   const pool = new pg.Pool({
     connectionString: url,
     max: 10,
-    options: '-c search_path="$user",public,extensions',
+    options: `-c search_path="$user",public,extensions${timeout}`,
   });
   await pool.query('select 1');
   const listeners = new Map<string, Set<(p: string) => void>>();
@@ -55,7 +63,7 @@ export async function openPostgres(url: string, statementTimeoutMs: number): Pro
 
   return {
     kind: 'postgres',
-    statementTimeoutMs,
+    limits,
     ...wrap(pool),
     async transaction(fn) {
       const client = await pool.connect();
@@ -83,6 +91,32 @@ export async function openPostgres(url: string, statementTimeoutMs: number): Pro
       return async () => {
         set.delete(onPayload);
       };
+    },
+    /** A statement answered within the stall threshold, or what kept it from being. */
+    async health(): Promise<DbHealth> {
+      let timer: NodeJS.Timeout | undefined;
+      const late = new Promise<DbHealth>((resolve) => {
+        timer = setTimeout(
+          () =>
+            resolve({
+              state: 'stalled',
+              message: `PostgreSQL has not answered for ${Math.round(stallMs / 1000)} s`,
+            }),
+          stallMs,
+        );
+      });
+      const ping = pool.query('select 1').then(
+        (): DbHealth => ({ state: 'ok' }),
+        (e: unknown): DbHealth => ({
+          state: 'down',
+          message: `PostgreSQL: ${e instanceof Error ? e.message : String(e)}`,
+        }),
+      );
+      try {
+        return await Promise.race([ping, late]);
+      } finally {
+        clearTimeout(timer);
+      }
     },
     async close() {
       listenClient?.release();

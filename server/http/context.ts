@@ -8,7 +8,10 @@ import type { ProjectConfig, RateLimits } from '../config.ts';
 export type { RateLimits } from '../config.ts';
 
 /** The project's settings (`config.toml`, then the server's own options) and where it runs. */
-export type BackendConfig = Omit<ProjectConfig, 'enableConfirmations' | 'seedFiles'> & {
+export type BackendConfig = Omit<
+  ProjectConfig,
+  'enableConfirmations' | 'seedFiles' | 'statementTimeouts'
+> & {
   /** Public base address of this server, e.g. http://127.0.0.1:54321 */
   apiUrl: string;
   /** Where e-mail links lead when no allowed redirect address is asked for. */

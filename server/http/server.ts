@@ -21,8 +21,11 @@ export type Routes = {
   modules: Record<string, Module>;
   /** Prefixes whose OPTIONS requests the module answers itself (server functions). */
   ownPreflight?: string[];
-  /** Whether the server is ready to answer (false while starting). */
-  isReady: () => boolean;
+  /**
+   * Whether the server answers: false while starting, and while its database is stalled or
+   * down; `body` says which.
+   */
+  health: () => Promise<{ ok: boolean; body: Record<string, unknown> }>;
   /** Prefixes whose requests carry no credentials to check (the local mailbox). */
   unchecked?: string[];
   /**
@@ -92,7 +95,10 @@ export function createHttpServer(routes: Routes): http.Server {
       return;
     }
     if (url.pathname === '/health') {
-      sendJson(res, routes.isReady() ? 200 : 503, { ok: routes.isReady() });
+      routes
+        .health()
+        .then(({ ok, body }) => sendJson(res, ok ? 200 : 503, body))
+        .catch(() => sendJson(res, 503, { ok: false }));
       return;
     }
     if (!found) {

@@ -31,15 +31,27 @@ function countAt(text: string, i: number): { count: number; length: number } | n
   return { count: Math.max(count, 1), length: m[0].length };
 }
 
+function backReference(ref: string): HttpError {
+  return new HttpError(
+    400,
+    '2201B',
+    'invalid regular expression: back references are not accepted',
+    `The pattern refers back to a group (\\${ref}); such a pattern can run for seconds on a short text.`,
+  );
+}
+
 /**
- * Refuses a regular expression that is too long, nests groups too deeply or expands counted
- * repetitions past the bound. The scan follows PostgreSQL's syntax closely enough for bounds:
+ * Refuses a regular expression that is too long, nests groups too deeply, expands counted
+ * repetitions past the bound, or refers back to a group (`\1`…`\9`): PostgreSQL matches back
+ * references by trying every split of the text, which takes seconds on a line of it. The scan follows PostgreSQL's syntax closely enough for bounds:
  * escapes and bracket expressions are skipped, each group's weight is the largest weight of
  * the atoms in it, and a counted repetition multiplies the weight of its atom.
  */
 export function checkRegex(pattern: string): void {
   if (pattern.length > MAX_REGEX_LENGTH)
     throw tooComplex(`longer than ${MAX_REGEX_LENGTH} characters`);
+  // `***=`: the rest is a literal text, not an expression.
+  if (pattern.startsWith('***=')) return;
   // Weight of the group being read, and of the atom just read (which a quantifier applies to).
   const stack: number[] = [];
   let group = 1;
@@ -47,6 +59,8 @@ export function checkRegex(pattern: string): void {
   for (let i = 0; i < pattern.length; i++) {
     const c = pattern[i]!;
     if (c === '\\') {
+      const next = pattern[i + 1] ?? '';
+      if (next >= '1' && next <= '9') throw backReference(next);
       i++;
       atom = 1;
     } else if (c === '[') {

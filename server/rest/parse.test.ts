@@ -288,6 +288,30 @@ describe('order, headers and the whole query', () => {
   });
 });
 
+describe('regular expressions', () => {
+  it.each([
+    ['^(.*)(.*)(.*)\\3\\2\\1$', '3'],
+    ['(a)\\1', '1'],
+    ['(?i)(x+)y\\9', '9'],
+  ])('refuses the back reference of %s before any SQL (2201B)', (pattern, ref) => {
+    for (const op of ['match', 'imatch', 'not.match'])
+      expect(() => parseOpValue('body', `${op}.${pattern}`)).toThrow(
+        expect.objectContaining({
+          status: 400,
+          code: '2201B',
+          details: expect.stringContaining(`\\${ref}`) as unknown,
+        }),
+      );
+  });
+
+  it.each(['\\d+\\s\\w', '[\\1-9]+', '\\\\1', '***=\\1', 'a{2}\\.'])(
+    'accepts %s, which refers back to nothing',
+    (pattern) => {
+      expect(parseOpValue('body', `imatch.${pattern}`)).toMatchObject({ op: 'imatch' });
+    },
+  );
+});
+
 describe('paging by the Range header', () => {
   it.each([
     ['0-9', '', 10, 0],
