@@ -4,7 +4,7 @@ import type { QueryKey } from '@tanstack/react-query';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { buildTestSession } from '../assessment/testing/factories';
 import { keys } from '../backend/keys';
-import { buildLog, buildProgram } from '../test/factories';
+import { buildLog, buildProgram, summaryRow, trainingData } from '../test/factories';
 import { createFakeBackend, type FakeBackend } from '../test/fakeBackend';
 import type { StaffAthlete } from '../coach/staffAthletes';
 
@@ -60,10 +60,7 @@ const selectedTab = () => screen.queryByRole('tab', { selected: true })?.textCon
 describe('MemberFile', () => {
   it('opens the overview, with the header and the unread count on "Écrire"', () => {
     open({
-      data: [
-        [keys.program('member'), null],
-        [keys.sessions('member'), []],
-      ],
+      data: [...trainingData({ program: null, logs: [] })],
     });
     expect(screen.getByRole('heading', { level: 1 })).toHaveTextContent('Ana Lopez');
     expect(screen.getByRole('link', { name: 'Écrire (2)' })).toHaveAttribute(
@@ -88,20 +85,14 @@ describe('MemberFile', () => {
   it('reads "Écrire" alone without the member row', () => {
     open({
       members: false,
-      data: [
-        [keys.program('member'), null],
-        [keys.sessions('member'), []],
-      ],
+      data: [...trainingData({ program: null, logs: [] })],
     });
     expect(screen.getByRole('link', { name: 'Écrire' })).toBeInTheDocument();
   });
 
   it('changes tab in the address, replacing the history entry', async () => {
     const view = open({
-      data: [
-        [keys.program('member'), null],
-        [keys.sessions('member'), []],
-      ],
+      data: [...trainingData({ program: null, logs: [] })],
     });
     await userEvent.click(screen.getByRole('button', { name: 'Créer' }));
     expect(view.where()).toBe('/admin/membres/member?tab=programme');
@@ -134,8 +125,9 @@ describe('MemberFile', () => {
     });
     open({
       data: [
-        [keys.program('member'), program],
-        [keys.sessions('member'), [...done, elsewhere]],
+        ...trainingData({ program, logs: done }),
+        // The latest session is of another program.
+        [keys.lastSession('member'), summaryRow(elsewhere)],
         [
           keys.tests('member'),
           [
@@ -167,10 +159,7 @@ describe('MemberFile', () => {
     day.title = 'CARDIO';
     fake.current!.hangNext({ kind: 'select', target: 'test_sessions' });
     open({
-      data: [
-        [keys.program('member'), program],
-        [keys.sessions('member'), [buildLog(day, { completed: true })]],
-      ],
+      data: [...trainingData({ program, logs: [buildLog(day, { completed: true })] })],
     });
     const last = screen.getByRole('region', { name: 'Dernière séance' });
     expect(within(last).getByText(/S1 · J2/)).toHaveTextContent('S1 · J2 · CARDIO');

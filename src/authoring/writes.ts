@@ -206,9 +206,10 @@ export async function assignProgram(
 
 /**
  * Reload after a write: every program list first, and once those are read again every member's
- * active program.
+ * active program. The session summaries are those of the active program: they follow it.
  */
 export async function reloadPrograms(queryClient: QueryClient): Promise<void> {
+  void queryClient.invalidateQueries({ queryKey: keys.sessions() });
   await queryClient.invalidateQueries({ queryKey: keys.programs() });
   await queryClient.invalidateQueries({ queryKey: keys.program() });
 }

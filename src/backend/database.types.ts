@@ -553,6 +553,24 @@ export type Database = {
         };
         Relationships: [];
       };
+      session_summaries: {
+        Row: {
+          athlete_id: string | null;
+          completed_at: string | null;
+          created_at: string | null;
+          day_id: string | null;
+          duration_min: number | null;
+          exercise_count: number | null;
+          exercise_ids: string[] | null;
+          id: string | null;
+          internal_load: number | null;
+          program_active: boolean | null;
+          program_id: string | null;
+          rpe: number | null;
+          tonnage: number | null;
+        };
+        Relationships: [];
+      };
     };
     Functions: {
       activate_program: {

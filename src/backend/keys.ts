@@ -11,9 +11,19 @@ export const keys = {
   /** ["program", memberId]: the member's active program with days and exercises. */
   program: (memberId?: string) =>
     memberId === undefined ? (['program'] as const) : (['program', memberId] as const),
-  /** ["sessions", memberId]: the member's session logs with their exercise logs. */
+  /**
+   * ["sessions", memberId]: the prefix of every read of the member's session logs (below), which
+   * a write of an exercise log or a completion invalidates whole.
+   */
   sessions: (memberId?: string) =>
     memberId === undefined ? (['sessions'] as const) : (['sessions', memberId] as const),
+  /** ["sessions", memberId, "active-program"]: the summaries of the active program's sessions. */
+  sessionSummaries: (memberId: string) => ['sessions', memberId, 'active-program'] as const,
+  /** ["sessions", memberId, "day", dayId]: the exercise logs of the member's session of a day. */
+  dayExerciseLogs: (memberId: string, dayId: string) =>
+    ['sessions', memberId, 'day', dayId] as const,
+  /** ["sessions", memberId, "last"]: the member's latest completed session, of any program. */
+  lastSession: (memberId: string) => ['sessions', memberId, 'last'] as const,
   /** ["weekly-plan", memberId] */
   weeklyPlan: (memberId?: string) =>
     memberId === undefined ? (['weekly-plan'] as const) : (['weekly-plan', memberId] as const),

@@ -3,7 +3,7 @@ import { Link, useParams, useSearchParams } from 'react-router';
 import type { Profile } from '../backend/session';
 import { EmptyState, ErrorState, Icon, LoadingScreen, isNetworkFailure, type IconKey } from '../ui';
 import { useTestSessions } from '../assessment/queries';
-import { useProgram, useSessionLogs } from '../training/queries';
+import { useLastSession, useProgram, useSessionSummaries } from '../training/queries';
 import { handleTabKeys, tabStop } from '../ui/tabKeys';
 import styles from './AthleteDetail.module.css';
 import { useAthlete } from './queries';
@@ -30,7 +30,8 @@ export function AthleteDetail({ tabs }: AthleteDetailProps) {
   const membersQuery = useStaffAthletes();
   // The overview's reads start with the profile's instead of after it.
   useProgram(id);
-  useSessionLogs(id);
+  useSessionSummaries(id);
+  useLastSession(id);
   useTestSessions(id);
 
   const tabKey = search.get('tab') ?? tabs[0]?.key;

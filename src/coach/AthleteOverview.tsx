@@ -4,9 +4,9 @@ import { QualityRadar } from '../assessment/QualityRadar';
 import { useTestSessions } from '../assessment/queries';
 import { scoresOf, sessionDate, sessionsWithResults } from '../assessment/sessions';
 import { CombatantCard } from '../combatant/CombatantCard';
-import { useProgram, useSessionLogs } from '../training/queries';
+import { useLastSession, useProgram, useSessionSummaries } from '../training/queries';
 import styles from './AthleteDetail.module.css';
-import { lastCompletedLog, programProgress } from './overview';
+import { programProgress } from './overview';
 
 export type AthleteOverviewProps = {
   profile: Profile;
@@ -23,17 +23,19 @@ const dateFormat = new Intl.DateTimeFormat('fr-FR', {
 /** The member at a glance: active program, last session, sheet and latest test profile. */
 export function AthleteOverview({ profile, onTab }: AthleteOverviewProps) {
   const programQuery = useProgram(profile.id);
-  const logsQuery = useSessionLogs(profile.id);
+  const logsQuery = useSessionSummaries(profile.id);
+  const lastQuery = useLastSession(profile.id);
   const testsQuery = useTestSessions(profile.id);
 
-  if (programQuery.isPending || logsQuery.isPending) return <LoadingScreen />;
-  const reads = [programQuery, logsQuery];
+  if (programQuery.isPending || logsQuery.isPending || lastQuery.isPending)
+    return <LoadingScreen />;
+  const reads = [programQuery, logsQuery, lastQuery];
   if (reads.some(hasFailed)) return <ReadFailure reads={reads} />;
 
   const program = programQuery.data;
   const logs = logsQuery.data;
   const progress = programProgress(program, logs);
-  const last = lastCompletedLog(logs);
+  const last = lastQuery.data;
   const lastDay = last ? program?.program_days.find((d) => d.id === last.day_id) : undefined;
   const latestTest = sessionsWithResults(testsQuery.data).at(-1);
 

@@ -7,6 +7,7 @@ import type {
   ProgramDay,
   ProgramExercise,
   SessionLog,
+  SessionSummary,
 } from '../training/program';
 
 let counter = 0;
@@ -100,6 +101,19 @@ export function buildExerciseLog(over: Partial<ExerciseLog> = {}): ExerciseLog {
   };
 }
 
+/** A session log with its exercise logs, and its summary as the database gives it. */
+export type BuiltLog = SessionLog & SessionSummary;
+
+/** The summary the database keeps of a session log (its view session_summaries). */
+function summarised(log: SessionLog): BuiltLog {
+  return {
+    ...log,
+    tonnage: log.exercise_logs.reduce((sum, e) => sum + (e.tonnage ?? 0), 0),
+    exercise_count: log.exercise_logs.length,
+    exercise_ids: log.exercise_logs.flatMap((e) => (e.exercise_id === null ? [] : [e.exercise_id])),
+  };
+}
+
 /** A session log of `day`; `completed` fills rpe, duration, completion time and load. */
 export function buildLog(
   day: ProgramDay,
@@ -112,7 +126,7 @@ export function buildLog(
     logged?: (number | (Partial<ExerciseLog> & { place: number }))[];
     id?: string;
   } = {},
-): SessionLog {
+): BuiltLog {
   const id = options.id ?? nextId('log');
   const { completed = false, rpe = 7, duration = 60 } = options;
   const logged = (options.logged ?? []).map((entry) => {
@@ -120,7 +134,7 @@ export function buildLog(
     const exercise = day.program_exercises[place];
     return buildExerciseLog({ exercise_id: exercise?.id ?? null, ...fields, session_id: id });
   });
-  return {
+  return summarised({
     id,
     athlete_id: 'member',
     day_id: day.id,
@@ -131,19 +145,51 @@ export function buildLog(
     completed_at: completed ? (options.at ?? '2025-02-03T10:00:00.000Z') : null,
     internal_load: completed ? rpe * duration : null,
     exercise_logs: logged,
+  });
+}
+
+/** The summary row of a log, as session_summaries holds it (a log of the active program). */
+export function summaryRow(log: BuiltLog): SessionSummary & Record<string, unknown> {
+  const { exercise_logs: _logs, ...row } = log;
+  return { ...row, program_active: true };
+}
+
+/** A fake backend's tables for a member's program and logs: the logs and their summaries. */
+export function trainingTables(program: Program | null, logs: readonly BuiltLog[] = []) {
+  return {
+    programs: program ? [program] : [],
+    session_logs: [...logs],
+    session_summaries: logs.map(summaryRow),
   };
 }
 
 /**
  * Cache entries of a member's training reads, for `renderScreen`'s `data`: the program (null for
- * none) and the session logs; leaving one out leaves that read to the network.
+ * none), and from the logs the active program's summaries, each day's exercise logs and the
+ * latest completed session; leaving one out leaves that read to the network.
  */
 export function trainingData(
-  seeded: { program?: Program | null; logs?: SessionLog[] },
+  seeded: { program?: Program | null; logs?: readonly BuiltLog[] },
   memberId = 'member',
 ): [QueryKey, unknown][] {
   const entries: [QueryKey, unknown][] = [];
   if (seeded.program !== undefined) entries.push([keys.program(memberId), seeded.program]);
-  if (seeded.logs !== undefined) entries.push([keys.sessions(memberId), seeded.logs]);
+  if (seeded.logs !== undefined) {
+    const logs = seeded.logs;
+    entries.push([keys.sessionSummaries(memberId), logs.map(summaryRow)]);
+    // Every day of the program has its exercise logs, none for a day without a log.
+    const days = new Set(seeded.program?.program_days.map((d) => d.id));
+    for (const log of logs) if (log.day_id) days.add(log.day_id);
+    for (const day of days) {
+      const log = logs.find((l) => l.day_id === day);
+      entries.push([keys.dayExerciseLogs(memberId, day), log?.exercise_logs ?? []]);
+    }
+    const completed = logs.filter((l) => l.completed_at !== null);
+    const last = completed.reduce<BuiltLog | null>(
+      (a, l) => (a === null || l.completed_at! > a.completed_at! ? l : a),
+      null,
+    );
+    entries.push([keys.lastSession(memberId), last ? summaryRow(last) : null]);
+  }
   return entries;
 }

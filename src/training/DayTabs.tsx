@@ -1,11 +1,11 @@
-import { isCompleted, logForDay, type ProgramDay, type SessionLog } from './program';
+import { isCompleted, logForDay, type ProgramDay, type SessionSummary } from './program';
 import { handleTabKeys, tabStop } from '../ui/tabKeys';
 import styles from './Tabs.module.css';
 
 export type DayTabsProps = {
   days: readonly ProgramDay[];
   selected: ProgramDay | null;
-  logs: readonly SessionLog[] | null | undefined;
+  logs: readonly SessionSummary[] | null | undefined;
   onSelect: (day: ProgramDay) => void;
 };
 

@@ -3,7 +3,13 @@ import userEvent from '@testing-library/user-event';
 import { describe, expect, it, vi } from 'vitest';
 import { keys } from '../backend/keys';
 import type { ProgramExercise } from './program';
-import { buildDay, buildExerciseLog, buildLog, buildProgram } from '../test/factories';
+import {
+  buildDay,
+  buildExerciseLog,
+  buildLog,
+  buildProgram,
+  trainingTables,
+} from '../test/factories';
 import { createFakeBackend, networkFailure, type FakeBackend } from '../test/fakeBackend';
 import { memberAuth, renderScreen } from '../test/render';
 
@@ -25,7 +31,7 @@ function setup({ exercises = [{}], logged, index = '1', dayId }: Setup = {}) {
   const day = buildDay({ week: 2, day: 3, exercises });
   const program = buildProgram({ dayList: [day] });
   const logs = logged ? [buildLog(day, { logged })] : [];
-  const backend = createFakeBackend({ programs: [program], session_logs: logs });
+  const backend = createFakeBackend(trainingTables(program, logs));
   // What the procedure answers: the stored log (its values do not matter to the screen).
   backend.answerRpc('save_exercise_log', buildExerciseLog());
   fake.current = backend;

@@ -3,7 +3,7 @@ import { hasFailed, LoadingScreen, ReadFailure, TopBar } from '../ui';
 import { ExerciseForm } from './ExerciseForm';
 import { exerciseAt } from './exerciseFields';
 import { objectVersion } from './objectVersion';
-import { useSaveExerciseLog, type ExerciseLogInput } from './queries';
+import { useDayExerciseLogs, useSaveExerciseLog, type ExerciseLogInput } from './queries';
 import { useDayContext } from './selection';
 import frame from './frame.module.css';
 
@@ -12,12 +12,14 @@ const saveMessage = "Impossible d'enregistrer, réessaie.";
 /** One exercise of a day of the member's program, logged and saved, then back to the program. */
 export function ExerciseLogScreen() {
   const { dayId, index } = useParams();
-  const { memberId, program, logs, day, log, isLoading } = useDayContext(dayId);
+  const { memberId, program, logs, day, isLoading } = useDayContext(dayId);
+  // The stored log of the exercise, among the day's exercise logs, read with the program.
+  const exerciseLogs = useDayExerciseLogs(memberId, dayId);
   const navigate = useNavigate();
   const save = useSaveExerciseLog(memberId);
 
-  if (isLoading) return <LoadingScreen />;
-  const reads = [program, logs];
+  if (isLoading || (day && exerciseLogs.isPending)) return <LoadingScreen />;
+  const reads = day ? [program, logs, exerciseLogs] : [program, logs];
   const exercise = day ? exerciseAt(day.program_exercises, index) : null;
   if (reads.some(hasFailed) || !day || !exercise) {
     return (
@@ -32,7 +34,7 @@ export function ExerciseLogScreen() {
     );
   }
 
-  const stored = log?.exercise_logs.find((e) => e.exercise_id === exercise.id) ?? null;
+  const stored = exerciseLogs.data?.find((e) => e.exercise_id === exercise.id) ?? null;
   const programPath = `/programme?s=${day.week}&j=${day.day}`;
   // A failed save keeps its sentence until the next attempt.
   const saveError = save.error && (save.error.message ? save.error : new Error(saveMessage));

@@ -3,15 +3,15 @@ import { describe, expect, it } from 'vitest';
 import { keys } from '../backend/keys';
 import { buildTestSession as t } from '../assessment/testing/factories';
 import type { TestSession } from '../assessment/sessions';
-import { buildDay, buildLog, buildProgram, trainingData } from '../test/factories';
+import { buildDay, buildLog, buildProgram, trainingData, type BuiltLog } from '../test/factories';
 import { authState, buildProfile, renderScreen } from '../test/render';
 import { HomeScreen } from './HomeScreen';
-import type { Program, SessionLog } from './program';
+import type { Program } from './program';
 
 function open(
   program: Program | null,
   tests: TestSession[],
-  { logs = [], firstName = 'Léa' }: { logs?: SessionLog[]; firstName?: string | null } = {},
+  { logs = [], firstName = 'Léa' }: { logs?: BuiltLog[]; firstName?: string | null } = {},
 ) {
   renderScreen(<HomeScreen />, {
     auth: authState('athlete', { profile: buildProfile({ first_name: firstName as string }) }),

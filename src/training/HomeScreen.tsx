@@ -5,7 +5,7 @@ import { QualityRadar } from '../assessment/QualityRadar';
 import { useTestSessions } from '../assessment/queries';
 import { profileSession, scoresOf } from '../assessment/sessions';
 import { dayLabel, nextDay } from './program';
-import { useProgram, useSessionLogs } from './queries';
+import { useProgram, useSessionSummaries } from './queries';
 import styles from './HomeScreen.module.css';
 
 /** The member's landing screen: greeting, brand, quality profile and the two main ways in. */
@@ -14,7 +14,7 @@ export function HomeScreen() {
   const { profile } = useAuth();
   // The three reads start together; each part fills in as its answer arrives.
   const programQuery = useProgram(memberId);
-  const logsQuery = useSessionLogs(memberId);
+  const logsQuery = useSessionSummaries(memberId);
   const testsQuery = useTestSessions(memberId);
 
   const name = profile?.first_name?.trim() || 'champion';

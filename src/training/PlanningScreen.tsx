@@ -2,7 +2,7 @@ import { useUserId } from '../backend/session';
 import { EmptyCard, hasFailed, Icon, LoadingScreen, ReadFailure, ScreenHeader } from '../ui';
 import styles from './Planning.module.css';
 import { useWeeklyPlan } from './planQueries';
-import { useProgram, useSessionLogs } from './queries';
+import { useProgram, useSessionSummaries } from './queries';
 import {
   isNextSession,
   planCounts,
@@ -21,7 +21,7 @@ export function PlanningScreen() {
   const memberId = useUserId();
   const planQuery = useWeeklyPlan(memberId);
   const program = useProgram(memberId).data;
-  const logs = useSessionLogs(memberId).data;
+  const logs = useSessionSummaries(memberId).data;
 
   if (planQuery.isPending) return <LoadingScreen />;
 

@@ -1,8 +1,8 @@
 import { screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { describe, expect, it, vi } from 'vitest';
-import type { Program, SessionLog } from './program';
-import { buildDay, buildLog, buildProgram, trainingData } from '../test/factories';
+import type { Program } from './program';
+import { buildDay, buildLog, buildProgram, trainingData, type BuiltLog } from '../test/factories';
 import { createFakeBackend, type FakeBackend } from '../test/fakeBackend';
 import { memberAuth, renderScreen } from '../test/render';
 
@@ -13,7 +13,7 @@ vi.mock('../backend/client', async () => ({
 
 const { ProgramScreen } = await import('./ProgramScreen');
 
-function open(url: string, program: Program | null, logs: SessionLog[] = []) {
+function open(url: string, program: Program | null, logs: BuiltLog[] = []) {
   return renderScreen(<ProgramScreen />, {
     auth: memberAuth,
     route: '/programme',

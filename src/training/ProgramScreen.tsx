@@ -13,7 +13,7 @@ import {
   weeksOf,
   type ProgramDay,
 } from './program';
-import { useProgram, useSessionLogs } from './queries';
+import { useProgram, useSessionSummaries } from './queries';
 import { useWeekDaySelection } from './selection';
 import { WeekTabs } from './WeekTabs';
 import styles from './ProgramScreen.module.css';
@@ -23,7 +23,7 @@ export function ProgramScreen() {
   const memberId = useUserId();
   const navigate = useNavigate();
   const programQuery = useProgram(memberId);
-  const logsQuery = useSessionLogs(memberId);
+  const logsQuery = useSessionSummaries(memberId);
   const program = programQuery.data ?? null;
   const logs = logsQuery.data;
   const { week, days, day, select } = useWeekDaySelection(program, logs);
@@ -96,7 +96,7 @@ export function ProgramScreen() {
               day={day}
               isDone={isDone}
               loggedCount={loggedCount}
-              hasLogs={(log?.exercise_logs.length ?? 0) > 0}
+              hasLogs={(log?.exercise_count ?? 0) > 0}
             />
           ) : null}
         </>

@@ -2,8 +2,16 @@ import { screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { describe, expect, it, vi } from 'vitest';
 import { keys } from '../backend/keys';
-import type { Program, SessionLog } from './program';
-import { buildDay, buildLog, buildProgram, trainingData } from '../test/factories';
+import type { Program } from './program';
+import {
+  buildDay,
+  buildLog,
+  buildProgram,
+  summaryRow,
+  trainingData,
+  trainingTables,
+  type BuiltLog,
+} from '../test/factories';
 import { createFakeBackend, type FakeBackend } from '../test/fakeBackend';
 import { memberAuth, renderScreen } from '../test/render';
 
@@ -20,7 +28,7 @@ const nnbsp = '\u202f';
 const meter = (name: string) => screen.getByRole('meter', { name });
 const fill = (name: string) => (meter(name).firstElementChild as HTMLElement).style.width;
 
-function review(dayId: string, program: Program | null, logs: SessionLog[] = []) {
+function review(dayId: string, program: Program | null, logs: BuiltLog[] = []) {
   return renderScreen(<SessionReviewScreen />, {
     auth: memberAuth,
     route: '/seance/:dayId/bilan',
@@ -114,7 +122,7 @@ describe('SessionReviewScreen', () => {
   });
 });
 
-function weekReview(week: string, program: Program | null, logs: SessionLog[] = []) {
+function weekReview(week: string, program: Program | null, logs: BuiltLog[] = []) {
   return renderScreen(<WeekReviewScreen />, {
     auth: memberAuth,
     route: '/bilan-semaine/:week',
@@ -202,7 +210,7 @@ describe('WeekReviewScreen', () => {
 });
 
 describe('SessionsTab', () => {
-  const coachView = (program: Program | null, logs: SessionLog[], seedPath?: string) =>
+  const coachView = (program: Program | null, logs: BuiltLog[], seedPath?: string) =>
     renderScreen(<SessionsTab memberId="athlete-7" />, {
       path: '/membre',
       data: [
@@ -288,6 +296,45 @@ describe('SessionsTab', () => {
         payload: 'athlete-7/w.mp4',
         options: { expiresIn: 3600 },
       },
+    ]);
+  });
+
+  it('reads a session’s exercise logs when its card opens, and again after a failure', async () => {
+    const day = buildDay({ exercises: [{ name: 'SQUAT' }] });
+    const log = {
+      ...buildLog(day, { logged: [{ place: 0, load: 60, reps: [5, 5], rpe: null }] }),
+      athlete_id: 'athlete-7',
+    };
+    const backend = createFakeBackend(trainingTables(null, [log]));
+    fake.current = backend;
+    const dayReads = () =>
+      backend.calls.filter((c) => c.kind === 'select' && c.target === 'session_logs');
+    renderScreen(<SessionsTab memberId="athlete-7" />, {
+      path: '/membre',
+      data: [
+        [keys.program('athlete-7'), buildProgram({ dayList: [day] })],
+        [keys.sessionSummaries('athlete-7'), [summaryRow(log)]],
+      ],
+    });
+    const card = screen.getByRole('group');
+    expect(dayReads()).toHaveLength(0);
+
+    backend.failNext({ kind: 'select', target: 'session_logs' });
+    await userEvent.click(card.querySelector('summary')!);
+    expect(await within(card).findByRole('alert')).toHaveTextContent(
+      'Impossible de charger. Vérifie ta connexion puis réessaie.',
+    );
+    await userEvent.click(within(card).getByRole('button', { name: 'Réessayer' }));
+    expect(await within(card).findByText('60 KG · 2 × 5')).toBeInTheDocument();
+    expect(dayReads().map((c) => c.filters)).toEqual([
+      [
+        ['athlete_id', 'eq', 'athlete-7'],
+        ['day_id', 'eq', day.id],
+      ],
+      [
+        ['athlete_id', 'eq', 'athlete-7'],
+        ['day_id', 'eq', day.id],
+      ],
     ]);
   });
 });

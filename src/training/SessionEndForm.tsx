@@ -1,7 +1,7 @@
 import { useState } from 'react';
 import { CtaBar, ErrorLine, Icon, RpeScale } from '../ui';
 import { formatNumber } from '../ui/format';
-import { internalLoad, sessionTonnage, type ProgramDay, type SessionLog } from './program';
+import { internalLoad, sessionTonnage, type ProgramDay, type SessionSummary } from './program';
 import type { SessionEndInput } from './queries';
 import { readSessionEnd } from './sessionEnd';
 import styles from './SessionEndScreen.module.css';
@@ -10,7 +10,7 @@ import frame from './frame.module.css';
 export type SessionEndFormProps = {
   day: ProgramDay;
   /** The day's log, which the fields start from; null when nothing was logged. */
-  log: SessionLog | null;
+  log: SessionSummary | null;
   isSaving: boolean;
   saveError: unknown;
   onComplete: (input: SessionEndInput) => void;

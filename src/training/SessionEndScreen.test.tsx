@@ -3,7 +3,7 @@ import userEvent from '@testing-library/user-event';
 import { describe, expect, it, vi } from 'vitest';
 import { keys } from '../backend/keys';
 import type { ProgramDay } from './program';
-import { buildDay, buildLog, buildProgram } from '../test/factories';
+import { buildDay, buildLog, buildProgram, trainingTables } from '../test/factories';
 import { createFakeBackend, type FakeBackend } from '../test/fakeBackend';
 import { memberAuth, renderScreen } from '../test/render';
 
@@ -24,7 +24,7 @@ function setup({ day: dayOver = {}, log = null, dayId }: Setup = {}) {
   const day: ProgramDay = buildDay({ week: 1, day: 2, short_title: 'FORCE MAX', ...dayOver });
   const program = buildProgram({ dayList: [day] });
   const logs = log ? [buildLog(day, log)] : [];
-  const backend = createFakeBackend({ programs: [program], session_logs: logs });
+  const backend = createFakeBackend(trainingTables(program, logs));
   // What the procedure answers: the completed log (its values do not matter to the screen).
   backend.answerRpc('complete_session', buildLog(day, { completed: true }));
   fake.current = backend;
@@ -81,7 +81,7 @@ describe('SessionEndScreen', () => {
     // The reload ran after the write and before the screen left.
     const write = backend.calls.findIndex((c) => c.kind === 'rpc');
     const reload = backend.calls.findLastIndex(
-      (c) => c.kind === 'select' && c.target === 'session_logs',
+      (c) => c.kind === 'select' && c.target === 'session_summaries',
     );
     expect(reload).toBeGreaterThan(write);
   });
@@ -248,7 +248,7 @@ describe('SessionEndScreen', () => {
     const { backend } = setup({ day: { duration_min: 60 }, log: {} });
     await screen.findByRole('heading');
     await chooseRpe(7);
-    backend.failNext({ kind: 'select', target: 'session_logs' });
+    backend.failNext({ kind: 'select', target: 'session_summaries' });
     await complete();
     expect(await screen.findByRole('alert')).toHaveTextContent(
       "Impossible d'enregistrer la séance, réessaie.",

@@ -1,12 +1,12 @@
 import { Link } from 'react-router';
 import { Icon } from '../ui';
 import { pad2 } from '../ui/format';
-import { loggedExerciseIds, type ProgramDay, type SessionLog } from './program';
+import { loggedExerciseIds, type ProgramDay, type SessionSummary } from './program';
 import { endListing, foldedRange, summaryName } from './sessionEnd';
 import { ExerciseTarget } from './ExerciseTarget';
 import styles from './SessionEndScreen.module.css';
 
-export type SessionProgressProps = { day: ProgramDay; log: SessionLog | null };
+export type SessionProgressProps = { day: ProgramDay; log: SessionSummary | null };
 
 /**
  * How far the day went: one segment per exercise, the logged ones folded on a summary card and

@@ -14,6 +14,7 @@ import {
   type ProgramDay,
 } from './program';
 import { formatNumber } from '../ui/format';
+import { useDayExerciseLogs } from './queries';
 import { useDayContext } from './selection';
 import { WeekTabs } from './WeekTabs';
 import styles from './Reviews.module.css';
@@ -21,10 +22,21 @@ import styles from './Reviews.module.css';
 export function SessionReviewScreen() {
   const { dayId } = useParams();
   const navigate = useNavigate();
-  const { program: programQuery, logs: logsQuery, day, log, isLoading } = useDayContext(dayId);
+  const {
+    memberId,
+    program: programQuery,
+    logs: logsQuery,
+    day,
+    log,
+    isLoading,
+  } = useDayContext(dayId);
+  // The results of the day's exercises, read for this session alone, with the program; only a
+  // completed session shows them.
+  const exerciseLogs = useDayExerciseLogs(memberId, dayId);
+  const isDone = day !== null && isCompleted(log);
 
-  if (isLoading) return <LoadingScreen />;
-  const reads = [programQuery, logsQuery];
+  if (isLoading || (isDone && exerciseLogs.isPending)) return <LoadingScreen />;
+  const reads = isDone ? [programQuery, logsQuery, exerciseLogs] : [programQuery, logsQuery];
   if (reads.some(hasFailed) || !day) {
     return (
       <div className={styles.screen}>
@@ -111,7 +123,7 @@ export function SessionReviewScreen() {
           <section className={styles.card} aria-label="Exercices">
             <ul className={styles.lines}>
               {exercises.map((e) => {
-                const entry = log.exercise_logs.find((l) => l.exercise_id === e.id);
+                const entry = exerciseLogs.data?.find((l) => l.exercise_id === e.id);
                 return (
                   <li key={e.id} className={styles.line}>
                     <span className={styles.name}>{e.name}</span>

@@ -3,7 +3,7 @@ import { useUserId } from '../backend/session';
 import { AccentTitle, hasFailed, Icon, LoadingScreen, ReadFailure, ScreenHeader } from '../ui';
 import { isWeekDone, weeksOf } from './program';
 import { formatNumber } from '../ui/format';
-import { useProgram, useSessionLogs } from './queries';
+import { useProgram, useSessionSummaries } from './queries';
 import { barHeights, weekFigures, weekParam } from './reviews';
 import { WeekTabs } from './WeekTabs';
 import styles from './Reviews.module.css';
@@ -13,7 +13,7 @@ export function WeekReviewScreen() {
   const navigate = useNavigate();
   const memberId = useUserId();
   const programQuery = useProgram(memberId);
-  const logsQuery = useSessionLogs(memberId);
+  const logsQuery = useSessionSummaries(memberId);
 
   if (programQuery.isPending || logsQuery.isPending) return <LoadingScreen />;
   const reads = [programQuery, logsQuery];

@@ -9,7 +9,6 @@ import {
   nextDay,
   readExerciseEntry,
   repsSummary,
-  sessionTonnage,
   sortProgram,
   unitOf,
   weeksOf,
@@ -148,20 +147,6 @@ describe('program order and progress', () => {
     const orphan = { ...done(a), day_id: null };
     expect(logForDay([orphan, first, done(a)], 'a')).toBe(first);
     expect(logForDay(undefined, 'a')).toBeNull();
-  });
-
-  it('sums session tonnage, an empty tonnage counting as 0', () => {
-    const day = buildDay({ exercises: 3 });
-    const log = buildLog(day, {
-      logged: [
-        { place: 0, tonnage: 1200 },
-        { place: 1, tonnage: null },
-        { place: 2, tonnage: 72.5 },
-      ],
-    });
-    expect(sessionTonnage(log)).toBe(1272.5);
-    expect(sessionTonnage(buildLog(day, { logged: [{ place: 0, tonnage: null }] }))).toBe(0);
-    expect(sessionTonnage(null)).toBe(0);
   });
 });
 

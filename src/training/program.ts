@@ -17,6 +17,22 @@ export type ProgramDay = ProgramDayRow & { program_exercises: ProgramExercise[] 
 export type Program = ProgramRow & { program_days: ProgramDay[] };
 export type SessionLog = SessionLogRow & { exercise_logs: ExerciseLog[] };
 
+/**
+ * What the progress screens know of a session log (the backend's session_summaries): whether and
+ * how it was completed, and the tonnage and exercises of its exercise logs, without the logs.
+ */
+export type SessionSummary = Pick<
+  SessionLogRow,
+  'id' | 'day_id' | 'program_id' | 'rpe' | 'duration_min' | 'completed_at' | 'internal_load'
+> & {
+  /** Sum of its exercise logs' tonnage, an empty one counting as 0. */
+  tonnage: number;
+  /** How many exercise logs it holds, those of deleted exercises included. */
+  exercise_count: number;
+  /** The exercises logged in it, deleted ones left out. */
+  exercise_ids: string[];
+};
+
 type Maybe<T> = T | null | undefined;
 
 /** Stable sort by a numeric key (Array.prototype.sort is stable). */
@@ -49,17 +65,20 @@ export function daysOfWeek(program: Maybe<Program>, week: number): ProgramDay[] 
   return program.program_days.filter((d) => d.week === week);
 }
 
-export function logForDay(logs: Maybe<readonly SessionLog[]>, dayId: string): SessionLog | null {
+export function logForDay(
+  logs: Maybe<readonly SessionSummary[]>,
+  dayId: string,
+): SessionSummary | null {
   return logs?.find((l) => l.day_id === dayId) ?? null;
 }
 
-export function isCompleted(log: Maybe<SessionLogRow>): boolean {
+export function isCompleted(log: Maybe<Pick<SessionLogRow, 'completed_at'>>): boolean {
   return !!log?.completed_at;
 }
 
 export function isWeekDone(
   program: Maybe<Program>,
-  logs: Maybe<readonly SessionLog[]>,
+  logs: Maybe<readonly SessionSummary[]>,
   week: number,
 ): boolean {
   const days = daysOfWeek(program, week);
@@ -69,7 +88,7 @@ export function isWeekDone(
 /** The first day not completed, in program order; the last day once all are done. */
 export function nextDay(
   program: Maybe<Program>,
-  logs: Maybe<readonly SessionLog[]>,
+  logs: Maybe<readonly SessionSummary[]>,
 ): ProgramDay | null {
   const days = program?.program_days ?? [];
   return days.find((d) => !isCompleted(logForDay(logs, d.id))) ?? days.at(-1) ?? null;
@@ -79,16 +98,13 @@ export function dayLabel(day: Pick<ProgramDayRow, 'week' | 'day'>): string {
   return `S${day.week} · J${day.day}`;
 }
 
-/** Exercise log ids of one session log, skipping logs whose exercise was deleted. */
-export function loggedExerciseIds(log: Maybe<SessionLog>): Set<string> {
-  const ids = new Set<string>();
-  for (const e of log?.exercise_logs ?? []) if (e.exercise_id !== null) ids.add(e.exercise_id);
-  return ids;
+/** The exercises logged in one session, leaving out logs whose exercise was deleted. */
+export function loggedExerciseIds(log: Maybe<SessionSummary>): Set<string> {
+  return new Set(log?.exercise_ids ?? []);
 }
 
-export function sessionTonnage(log: Maybe<SessionLog>): number {
-  if (!log) return 0;
-  return log.exercise_logs.reduce((sum, e) => sum + (e.tonnage ?? 0), 0);
+export function sessionTonnage(log: Maybe<SessionSummary>): number {
+  return log?.tonnage ?? 0;
 }
 
 /** Load × total reps; a missing load counts as 0, a load that is not a number stays one. */

@@ -15,12 +15,19 @@ import type { ExerciseLogInput } from './queries';
 
 // The app's one client, swapped for the client of whoever acts in the test.
 vi.mock('../backend/client', () => import('../test/backend').then((m) => m.appClientModule));
-const { completeSession, fetchProgram, fetchSessionLogs, saveExerciseLog } =
-  await import('./queries');
+const {
+  completeSession,
+  fetchDayExerciseLogs,
+  fetchLastSession,
+  fetchProgram,
+  fetchSessionSummaries,
+  saveExerciseLog,
+} = await import('./queries');
 
 let backend: Backend;
 let admin: Client;
 const users: Record<'member' | 'other' | 'coach', TestUser> = {} as never;
+let programId = '';
 let dayIds: string[] = [];
 let exerciseIds: string[] = [];
 let ropeId = '';
@@ -42,6 +49,7 @@ beforeAll(async () => {
     .select('id')
     .single();
   if (program.error) throw program.error;
+  programId = program.data.id;
   // Days and exercises inserted out of order: the read puts them in program order.
   const days = await admin
     .from('program_days')
@@ -116,10 +124,23 @@ describe('training reads and writes through the official client', { timeout: 20_
     const [a, b] = await Promise.all([first, second]);
     expect(a.session_id).toBe(b.session_id);
 
-    const logs = await as('member', () => fetchSessionLogs(users.member.id));
-    expect(logs).toHaveLength(1);
-    expect(logs[0]).toMatchObject({ id: a.session_id, day_id: dayIds[0], completed_at: null });
-    expect(logs[0]!.exercise_logs.map((e) => e.id).sort()).toEqual([a.id, b.id].sort());
+    const summaries = await as('member', () => fetchSessionSummaries(users.member.id));
+    expect(summaries).toEqual([
+      {
+        id: a.session_id,
+        day_id: dayIds[0],
+        program_id: programId,
+        rpe: null,
+        duration_min: null,
+        completed_at: null,
+        internal_load: null,
+        tonnage: 1200 + 900,
+        exercise_count: 2,
+        exercise_ids: [...exerciseIds].sort(),
+      },
+    ]);
+    const logs = await as('member', () => fetchDayExerciseLogs(users.member.id, dayIds[0]!));
+    expect(logs.map((e) => e.id).sort()).toEqual([a.id, b.id].sort());
   });
 
   it('stores the values exactly and replaces the same row on every save again', async () => {
@@ -161,9 +182,9 @@ describe('training reads and writes through the official client', { timeout: 20_
       video_path: null,
       tonnage: null,
     });
-    const logs = await as('member', () => fetchSessionLogs(users.member.id));
-    const log = logs.find((l) => l.day_id === day);
-    expect(log?.exercise_logs).toEqual([emptied]);
+    await expect(as('member', () => fetchDayExerciseLogs(users.member.id, day))).resolves.toEqual([
+      emptied,
+    ]);
   });
 
   it('completes a day: effort, duration, the backend’s load and time; again replaces them', async () => {
@@ -178,8 +199,17 @@ describe('training reads and writes through the official client', { timeout: 20_
     );
     expect(again).toMatchObject({ id: done.id, rpe: 8, duration_min: 45, internal_load: 360 });
     // The day's exercise logs stay with it.
-    const logs = await as('member', () => fetchSessionLogs(users.member.id));
-    expect(logs.find((l) => l.id === done.id)?.exercise_logs).toHaveLength(2);
+    const summaries = await as('member', () => fetchSessionSummaries(users.member.id));
+    expect(summaries.find((l) => l.id === done.id)).toMatchObject({
+      rpe: 8,
+      duration_min: 45,
+      internal_load: 360,
+      completed_at: again.completed_at,
+      exercise_count: 2,
+    });
+    await expect(as('member', () => fetchLastSession(users.member.id))).resolves.toMatchObject({
+      id: done.id,
+    });
   });
 
   it('completes a day with nothing logged by creating its log', async () => {
@@ -187,28 +217,89 @@ describe('training reads and writes through the official client', { timeout: 20_
       completeSession({ dayId: dayIds[2]!, rpe: 5, duration: 30 }),
     );
     expect(done).toMatchObject({ day_id: dayIds[2], rpe: 5, duration_min: 30, internal_load: 150 });
-    const logs = await as('member', () => fetchSessionLogs(users.member.id));
-    expect(logs.filter((l) => l.day_id === dayIds[2])).toHaveLength(1);
+    const summaries = await as('member', () => fetchSessionSummaries(users.member.id));
+    expect(summaries.filter((l) => l.day_id === dayIds[2])).toEqual([
+      expect.objectContaining({ tonnage: 0, exercise_count: 0, exercise_ids: [] }),
+    ]);
   });
 
   it('gives another member nothing and refuses them every write on the member’s days', async () => {
     await expect(as('other', () => fetchProgram(users.member.id))).resolves.toBeNull();
-    await expect(as('other', () => fetchSessionLogs(users.member.id))).resolves.toEqual([]);
-    const before = await as('member', () => fetchSessionLogs(users.member.id));
+    await expect(as('other', () => fetchSessionSummaries(users.member.id))).resolves.toEqual([]);
+    await expect(
+      as('other', () => fetchDayExerciseLogs(users.member.id, dayIds[0]!)),
+    ).resolves.toEqual([]);
+    await expect(as('other', () => fetchLastSession(users.member.id))).resolves.toBeNull();
+    const before = await as('member', () => fetchSessionSummaries(users.member.id));
     await expect(
       as('other', () => saveExerciseLog(entry(exerciseIds[0]!, { load: 1, reps: [1] }))),
     ).rejects.toThrow();
     await expect(
       as('other', () => completeSession({ dayId: dayIds[0]!, rpe: 1, duration: 5 })),
     ).rejects.toThrow();
-    await expect(as('other', () => fetchSessionLogs(users.other.id))).resolves.toEqual([]);
-    await expect(as('member', () => fetchSessionLogs(users.member.id))).resolves.toEqual(before);
+    await expect(as('other', () => fetchSessionSummaries(users.other.id))).resolves.toEqual([]);
+    await expect(as('member', () => fetchSessionSummaries(users.member.id))).resolves.toEqual(
+      before,
+    );
   });
 
   it('lets a coach read the member’s program and sessions', async () => {
     const program = await as('coach', () => fetchProgram(users.member.id));
     expect(program?.program_days).toHaveLength(3);
-    const logs = await as('coach', () => fetchSessionLogs(users.member.id));
-    expect(logs.map((l) => l.exercise_logs.length).sort()).toEqual([0, 1, 2]);
+    const summaries = await as('coach', () => fetchSessionSummaries(users.member.id));
+    expect(summaries.map((l) => l.exercise_count).sort()).toEqual([0, 1, 2]);
+    const logs = await as('coach', () => fetchDayExerciseLogs(users.member.id, dayIds[0]!));
+    expect(logs).toHaveLength(2);
+  });
+
+  it('summarises the active program’s sessions only; the latest session may be of any program', async () => {
+    const old = await admin
+      .from('programs')
+      .insert({ athlete_id: users.member.id, title: 'ANCIEN' })
+      .select('id')
+      .single();
+    if (old.error) throw old.error;
+    const day = await admin
+      .from('program_days')
+      .insert({ program_id: old.data.id, week: 1, day: 1 })
+      .select('id')
+      .single();
+    if (day.error) throw day.error;
+    const later = new Date(Date.now() + 3_600_000).toISOString();
+    const log = await admin
+      .from('session_logs')
+      .insert({
+        athlete_id: users.member.id,
+        day_id: day.data.id,
+        rpe: 6,
+        duration_min: 50,
+        completed_at: later,
+      })
+      .select('id')
+      .single();
+    if (log.error) throw log.error;
+
+    const summaries = await as('member', () => fetchSessionSummaries(users.member.id));
+    expect(summaries.map((l) => l.day_id).sort()).toEqual([...dayIds].sort());
+    for (const who of ['member', 'coach'] as const) {
+      await expect(as(who, () => fetchLastSession(users.member.id))).resolves.toMatchObject({
+        id: log.data.id,
+        internal_load: 300,
+      });
+    }
+  });
+
+  it('counts the log of a deleted exercise as logged but names no exercise for it', async () => {
+    const before = await as('member', () => fetchSessionSummaries(users.member.id));
+    const day1 = before.find((l) => l.day_id === dayIds[1])!;
+    // Its one log was saved timed, without a tonnage: the session's tonnage counts it as 0.
+    expect(day1).toMatchObject({ exercise_count: 1, exercise_ids: [ropeId], tonnage: 0 });
+    const removed = await admin.from('program_exercises').delete().eq('id', ropeId);
+    if (removed.error) throw removed.error;
+    const after = await as('member', () => fetchSessionSummaries(users.member.id));
+    expect(after.find((l) => l.id === day1.id)).toMatchObject({
+      exercise_count: 1,
+      exercise_ids: [],
+    });
   });
 });

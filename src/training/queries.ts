@@ -12,8 +12,8 @@ import {
   sortProgram,
   type ExerciseLog,
   type Program,
-  type SessionLog,
   type SessionLogRow,
+  type SessionSummary,
 } from './program';
 
 export async function fetchProgram(
@@ -30,17 +30,58 @@ export async function fetchProgram(
   return sortProgram(unwrap(answer));
 }
 
-export async function fetchSessionLogs(
+// What the progress screens read of each session: the columns of SessionSummary.
+const summaryColumns =
+  'id, day_id, program_id, rpe, duration_min, completed_at, internal_load, tonnage, exercise_count, exercise_ids';
+
+// The view's columns are all nullable for the generated types; the view fills id, tonnage, the
+// count and the list on every row.
+const asSummaries = (rows: unknown) => (rows ?? []) as SessionSummary[];
+
+/** The summaries of the sessions logged on days of the member's active program. */
+export async function fetchSessionSummaries(
   memberId: string,
   signal?: AbortSignal,
-): Promise<SessionLog[]> {
+): Promise<SessionSummary[]> {
+  let query = supabase
+    .from('session_summaries')
+    .select(summaryColumns)
+    .eq('athlete_id', memberId)
+    .eq('program_active', true);
+  if (signal) query = query.abortSignal(signal);
+  return asSummaries(unwrap(await query));
+}
+
+/** The exercise logs of the member's session of one day; none before its first save. */
+export async function fetchDayExerciseLogs(
+  memberId: string,
+  dayId: string,
+  signal?: AbortSignal,
+): Promise<ExerciseLog[]> {
   let query = supabase
     .from('session_logs')
-    .select('*, exercise_logs(*)')
-    .eq('athlete_id', memberId);
+    .select('exercise_logs(*)')
+    .eq('athlete_id', memberId)
+    .eq('day_id', dayId);
   if (signal) query = query.abortSignal(signal);
-  const answer = await query;
-  return unwrap(answer) ?? [];
+  const row = unwrap(await query.maybeSingle());
+  return row?.exercise_logs ?? [];
+}
+
+/** The member's latest completed session, of any program; null before the first. */
+export async function fetchLastSession(
+  memberId: string,
+  signal?: AbortSignal,
+): Promise<SessionSummary | null> {
+  let query = supabase
+    .from('session_summaries')
+    .select(summaryColumns)
+    .eq('athlete_id', memberId)
+    .not('completed_at', 'is', null)
+    .order('completed_at', { ascending: false })
+    .limit(1);
+  if (signal) query = query.abortSignal(signal);
+  return asSummaries(unwrap(await query))[0] ?? null;
 }
 
 /** The member's active program with its days and exercises, in program order; null without. */
@@ -51,11 +92,26 @@ export function programOptions(memberId: string | null | undefined) {
   });
 }
 
-/** The member's session logs, each with its exercise logs, in no particular order. */
-export function sessionLogsOptions(memberId: string | null | undefined) {
+/** The summaries of the active program's sessions, in no particular order. */
+export function sessionSummariesOptions(memberId: string | null | undefined) {
   return queryOptions({
-    queryKey: memberId ? keys.sessions(memberId) : keys.sessions(),
-    queryFn: memberId ? ({ signal }) => fetchSessionLogs(memberId, signal) : skipToken,
+    queryKey: memberId ? keys.sessionSummaries(memberId) : keys.sessions(),
+    queryFn: memberId ? ({ signal }) => fetchSessionSummaries(memberId, signal) : skipToken,
+  });
+}
+
+/** The exercise logs of the member's session of one day, read when that session is opened. */
+export function dayExerciseLogsOptions(memberId: string, dayId: string | null | undefined) {
+  return queryOptions({
+    queryKey: dayId ? keys.dayExerciseLogs(memberId, dayId) : keys.sessions(memberId),
+    queryFn: dayId ? ({ signal }) => fetchDayExerciseLogs(memberId, dayId, signal) : skipToken,
+  });
+}
+
+export function lastSessionOptions(memberId: string) {
+  return queryOptions({
+    queryKey: keys.lastSession(memberId),
+    queryFn: ({ signal }) => fetchLastSession(memberId, signal),
   });
 }
 
@@ -63,8 +119,16 @@ export function useProgram(memberId: string | null | undefined) {
   return useQuery(programOptions(memberId));
 }
 
-export function useSessionLogs(memberId: string | null | undefined) {
-  return useQuery(sessionLogsOptions(memberId));
+export function useSessionSummaries(memberId: string | null | undefined) {
+  return useQuery(sessionSummariesOptions(memberId));
+}
+
+export function useDayExerciseLogs(memberId: string, dayId: string | null | undefined) {
+  return useQuery(dayExerciseLogsOptions(memberId, dayId));
+}
+
+export function useLastSession(memberId: string) {
+  return useQuery(lastSessionOptions(memberId));
 }
 
 /** One exercise's log as the member validates it; the backend computes its tonnage. */

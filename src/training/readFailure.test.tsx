@@ -2,7 +2,7 @@ import { screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import type { ReactElement } from 'react';
 import { describe, expect, it, vi } from 'vitest';
-import { buildDay, buildLog, buildProgram } from '../test/factories';
+import { buildDay, buildLog, buildProgram, trainingTables } from '../test/factories';
 import { createFakeBackend, type FakeBackend } from '../test/fakeBackend';
 import { memberAuth, renderScreen } from '../test/render';
 
@@ -34,6 +34,8 @@ const screens: {
   path: string;
   element: ReactElement;
   shown: () => Promise<HTMLElement>;
+  /** Whether it reads the day's exercise logs when it opens. */
+  readsDayLogs?: boolean;
 }[] = [
   {
     name: 'ProgramScreen',
@@ -48,6 +50,7 @@ const screens: {
     path: '/seance/day-a/1',
     element: <ExerciseLogScreen />,
     shown: () => screen.findByRole('heading', { name: 'SQUAT' }),
+    readsDayLogs: true,
   },
   {
     name: 'SessionEndScreen',
@@ -62,6 +65,7 @@ const screens: {
     path: '/seance/day-a/bilan',
     element: <SessionReviewScreen />,
     shown: () => screen.findByRole('heading', { name: 'Bilan de séance' }),
+    readsDayLogs: true,
   },
   {
     name: 'WeekReviewScreen',
@@ -79,19 +83,17 @@ const screens: {
   },
 ];
 
-const cases = screens.flatMap(
-  (s) =>
-    [
-      { ...s, read: 'program', table: 'programs' },
-      { ...s, read: 'session logs', table: 'session_logs' },
-    ] as const,
-);
+const cases = screens.flatMap((s) => [
+  { ...s, read: 'program', table: 'programs' },
+  { ...s, read: 'session summaries', table: 'session_summaries' },
+  ...(s.readsDayLogs ? [{ ...s, read: "day's exercise logs", table: 'session_logs' }] : []),
+]);
 
 describe('a read that fails', () => {
   it.each(cases)(
     '$name shows the error state when the $read read fails, then "Réessayer" shows the screen',
     async ({ route, path, element, shown, table }) => {
-      fake.current = createFakeBackend({ programs: [program], session_logs: logs });
+      fake.current = createFakeBackend(trainingTables(program, logs));
       fake.current.failNext({ kind: 'select', target: table });
       renderScreen(element, { auth: memberAuth, route, path });
 

@@ -6,7 +6,7 @@ import {
   sessionTonnage,
   type Program,
   type ProgramDay,
-  type SessionLog,
+  type SessionSummary,
 } from './program';
 
 type Maybe<T> = T | null | undefined;
@@ -29,7 +29,7 @@ export function weekParam(value: string | undefined): number {
 
 export type WeekDayFigure = {
   day: ProgramDay;
-  log: SessionLog | null;
+  log: SessionSummary | null;
   isDone: boolean;
   load: number;
 };
@@ -45,7 +45,7 @@ export type WeekFigures = {
 
 export function weekFigures(
   program: Maybe<Program>,
-  logs: Maybe<readonly SessionLog[]>,
+  logs: Maybe<readonly SessionSummary[]>,
   week: number,
 ): WeekFigures {
   const days = daysOfWeek(program, week).map((day) => {
@@ -53,7 +53,7 @@ export function weekFigures(
     const isDone = isCompleted(log);
     return { day, log, isDone, load: isDone ? (log?.internal_load ?? 0) : 0 };
   });
-  const completed = days.filter((d) => d.isDone).map((d) => d.log as SessionLog);
+  const completed = days.filter((d) => d.isDone).map((d) => d.log as SessionSummary);
   const sum = (values: number[]) => values.reduce((a, b) => a + b, 0);
   return {
     days,

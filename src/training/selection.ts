@@ -7,9 +7,9 @@ import {
   nextDay,
   type Program,
   type ProgramDay,
-  type SessionLog,
+  type SessionSummary,
 } from './program';
-import { useProgram, useSessionLogs } from './queries';
+import { useProgram, useSessionSummaries } from './queries';
 
 type Maybe<T> = T | null | undefined;
 
@@ -30,7 +30,7 @@ export type WeekDaySelection = {
 /** The selection rule over the query values "s" (week) and "j" (day number). */
 export function selectWeekDay(
   program: Maybe<Program>,
-  logs: Maybe<readonly SessionLog[]>,
+  logs: Maybe<readonly SessionSummary[]>,
   s: string | null,
   j: string | null,
 ): Omit<WeekDaySelection, 'select'> {
@@ -45,7 +45,7 @@ export function selectWeekDay(
 /** The program screen's week and day, kept in the address's query so that back and reload keep them. */
 export function useWeekDaySelection(
   program: Maybe<Program>,
-  logs: Maybe<readonly SessionLog[]>,
+  logs: Maybe<readonly SessionSummary[]>,
 ): WeekDaySelection {
   const [params, setParams] = useSearchParams();
   const select = useCallback(
@@ -62,9 +62,9 @@ export function useWeekDaySelection(
 export type DayContext = {
   memberId: string;
   program: ReturnType<typeof useProgram>;
-  logs: ReturnType<typeof useSessionLogs>;
+  logs: ReturnType<typeof useSessionSummaries>;
   day: ProgramDay | null;
-  log: SessionLog | null;
+  log: SessionSummary | null;
   isLoading: boolean;
 };
 
@@ -72,7 +72,7 @@ export type DayContext = {
 export function useDayContext(dayId: string | undefined): DayContext {
   const memberId = useUserId();
   const program = useProgram(memberId);
-  const logs = useSessionLogs(memberId);
+  const logs = useSessionSummaries(memberId);
   const day = program.data?.program_days.find((d) => d.id === dayId) ?? null;
   const log = day ? logForDay(logs.data, day.id) : null;
   return { memberId, program, logs, day, log, isLoading: program.isPending || logs.isPending };

@@ -1,5 +1,5 @@
 // What the session end screen recalls of the day's exercises.
-import { loggedExerciseIds, type ProgramExercise, type SessionLog } from './program';
+import { loggedExerciseIds, type ProgramExercise, type SessionSummary } from './program';
 import { pad2 } from '../ui/format';
 
 export type EndListing = {
@@ -12,7 +12,7 @@ export type EndListing = {
 
 export function endListing(
   exercises: readonly ProgramExercise[],
-  log: SessionLog | null,
+  log: SessionSummary | null,
 ): EndListing {
   const logged = loggedExerciseIds(log);
   const done = exercises.filter((e) => logged.has(e.id));

@@ -1,5 +1,5 @@
 import type { Database } from '../backend/database.types';
-import { nextDay, type Program, type SessionLog } from './program';
+import { nextDay, type Program, type SessionSummary } from './program';
 
 export type WeeklyPlanRow = Database['public']['Tables']['weekly_plan']['Row'];
 export type PlanKind = 'seance' | 'boxe' | 'repos' | 'autre';
@@ -99,7 +99,7 @@ export function planCounts(rows: readonly Pick<WeeklyPlanRow, 'kind'>[]) {
 export function isNextSession(
   row: Pick<WeeklyPlanRow, 'kind' | 'program_day'>,
   program: Maybe<Program>,
-  logs: Maybe<readonly SessionLog[]>,
+  logs: Maybe<readonly SessionSummary[]>,
 ): boolean {
   if (row.kind !== 'seance' || row.program_day === null) return false;
   const next = nextDay(program, logs);
