@@ -1,6 +1,7 @@
 // The signed-in user's own account: read it, change its password, address or metadata, and the
 // e-mailed code that confirms a sensitive change (`/reauthenticate`).
 import type { AuthCall, AuthContext, Route } from './context.ts';
+import { phoneDisabled } from './disabled.ts';
 import {
   applyEmailChange,
   sendEmailChange,
@@ -39,6 +40,7 @@ export function accountRoutes(auth: AuthContext): Route[] {
       requested !== null && requested !== user.email?.toLowerCase() ? requested : null;
     const redirectTo = auth.requestedRedirect(req, url);
     const password = text(body, 'password');
+    if (text(body, 'phone')) throw phoneDisabled();
     const data = object(body, 'data');
     const nonce = text(body, 'nonce');
     if (nonce !== undefined) {

@@ -43,6 +43,7 @@ export function adminRoutes(auth: AuthContext): Route[] {
     const body = await readJson(req);
     const email = validateEmail(text(body, 'email'));
     const password = text(body, 'password');
+    if (text(body, 'phone')) throw unprocessable('phone_provider_disabled', PHONE_REFUSED);
     if (password !== undefined) auth.checkStrength(password);
     const userMetadata = metadataOf(body, 'user_metadata', 'user_metadata');
     const appMetadata = metadataOf(body, 'app_metadata', 'app_metadata');

@@ -457,7 +457,7 @@ describe('administration', () => {
 
   it('says which admin operations the local backend does not serve', async () => {
     const admin = clientFor(backend, backend.serviceRoleKey).auth.admin;
-    const { error } = await admin.mfa.listFactors({ userId: randomUUID() });
+    const { error } = await admin.passkey.listPasskeys({ userId: randomUUID() });
     expect(error).toMatchObject({ status: 404 });
     expect(error!.message).toContain('not supported by the local backend');
   });
@@ -819,14 +819,6 @@ describe('the rest of the everyday auth API', () => {
       await open.close();
     }
   });
-
-  it.each([
-    ['phone sign-in', () => clientFor(backend).auth.signInWithOtp({ phone: '+33600000000' })],
-    ['SSO', () => clientFor(backend).auth.signInWithSSO({ domain: 'exemple.test' })],
-  ])('refuses %s saying the local backend does not serve it', async (_, call) => {
-    const { error } = await call();
-    expect(error?.message).toContain('not supported by the local backend');
-  });
 });
 
 describe('e-mail address change', () => {
@@ -944,5 +936,162 @@ describe('e-mail address change', () => {
     } finally {
       await limited.close();
     }
+  });
+});
+
+describe('features a project has turned off', () => {
+  type Refusal = { status?: number; code?: string; message?: string };
+  const refusal = (r: { error: Refusal | null }): Refusal => ({
+    status: r.error?.status,
+    code: r.error?.code,
+    message: r.error?.message,
+  });
+  let client: ReturnType<typeof clientFor>;
+  beforeAll(async () => {
+    ({ client } = await signIn(backend, await signUpConfirmed(backend)));
+  });
+  const admin = () => clientFor(backend, backend.serviceRoleKey).auth.admin;
+
+  it.each<[string, () => Promise<Refusal>, Refusal]>([
+    [
+      'a TOTP factor',
+      async () => refusal(await client.auth.mfa.enroll({ factorType: 'totp' })),
+      {
+        status: 422,
+        code: 'mfa_totp_enroll_not_enabled',
+        message: 'MFA enroll is disabled for TOTP',
+      },
+    ],
+    [
+      'a WebAuthn factor',
+      async () => refusal(await client.auth.mfa.enroll({ factorType: 'webauthn' })),
+      {
+        status: 422,
+        code: 'mfa_webauthn_enroll_not_enabled',
+        message: 'MFA enroll is disabled for WebAuthn',
+      },
+    ],
+    [
+      'a phone factor',
+      async () =>
+        refusal(await client.auth.mfa.enroll({ factorType: 'phone', phone: '+33600000000' })),
+      {
+        status: 422,
+        code: 'mfa_phone_enroll_not_enabled',
+        message: 'MFA enroll is disabled for Phone',
+      },
+    ],
+    [
+      'a challenge of a factor nobody could enroll',
+      async () => refusal(await client.auth.mfa.challenge({ factorId: randomUUID() })),
+      { status: 404, code: 'mfa_factor_not_found', message: 'Factor not found' },
+    ],
+    [
+      'SSO',
+      async () => refusal(await client.auth.signInWithSSO({ domain: 'exemple.test' })),
+      { status: 404, code: 'saml_provider_disabled', message: 'SAML 2.0 is disabled' },
+    ],
+    [
+      'an OAuth provider, at the address the browser is sent to',
+      async () => {
+        const { data } = await clientFor(backend).auth.signInWithOAuth({
+          provider: 'github',
+          options: { skipBrowserRedirect: true },
+        });
+        const res = await fetch(data.url!);
+        const body = (await res.json()) as { code: string; msg: string };
+        return { status: res.status, code: body.code, message: body.msg };
+      },
+      {
+        status: 400,
+        code: 'validation_failed',
+        message: 'Unsupported provider: provider is not enabled',
+      },
+    ],
+    [
+      'an ID token of a provider',
+      async () =>
+        refusal(
+          await clientFor(backend).auth.signInWithIdToken({ provider: 'google', token: 'x' }),
+        ),
+      {
+        status: 400,
+        code: 'provider_disabled',
+        message: 'Provider (issuer "https://accounts.google.com") is not enabled',
+      },
+    ],
+    [
+      'a Web3 wallet',
+      async () =>
+        refusal(
+          await clientFor(backend).auth.signInWithWeb3({
+            chain: 'solana',
+            message: 'exemple.test wants you to sign in',
+            signature: new Uint8Array(64),
+          }),
+        ),
+      { status: 422, code: 'web3_provider_disabled', message: 'Web3 provider is disabled' },
+    ],
+    [
+      'linking another identity',
+      async () =>
+        refusal(
+          await client.auth.linkIdentity({
+            provider: 'github',
+            options: { skipBrowserRedirect: true },
+          }),
+        ),
+      { status: 404, code: 'manual_linking_disabled', message: 'Manual linking is disabled' },
+    ],
+    [
+      'OAuth clients of the project as a provider',
+      async () => refusal(await admin().oauth.listClients()),
+      { status: 404, code: 'oauth_server_disabled', message: 'OAuth server is disabled' },
+    ],
+    [
+      'a phone sign-up',
+      async () =>
+        refusal(
+          await clientFor(backend).auth.signUp({ phone: '+33600000000', password: PASSWORD }),
+        ),
+      { status: 422, code: 'phone_provider_disabled', message: 'Phone signups are disabled' },
+    ],
+    [
+      'a phone sign-in by code',
+      async () => refusal(await clientFor(backend).auth.signInWithOtp({ phone: '+33600000000' })),
+      { status: 422, code: 'phone_provider_disabled', message: 'Unsupported phone provider' },
+    ],
+    [
+      'a phone sign-in by password',
+      async () =>
+        refusal(
+          await clientFor(backend).auth.signInWithPassword({
+            phone: '+33600000000',
+            password: PASSWORD,
+          }),
+        ),
+      { status: 400, code: 'phone_provider_disabled', message: 'Phone logins are disabled' },
+    ],
+    [
+      'a phone number added to an account',
+      async () => refusal(await client.auth.updateUser({ phone: '+33600000000' })),
+      { status: 422, code: 'phone_provider_disabled', message: 'Unsupported phone provider' },
+    ],
+  ])('answers %s as a hosted project where it is off', async (_, call, expected) => {
+    expect(await call()).toEqual(expected);
+  });
+
+  it('lists no factor of a user, and says so in its settings', async () => {
+    const { data: user } = await client.auth.getUser();
+    const { data, error } = await admin().mfa.listFactors({ userId: user.user!.id });
+    expect(error).toBeNull();
+    expect(data).toEqual({ factors: [] });
+    const settings = (await (
+      await fetch(`${backend.url}/auth/v1/settings`, { headers: { apikey: backend.anonKey } })
+    ).json()) as { external: Record<string, boolean>; saml_enabled: boolean };
+    expect(settings).toMatchObject({
+      external: { email: true, phone: false, github: false, anonymous_users: false },
+      saml_enabled: false,
+    });
   });
 });

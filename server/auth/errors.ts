@@ -37,7 +37,7 @@ export function sendAuthError(res: ServerResponse, e: AuthError): void {
   res.end(body);
 }
 
-export const PHONE_REFUSED = 'Phone sign-in is not supported by the local backend';
+export const PHONE_REFUSED = 'Phone numbers are not supported by the local backend';
 export const EMAIL_EXISTS = 'A user with this email address has already been registered';
 export const signupDisabled = () =>
   unprocessable('signup_disabled', 'Signups not allowed for this instance');

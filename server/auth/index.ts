@@ -3,11 +3,39 @@
 import type { Ctx, Module } from '../http/context.ts';
 import { accountRoutes } from './account.ts';
 import { adminRoutes } from './admin.ts';
+import { disabledRoutes } from './disabled.ts';
 import { createAuthContext, type AuthCall, type AuthContext, type Route } from './context.ts';
 import { AuthError, notFound, sendAuthError } from './errors.ts';
 import { sendJson } from './http.ts';
 import { sessionRoutes } from './session.ts';
 import { verifyRoutes } from './verify.ts';
+
+/** The OAuth providers a project can turn on; none is on here. */
+const OAUTH_PROVIDERS = [
+  'apple',
+  'azure',
+  'bitbucket',
+  'discord',
+  'facebook',
+  'figma',
+  'fly',
+  'github',
+  'gitlab',
+  'google',
+  'kakao',
+  'keycloak',
+  'linkedin',
+  'linkedin_oidc',
+  'notion',
+  'slack',
+  'slack_oidc',
+  'spotify',
+  'twitch',
+  'twitter',
+  'workos',
+  'x',
+  'zoom',
+];
 
 function serviceRoutes({ config }: AuthContext): Route[] {
   return [
@@ -22,7 +50,15 @@ function serviceRoutes({ config }: AuthContext): Route[] {
       path: '/settings',
       handle: async ({ res }) =>
         sendJson(res, 200, {
-          external: { email: true, phone: false },
+          external: {
+            ...Object.fromEntries(OAUTH_PROVIDERS.map((p) => [p, false])),
+            anonymous_users: config.enableAnonymousSignIns,
+            email: config.enableEmailSignup,
+            phone: false,
+            saml: false,
+            web3_solana: false,
+            web3_ethereum: false,
+          },
           disable_signup: !config.enableSignup,
           mailer_autoconfirm: config.autoConfirm,
           phone_autoconfirm: false,
@@ -58,14 +94,9 @@ async function unserved(auth: AuthContext, { req }: AuthCall, path: string): Pro
     await auth.requireAdmin(req);
     throw notFound(
       'not_found',
-      `${method} /auth/v1${path} (MFA factors, SSO providers, OAuth clients and other admin operations) is not supported by the local backend`,
+      `${method} /auth/v1${path} (passkeys, custom providers and other admin operations) is not supported by the local backend`,
     );
   }
-  if (/^\/(factors|sso|saml|authorize|callback|passkeys?|oauth)(\/|$)/.test(path))
-    throw notFound(
-      'not_found',
-      `${method} /auth/v1${path} (MFA, SSO, OAuth providers, passkeys) is not supported by the local backend`,
-    );
   throw notFound('not_found', `${method} /auth/v1${path} is not supported by the local backend`);
 }
 
@@ -81,6 +112,7 @@ export function createAuth(
     verifyRoutes,
     accountRoutes,
     adminRoutes,
+    disabledRoutes,
   ],
 ): Module {
   const auth = createAuthContext(ctx);

@@ -3,11 +3,16 @@
 import type { ServerResponse } from 'node:http';
 import type { AuthCall, AuthContext, Route } from './context.ts';
 import {
+  idTokenRefused,
+  phoneLoginsDisabled,
+  phoneSignupsDisabled,
+  web3Disabled,
+} from './disabled.ts';
+import {
   API_VERSION,
   API_VERSION_HEADER,
   badRequest,
   emailSignupDisabled,
-  PHONE_REFUSED,
   signupDisabled,
   unprocessable,
   validationFailed,
@@ -44,7 +49,7 @@ export function sessionRoutes(auth: AuthContext): Route[] {
     auth.limit(auth.limiters.signIns, client);
     const body = await readJson(req);
     if (!config.enableSignup) throw signupDisabled();
-    if (text(body, 'phone')) throw unprocessable('phone_provider_disabled', PHONE_REFUSED);
+    if (text(body, 'phone')) throw phoneSignupsDisabled();
     if (!text(body, 'email') && !text(body, 'password'))
       return anonymousSignIn(res, client, metadataOf(body, 'data', 'user_metadata'));
     const rawEmail = text(body, 'email');
@@ -128,6 +133,7 @@ export function sessionRoutes(auth: AuthContext): Route[] {
     const body = await readJson(req);
     const email = text(body, 'email');
     const password = text(body, 'password') ?? '';
+    if (!email && text(body, 'phone')) throw phoneLoginsDisabled();
     if (!email) throw validationFailed('missing email or phone');
     const user = await findUserByEmail(db, email.trim());
     const valid = await verifyPassword(password, user?.encrypted_password ?? null);
@@ -206,8 +212,10 @@ export function sessionRoutes(auth: AuthContext): Route[] {
     const grant = call.url.searchParams.get('grant_type');
     if (grant === 'password') return passwordGrant(call);
     if (grant === 'refresh_token') return refreshGrant(call);
+    if (grant === 'id_token') throw idTokenRefused(text(await readJson(call.req), 'provider'));
+    if (grant === 'web3') throw web3Disabled();
     throw validationFailed(
-      `grant_type ${grant ?? ''} (PKCE, ID tokens, web3) is not supported by the local backend`,
+      `grant_type ${grant ?? ''} (PKCE) is not supported by the local backend`,
     );
   }
 

@@ -2,14 +2,13 @@
 // e-mail again (`/resend`), and their redemption by link (`GET /verify`) or by code (`POST`).
 import { chooseRedirect } from './redirects.ts';
 import type { AuthCall, AuthContext, Route } from './context.ts';
+import { phoneDisabled } from './disabled.ts';
 import { applyEmailChange, sendEmailChange, startEmailChange } from './emailChange.ts';
 import {
   AuthError,
   emailSignupDisabled,
   forbidden,
-  PHONE_REFUSED,
   signupDisabled,
-  unprocessable,
   validationFailed,
 } from './errors.ts';
 import {
@@ -49,6 +48,9 @@ const TOKEN_COLUMNS: Record<string, TokenColumn[]> = {
   magiclink: ['recovery_token'],
   email: ['confirmation_token', 'recovery_token'],
   email_change: ['email_change_token_new', 'email_change_token_current'],
+  // No account has a phone: no code sent by SMS exists.
+  sms: [],
+  phone_change: [],
 };
 
 /** How a refused link is told in the fragment of its redirect, by the refusal's status. */
@@ -179,7 +181,7 @@ export function verifyRoutes(auth: AuthContext): Route[] {
   async function otp({ req, res, url }: AuthCall) {
     const client = clientOf(req);
     const body = await readJson(req);
-    if (text(body, 'phone')) throw unprocessable('phone_provider_disabled', PHONE_REFUSED);
+    if (text(body, 'phone')) throw phoneDisabled();
     const email = validateEmail(text(body, 'email'));
     const createUser = body.create_user !== false;
     const data = metadataOf(body, 'data', 'user_metadata');
@@ -222,8 +224,7 @@ export function verifyRoutes(auth: AuthContext): Route[] {
     const body = await readJson(req);
     const type = text(body, 'type') ?? '';
     if (type === 'email_change') return resendEmailChange(call, body);
-    if (type === 'sms' || type === 'phone_change')
-      throw unprocessable('phone_provider_disabled', PHONE_REFUSED);
+    if (type === 'sms' || type === 'phone_change') throw phoneDisabled();
     if (type !== 'signup') throw validationFailed('Unsupported resend type');
     const email = validateEmail(text(body, 'email'));
     const redirectTo = auth.requestedRedirect(req, url);
