@@ -1,14 +1,16 @@
-// The member screens on a 390 px phone: every control at least 44 × 44 px to the touch, and every
-// text drawn with French typography. Each built screen is one row of the table below: its
-// address, reached as the member of `seedMember` (a one-week program of two days, the first
-// logged and completed). The visitor screens are checked for their typography too.
+// Every screen of the three route tables (visitor, member, staff) on a 390 px phone: no sideways
+// scroll, every control at least 44 × 44 px to the touch, and every text drawn with French
+// typography. Each route is a key of a table below, typed by the route tables' own addresses
+// (src/app/paths.ts): a new route without its rows does not compile. A row is one state worth
+// measuring: its address from the seeded records, reached as the role of its table.
 import type { Page } from '@playwright/test';
+import type { MemberPath, StaffPagePath, StaffShellPath, VisitorPath } from '../src/app/paths';
 import { buildDay, buildProgram } from '../src/test/factories';
 import { backendClient, expect, test, type TestBackend, type TestUser } from './fixtures';
 import { seedProgram } from './seed';
 
-/** What the screens of the table may use: the member's stored days and test session. */
-type Seeded = { days: string[]; testSession: string };
+/** What the screens may use: the member's stored days and test session. */
+type Seeded = { days: string[]; testSession: string; memberId: string };
 
 type ScreenRow = {
   name: string;
@@ -29,63 +31,75 @@ const settled = async (page: Page) => {
   await expect(page.getByRole('status', { name: 'Chargement…' })).toHaveCount(0);
 };
 
-export const memberScreens: ScreenRow[] = [
-  { name: 'home', path: () => '/', ready: settled },
-  { name: 'planning', path: () => '/planning', ready: settled },
-  { name: 'messages', path: () => '/messages', ready: settled },
-  { name: 'sheet', path: () => '/infos', ready: settled },
-  { name: 'member space', path: () => '/parametres', ready: settled },
-  { name: 'account', path: () => '/parametres/compte', ready: settled },
-  { name: 'tests', path: () => '/tests', ready: settled },
-  { name: 'legal page', path: () => '/legal/cgv', ready: settled },
-  { name: 'content page', path: () => '/contenu/nutrition', ready: settled },
-  { name: 'program', path: () => '/programme', ready: heading(/^Jour 2/) },
-  { name: 'exercise', path: ({ days }) => `/seance/${days[1]}/1`, ready: heading('SQUAT') },
-  {
-    name: 'session end',
-    path: ({ days }) => `/seance/${days[1]}/fin`,
-    ready: heading(/Fin de séance/),
-  },
-  {
-    name: 'session review',
-    path: ({ days }) => `/seance/${days[0]}/bilan`,
-    ready: heading('Bilan de séance'),
-  },
-  { name: 'week review', path: () => '/bilan-semaine/1', ready: heading(/Bilan semaine/) },
-  {
-    name: 'tests history',
-    path: () => '/tests?tab=historique',
-    ready: (page) => expect(page.getByRole('img', { name: 'Profil athlétique' })).toBeVisible(),
-  },
-  {
-    name: 'tests validation dialog',
-    path: () => '/tests',
-    ready: settled,
-    open: async (page) => {
-      await page.getByRole('button', { name: 'Valider les tests' }).click();
-      await expect(page.getByRole('dialog')).toBeVisible();
+const memberScreens: Record<MemberPath, ScreenRow[]> = {
+  '/': [{ name: 'home', path: () => '/', ready: settled }],
+  '/planning': [{ name: 'planning', path: () => '/planning', ready: settled }],
+  '/messages': [{ name: 'messages', path: () => '/messages', ready: settled }],
+  '/infos': [{ name: 'sheet', path: () => '/infos', ready: settled }],
+  '/parametres': [{ name: 'member space', path: () => '/parametres', ready: settled }],
+  '/parametres/compte': [{ name: 'account', path: () => '/parametres/compte', ready: settled }],
+  '/legal/:slug': [{ name: 'legal page', path: () => '/legal/cgv', ready: settled }],
+  '/contenu/:slug': [{ name: 'content page', path: () => '/contenu/nutrition', ready: settled }],
+  '/programme': [{ name: 'program', path: () => '/programme', ready: heading(/^Jour 2/) }],
+  '/seance/:dayId/:index': [
+    { name: 'exercise', path: ({ days }) => `/seance/${days[1]}/1`, ready: heading('SQUAT') },
+  ],
+  '/seance/:dayId/fin': [
+    {
+      name: 'session end',
+      path: ({ days }) => `/seance/${days[1]}/fin`,
+      ready: heading(/Fin de séance/),
     },
-  },
-  {
-    name: 'test runner',
-    path: ({ testSession }) => `/tests/${testSession}?types=vma&i=0`,
-    ready: heading('VMA'),
-  },
-  {
-    name: 'test runner, two values',
-    path: ({ testSession }) => `/tests/${testSession}?types=force_max,vma&i=0`,
-    ready: heading('Force max'),
-  },
-  {
-    name: 'test instructions',
-    path: ({ testSession }) => `/tests/${testSession}?types=vma&i=0`,
-    ready: heading('VMA'),
-    open: async (page) => {
-      await page.getByRole('button', { name: 'Consignes' }).click();
-      await expect(page.getByRole('dialog')).toBeVisible();
+  ],
+  '/seance/:dayId/bilan': [
+    {
+      name: 'session review',
+      path: ({ days }) => `/seance/${days[0]}/bilan`,
+      ready: heading('Bilan de séance'),
     },
-  },
-];
+  ],
+  '/bilan-semaine/:week': [
+    { name: 'week review', path: () => '/bilan-semaine/1', ready: heading(/Bilan semaine/) },
+  ],
+  '/tests': [
+    { name: 'tests', path: () => '/tests', ready: settled },
+    {
+      name: 'tests history',
+      path: () => '/tests?tab=historique',
+      ready: (page) => expect(page.getByRole('img', { name: 'Profil athlétique' })).toBeVisible(),
+    },
+    {
+      name: 'tests validation dialog',
+      path: () => '/tests',
+      ready: settled,
+      open: async (page) => {
+        await page.getByRole('button', { name: 'Valider les tests' }).click();
+        await expect(page.getByRole('dialog')).toBeVisible();
+      },
+    },
+  ],
+  '/tests/:sessionId': [
+    {
+      name: 'test runner',
+      path: ({ testSession }) => `/tests/${testSession}?types=vma&i=0`,
+      ready: heading('VMA'),
+    },
+    {
+      name: 'test runner, two values',
+      path: ({ testSession }) => `/tests/${testSession}?types=force_max,vma&i=0`,
+      ready: heading('Force max'),
+    },
+    {
+      name: 'test instructions',
+      path: ({ testSession }) => `/tests/${testSession}?types=vma&i=0`,
+      ready: heading('VMA'),
+      open: async (page) => {
+        await page.getByRole('button', { name: 'Consignes' }).click();
+        await expect(page.getByRole('dialog')).toBeVisible();
+      },
+    },
+  ],
+};
 
 /**
  * The controls under 44 px in either direction, as "role name: w × h". Inline links inside a
@@ -128,6 +142,11 @@ async function smallTargets(page: Page): Promise<string[]> {
         if (!label || style.opacity === '0' || box.width <= 1) continue;
       }
       if (element.tagName === 'A' && style.display === 'inline') continue;
+      // A box ticked by its whole label: the label is what the finger meets.
+      if (element instanceof HTMLInputElement && ['checkbox', 'radio'].includes(element.type)) {
+        const label = element.closest('label');
+        if (label) box = label.getBoundingClientRect();
+      }
       if (box.width < 44 || box.height < 44) {
         const name =
           element.getAttribute('aria-label') ||
@@ -153,7 +172,8 @@ async function typographyFaults(page: Page): Promise<string[]> {
     const walker = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT);
     for (let node = walker.nextNode(); node; node = walker.nextNode()) {
       const parent = node.parentElement;
-      if (!parent || parent.closest('script, style, [aria-hidden="true"]')) continue;
+      // A text field holds what someone typed, shown as it is stored.
+      if (!parent || parent.closest('script, style, textarea, [aria-hidden="true"]')) continue;
       texts.push(node.textContent ?? '');
     }
     for (const element of document.querySelectorAll('[aria-label], [placeholder], [title]')) {
@@ -178,19 +198,85 @@ async function typographyFaults(page: Page): Promise<string[]> {
   });
 }
 
-const visitorScreens = ['/connexion', '/inscription', '/mot-de-passe-oublie'];
+/**
+ * The page wider than the phone: its width and the outermost elements past the right edge (the
+ * culprits). A strip that scrolls within itself (tabs, a table) is not the page scrolling.
+ */
+async function sidewaysScroll(page: Page): Promise<string | null> {
+  return page.evaluate(() => {
+    const root = document.scrollingElement ?? document.documentElement;
+    const width = root.clientWidth;
+    if (root.scrollWidth <= width) return null;
+    const past = (element: Element) => element.getBoundingClientRect().right > width + 0.5;
+    // Inside a box that scrolls or clips sideways, an element does not widen the page.
+    const contained = (element: Element) => {
+      for (let box = element.parentElement; box && box !== document.body; box = box.parentElement)
+        if (getComputedStyle(box).overflowX !== 'visible') return true;
+      return false;
+    };
+    const culprits = [...document.body.querySelectorAll('*')]
+      .filter((element) => past(element) && !contained(element))
+      .filter((element) => !(element.parentElement && past(element.parentElement)))
+      .slice(0, 3)
+      .map((element) => {
+        const name = element.getAttribute('aria-label') || element.textContent?.trim().slice(0, 30);
+        const box = element.getBoundingClientRect();
+        return `${element.tagName.toLowerCase()}.${[...element.classList].join('.')} "${name}" ${Math.round(box.width)} px`;
+      });
+    return `${root.scrollWidth} px wide: ${culprits.join(', ')}`;
+  });
+}
 
-test('the visitor screens are drawn with French typography', async ({ page }) => {
-  await page.setViewportSize({ width: 390, height: 844 });
-  const faults: Record<string, string[]> = {};
-  for (const path of visitorScreens) {
-    await page.goto(path);
-    await expect(page.getByRole('heading', { level: 1 })).toBeVisible();
-    const found = await typographyFaults(page);
-    if (found.length > 0) faults[path] = found;
+type Faults = Record<'sideways' | 'small' | 'typography', Record<string, unknown>>;
+
+/** Walks the rows, each as it is reached, and gathers what each measure found, by row name. */
+async function walk(page: Page, rows: ScreenRow[], seeded: Seeded): Promise<Faults> {
+  const faults: Faults = { sideways: {}, small: {}, typography: {} };
+  for (const row of rows) {
+    await page.goto(row.path(seeded));
+    await row.ready(page);
+    await row.open?.(page);
+    const wide = await sidewaysScroll(page);
+    if (wide) faults.sideways[row.name] = wide;
+    const small = await smallTargets(page);
+    if (small.length > 0) faults.small[row.name] = small;
+    const typography = await typographyFaults(page);
+    if (typography.length > 0) faults.typography[row.name] = typography;
   }
-  expect(faults).toEqual({});
+  return faults;
+}
+
+function expectNoFaults(faults: Faults) {
+  expect(faults.sideways, 'pages wider than 390 px').toEqual({});
+  expect(faults.small, 'controls under 44 × 44 px').toEqual({});
+  expect(faults.typography, 'texts against French typography').toEqual({});
+}
+
+const phone = { width: 390, height: 844 };
+
+const titled = async (page: Page) => {
+  await expect(page.getByRole('heading', { level: 1 }).first()).toBeVisible();
+  await settled(page);
+};
+
+const visitorScreens: Record<VisitorPath, ScreenRow[]> = {
+  '/connexion': [{ name: 'sign-in', path: () => '/connexion', ready: titled }],
+  '/inscription': [{ name: 'sign-up', path: () => '/inscription', ready: titled }],
+  '/mot-de-passe-oublie': [
+    { name: 'forgotten password', path: () => '/mot-de-passe-oublie', ready: titled },
+  ],
+  '/legal/:slug': [{ name: 'legal page', path: () => '/legal/cgv', ready: settled }],
+};
+
+test('the visitor screens fit a 390 px phone, every text French', async ({ page }) => {
+  await page.setViewportSize(phone);
+  await page.emulateMedia({ reducedMotion: 'reduce' });
+  const none = { days: [], testSession: '', memberId: '' };
+  expectNoFaults(await walk(page, Object.values(visitorScreens).flat(), none));
 });
+
+/** A title as long as staff write them, in the file, the lists and the assignment picker. */
+const longTitle = 'PRÉPARATION PHYSIQUE GÉNÉRALE AVANT LE CHAMPIONNAT DE FRANCE';
 
 async function seedMember(
   backend: TestBackend,
@@ -207,16 +293,19 @@ async function seedMember(
       target_unit: '',
     },
   ];
-  const { days, exercises: ids } = await seedProgram(
-    admin,
-    member.id,
-    buildProgram({
+  const { days, exercises: ids } = await seedProgram(admin, member.id, {
+    ...buildProgram({
       dayList: [
         buildDay({ day: 1, title: 'FORCE MAX', short_title: 'FORCE', exercises }),
         buildDay({ day: 2, title: 'CARDIO', short_title: 'CARDIO', exercises }),
+        // Eight weeks in all: the week tabs at their widest.
+        ...Array.from({ length: 14 }, (_, i) =>
+          buildDay({ week: 2 + Math.floor(i / 2), day: 1 + (i % 2), exercises: 1 }),
+        ),
       ],
     }),
-  );
+    title: longTitle,
+  });
   const me = backendClient(backend, backend.anonKey);
   await me.auth.signInWithPassword({ email: member.email, password: member.password });
   const log = await me.from('session_logs').insert({ day_id: days[0]! }).select('id').single();
@@ -240,33 +329,130 @@ async function seedMember(
   await me
     .from('test_results')
     .insert({ test_session_id: testSession.data!.id, type: 'vma', value_1: 900 });
-  return { days, testSession: testSession.data!.id };
+  await me.from('messages').insert({ athlete_id: member.id, body: 'Bonjour coach' });
+  return { days, testSession: testSession.data!.id, memberId: member.id };
 }
 
-test('every control of the member screens is hand-sized at 390 px, every text French', async ({
+test('the member screens fit a 390 px phone, every control hand-sized, every text French', async ({
   page,
   backend,
   admin,
   createUser,
   signIn,
 }) => {
-  await page.setViewportSize({ width: 390, height: 844 });
+  await page.setViewportSize(phone);
   await page.emulateMedia({ reducedMotion: 'reduce' });
   const member = await createUser();
   const seeded = await seedMember(backend, admin, member);
   await signIn(page, member.email, member.password);
+  expectNoFaults(await walk(page, Object.values(memberScreens).flat(), seeded));
+});
 
-  const small: Record<string, string[]> = {};
-  const faults: Record<string, string[]> = {};
-  for (const row of memberScreens) {
-    await page.goto(row.path(seeded));
-    await row.ready(page);
-    await row.open?.(page);
-    const found = await smallTargets(page);
-    if (found.length > 0) small[row.name] = found;
-    const typography = await typographyFaults(page);
-    if (typography.length > 0) faults[row.name] = typography;
-  }
-  expect(small, 'controls under 44 × 44 px').toEqual({});
-  expect(faults, 'texts against French typography').toEqual({});
+/** The tabs of the member file, by their address key, as the file shows them. */
+const memberFileTabs = {
+  apercu: 'Aperçu',
+  programme: 'Programme',
+  planning: 'Planning',
+  seances: 'Séances',
+  tests: 'Tests',
+  fiche: 'Fiche',
+  acces: 'Accès',
+};
+
+const fileTab = (key: keyof typeof memberFileTabs): ScreenRow => ({
+  name: `member file, ${memberFileTabs[key]}`,
+  path: ({ memberId }) => `/admin/membres/${memberId}?tab=${key}`,
+  ready: async (page) => {
+    await expect(
+      page.getByRole('tab', { name: memberFileTabs[key], exact: true, selected: true }),
+    ).toBeVisible();
+    await settled(page);
+  },
+});
+
+const dialog = (button: string | RegExp) => async (page: Page) => {
+  await page.getByRole('button', { name: button }).first().click();
+  await expect(page.getByRole('dialog')).toBeVisible();
+};
+
+const staffScreens: Record<StaffShellPath, ScreenRow[]> = {
+  '': [{ name: 'dashboard', path: () => '/admin', ready: titled }],
+  membres: [{ name: 'member list', path: () => '/admin/membres', ready: titled }],
+  'membres/:id': [
+    ...(Object.keys(memberFileTabs) as (keyof typeof memberFileTabs)[]).map(fileTab),
+    { ...fileTab('programme'), name: 'new program dialog', open: dialog('Nouveau') },
+    {
+      ...fileTab('programme'),
+      name: 'exercise dialog',
+      open: dialog('Ajouter un exercice'),
+    },
+    { ...fileTab('fiche'), name: 'sheet dialog', open: dialog('Modifier la fiche') },
+  ],
+  reglages: [{ name: 'settings', path: () => '/admin/reglages', ready: titled }],
+  messages: [{ name: 'inbox', path: () => '/admin/messages', ready: titled }],
+  'messages/:id': [
+    {
+      name: 'conversation',
+      path: ({ memberId }) => `/admin/messages/${memberId}`,
+      ready: async (page) => {
+        await expect(page.getByText('Bonjour coach')).toBeVisible();
+        await settled(page);
+      },
+    },
+  ],
+  programmes: [
+    {
+      name: 'programs',
+      path: () => '/admin/programmes',
+      ready: async (page) => {
+        // The assignment picker holds the long titles of the seeded programs.
+        await expect(
+          page.getByLabel('Programme à attribuer').locator('option', { hasText: longTitle }),
+        ).not.toHaveCount(0);
+        await titled(page);
+      },
+    },
+  ],
+  tests: [{ name: 'test definitions', path: () => '/admin/tests', ready: titled }],
+  contenu: [{ name: 'content pages', path: () => '/admin/contenu', ready: titled }],
+  compte: [{ name: 'account', path: () => '/admin/compte', ready: titled }],
+};
+
+const staffPages: Record<StaffPagePath, ScreenRow[]> = {
+  '/legal/:slug': [{ name: 'legal page', path: () => '/legal/cgv', ready: settled }],
+};
+
+test('the staff screens fit a 390 px phone, every control hand-sized, every text French', async ({
+  page,
+  backend,
+  admin,
+  createUser,
+  signIn,
+}) => {
+  await page.setViewportSize(phone);
+  await page.emulateMedia({ reducedMotion: 'reduce' });
+  const member = await createUser({ firstName: 'Maëlys', lastName: 'Fontaine-Delacroix' });
+  const seeded = await seedMember(backend, admin, member);
+  // A template with a long title, as the assignment picker lists it.
+  const template = await admin
+    .from('programs')
+    .insert({
+      athlete_id: null,
+      title: 'PRÉPARATION PHYSIQUE GÉNÉRALE AVANT COMPÉTITION NATIONALE',
+    })
+    .select('id')
+    .single();
+  expect(template.error).toBeNull();
+  // Staff sign in as an administrator: every staff screen, the access tab included.
+  const staff = await createUser({ role: 'admin' });
+  await signIn(page, staff.email, staff.password);
+
+  // The file shows exactly the tabs of the table.
+  await page.goto(`/admin/membres/${member.id}`);
+  await expect(
+    page.getByRole('tablist', { name: 'Dossier du membre' }).getByRole('tab'),
+  ).toHaveText(Object.values(memberFileTabs));
+
+  const rows = [...Object.values(staffScreens), ...Object.values(staffPages)].flat();
+  expectNoFaults(await walk(page, rows, seeded));
 });

@@ -1,5 +1,13 @@
 import { useState } from 'react';
-import { AccentTitle, EmptyCard, hasFailed, Icon, LoadingScreen, ReadFailure } from '../ui';
+import {
+  AccentTitle,
+  EmptyCard,
+  frenchSpacing,
+  hasFailed,
+  Icon,
+  LoadingScreen,
+  ReadFailure,
+} from '../ui';
 import { groupPages, isToBeWritten } from './content';
 import { ContentEditor } from './ContentEditor';
 import { useContentPages } from './queries';
@@ -43,7 +51,7 @@ export function AdminContent() {
                         aria-current={p.slug === selected}
                         onClick={() => setSelected(p.slug)}
                       >
-                        <span className={styles.pageName}>{p.title || p.slug}</span>
+                        <span className={styles.pageName}>{frenchSpacing(p.title) || p.slug}</span>
                         {isToBeWritten(p.body) ? (
                           <span className={styles.todo}>À rédiger</span>
                         ) : null}

@@ -2,13 +2,14 @@ import { lazy, type ComponentType } from 'react';
 import { Navigate, Route, Routes } from 'react-router';
 import { AdminLayout } from './AdminLayout';
 import { screen } from './lazyScreen';
+import type { StaffPagePath, StaffShellPath } from './paths';
 
 // One component for both inbox paths, so that opening a conversation does not redraw the list.
 const Inbox = lazy(() => import('../messaging/Inbox'));
 
 // Staff screens, each in its own chunk, nested under "/admin" inside the coach shell. Each
 // registers itself with one line; a `null` screen leaves the content area empty. "" is the index.
-const staffScreens: Record<string, ComponentType | null> = {
+const staffScreens: Record<StaffShellPath, ComponentType | null> = {
   '': lazy(() => import('../coach/Dashboard')),
   membres: lazy(() => import('../coach/Athletes')),
   'membres/:id': lazy(() => import('./MemberFile')),
@@ -22,7 +23,7 @@ const staffScreens: Record<string, ComponentType | null> = {
 };
 
 /** Shown at the top level, outside the coach shell. */
-const staffPages: Record<string, ComponentType | null> = {
+const staffPages: Record<StaffPagePath, ComponentType | null> = {
   '/legal/:slug': screen(() => import('../accounts/ContentPageScreen'), 'StandaloneContentPage'),
 };
 

@@ -4,19 +4,21 @@ import { LoginScreen } from '../accounts/LoginScreen';
 import { roleFlags, useAuth } from '../backend/session';
 import type { Read } from '../backend/reads';
 import { isUnder } from './nav';
+import type { MemberPath, VisitorPath } from './paths';
 import { preloadScreens, preloadScreensOnUse, screen, type LazyScreen } from './lazyScreen';
 import { ScreenBoundary } from './ScreenBoundary';
 import { ReadFailure } from '../ui/ErrorState';
 import { LoadingScreen } from '../ui/LoadingScreen';
 
-// Each screen registers itself with one line here, its code in a chunk of its own:
+// Each screen registers itself with its address in paths.ts and one line here, its code in a
+// chunk of its own:
 //   '/chemin': screen(() => import('../feature/ThatScreen'), 'ThatScreen'),
 // (the second argument is the name the module exports). A path whose screen is still `null`
 // shows its shell with an empty content area. Shells draw the page's <main>: member and staff
 // screens do not draw one of their own. Only the sign-in form is in the start-up code; while
 // it is shown, the member screens are fetched, so that the member area opens at once.
 
-const visitorScreens: Record<string, ComponentType | null> = {
+const visitorScreens: Record<VisitorPath, ComponentType | null> = {
   '/connexion': LoginScreen,
   '/inscription': screen(() => import('../accounts/SignUpScreen'), 'SignUpScreen'),
   '/mot-de-passe-oublie': screen(
@@ -26,8 +28,8 @@ const visitorScreens: Record<string, ComponentType | null> = {
   '/legal/:slug': screen(() => import('../accounts/ContentPageScreen'), 'StandaloneContentPage'),
 };
 
-/** Shown inside MemberShell. A literal segment wins over a parameter ("/seance/:dayId/fin"). */
-const memberScreens: Record<string, LazyScreen | null> = {
+/** Shown inside MemberShell (paths.ts). */
+const memberScreens: Record<MemberPath, LazyScreen | null> = {
   '/': screen(() => import('../training/HomeScreen'), 'HomeScreen'),
   '/planning': screen(() => import('../training/PlanningScreen'), 'PlanningScreen'),
   '/programme': screen(() => import('../training/ProgramScreen'), 'ProgramScreen'),
