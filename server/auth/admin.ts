@@ -35,6 +35,11 @@ const EMAIL_CHANGE_REFUSED =
 
 const USER_BY_ID = /^\/admin\/users\/([^/]+)$/;
 
+const METADATA_COLUMNS = [
+  ['user_metadata', 'raw_user_meta_data'],
+  ['app_metadata', 'raw_app_meta_data'],
+] as const;
+
 export function adminRoutes(auth: AuthContext): Route[] {
   const { db, config } = auth;
 
@@ -155,28 +160,16 @@ export function adminRoutes(auth: AuthContext): Route[] {
           id,
           passwordHash,
         ]);
-      const userMeta = object(body, 'user_metadata');
-      if (userMeta)
-        await tx.query('update auth.users set raw_user_meta_data = $2::jsonb where id = $1', [
+      // Each given metadata object is merged into the stored one; both column names are fixed.
+      for (const [key, column] of METADATA_COLUMNS) {
+        const patch = object(body, key);
+        if (!patch) continue;
+        const merged = boundedMetadata(mergeMetadata(current[column] ?? {}, patch), key);
+        await tx.query(`update auth.users set ${column} = $2::jsonb where id = $1`, [
           id,
-          JSON.stringify(
-            boundedMetadata(
-              mergeMetadata(current.raw_user_meta_data ?? {}, userMeta),
-              'user_metadata',
-            ),
-          ),
+          JSON.stringify(merged),
         ]);
-      const appMeta = object(body, 'app_metadata');
-      if (appMeta)
-        await tx.query('update auth.users set raw_app_meta_data = $2::jsonb where id = $1', [
-          id,
-          JSON.stringify(
-            boundedMetadata(
-              mergeMetadata(current.raw_app_meta_data ?? {}, appMeta),
-              'app_metadata',
-            ),
-          ),
-        ]);
+      }
       if (body.email_confirm === true) await confirmEmail(tx, id);
       if (bannedUntil !== undefined)
         await tx.query('update auth.users set banned_until = $2 where id = $1', [id, bannedUntil]);
