@@ -263,9 +263,10 @@ export async function startBackend(options: BackendOptions = {}): Promise<Backen
 
   try {
     for (const m of Object.values(modules)) await m.start?.();
-    let demoAccounts: DemoAccount[] = dataDir
-      ? ((await readKeysFile(dataDir))?.demoAccounts ?? [])
-      : [];
+    // A database made at this start holds none of the demo accounts keys.json may list (its
+    // data folder moved to PostgreSQL with DATABASE_URL, or its db/ removed): they are made anew.
+    let demoAccounts: DemoAccount[] =
+      dataDir && !fresh ? ((await readKeysFile(dataDir))?.demoAccounts ?? []) : [];
     // keys.json lists the demo accounts once all the demo data is written; until then, each
     // start seeds again, after removing what an interrupted run left.
     if (options.demo && demoAccounts.length === 0) {

@@ -108,6 +108,28 @@ describe('demo data', () => {
   });
 });
 
+describe('a data folder on a new database', () => {
+  it('seeds the demo accounts into it, as when its data moves to PostgreSQL', async () => {
+    const dataDir = await mkdtemp(path.join(os.tmpdir(), 'kd-seed-'));
+    try {
+      const first = await startBackend({ dataDir, port: 0, demo: true, log: false });
+      await first.close();
+      // The keys and the demo list stay; the database is a new one.
+      await rm(path.join(dataDir, 'db'), { recursive: true, force: true });
+      const backend = await startBackend({ dataDir, port: 0, demo: true, log: false });
+      try {
+        const lea = backend.demoAccounts.find((a) => a.email === 'lea@demo.test')!;
+        const signIn = await appClientFor(backend).auth.signInWithPassword(lea);
+        expect(signIn.error).toBeNull();
+      } finally {
+        await backend.close();
+      }
+    } finally {
+      await rm(dataDir, { recursive: true, force: true });
+    }
+  });
+});
+
 describe('an interrupted first start', () => {
   it('killed after the first demo account: the next start seeds in full', async () => {
     const dataDir = await mkdtemp(path.join(os.tmpdir(), 'kd-seed-'));
