@@ -145,9 +145,11 @@ test('a coach builds a program, saves it as a template, assigns it to two member
 
   // Assigned to both members, active at once.
   const assign = page.getByRole('region', { name: 'Attribuer un programme' });
-  await assign.getByLabel('Programme à attribuer').selectOption({
-    label: `${title} (modèle) · Modèle · 3 sem.`,
-  });
+  // The template's line ends with when and by whom it was made.
+  const picker = assign.getByLabel('Programme à attribuer');
+  const template = picker.locator('option', { hasText: `${title} (modèle) · Modèle · 3 sem. · ` });
+  await expect(template).toHaveText(/ · \d{2}\/\d{2}\/\d{4} \d{2}:\d{2} · Camille Coach$/);
+  await picker.selectOption((await template.getAttribute('value')) ?? '');
   await assign.getByLabel(`${first.firstName} ${first.lastName}`).check();
   await assign.getByLabel(`${second.firstName} ${second.lastName}`).check();
   await expect(

@@ -1,7 +1,7 @@
 import { useId, useState } from 'react';
 import { ErrorLine, hasFailed, Icon, LoadingScreen, ReadFailure } from '../ui';
 import { AthletePicker } from './AthletePicker';
-import { ownerLabel } from './CopyProgramPicker';
+import { madeLabel, ownerLabel } from './CopyProgramPicker';
 import { useAllPrograms } from './queries';
 import { useAssignProgram } from './writes';
 import check from './Check.module.css';
@@ -58,7 +58,7 @@ export function AssignProgram() {
           <option value="">— Choisir —</option>
           {programs.data.map((p) => (
             <option key={p.id} value={p.id}>
-              {p.title} · {ownerLabel(p)} · {p.weeks} sem.
+              {p.title} · {ownerLabel(p)} · {p.weeks} sem. · {madeLabel(p)}
             </option>
           ))}
         </select>

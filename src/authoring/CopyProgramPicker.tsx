@@ -1,6 +1,6 @@
-import { ErrorLine, hasFailed, Icon, Modal, ReadFailure, Spinner } from '../ui';
+import { BusyRing, ErrorLine, hasFailed, Icon, Modal, ReadFailure, Spinner } from '../ui';
 import { useAllPrograms, type ProgramSummary } from './queries';
-import { copyTitle } from './rules';
+import { copyTitle, madeAt } from './rules';
 import { useCopyProgram } from './writes';
 import styles from './ProgramPanel.module.css';
 
@@ -15,6 +15,17 @@ export type CopyProgramPickerProps = {
 /** The owner's names, or "Modèle" for a template. */
 export function ownerLabel(program: Pick<ProgramSummary, 'athlete'>): string {
   return program.athlete ? `${program.athlete.first_name} ${program.athlete.last_name}` : 'Modèle';
+}
+
+/**
+ * When and by whom a program was made ("12/03/2026 14:05 · Camille Coach"), which tells apart
+ * programs of the same title and owner.
+ */
+export function madeLabel(program: Pick<ProgramSummary, 'created_at' | 'author'>): string {
+  const author = program.author
+    ? `${program.author.first_name} ${program.author.last_name}`.trim()
+    : '';
+  return [madeAt(program.created_at), author].filter(Boolean).join(' · ');
 }
 
 /** "Copier un programme": every program and template, newest first; a row copies it. */
@@ -35,25 +46,30 @@ export function CopyProgramPicker({ athleteId, onCopied, onClose }: CopyProgramP
     if (programs.data.length === 0) return <p className="notice">Aucun programme existant.</p>;
     return (
       <ul className={styles.pickList}>
-        {programs.data.map((p) => (
-          <li key={p.id}>
-            <button
-              type="button"
-              className={styles.pickRow}
-              disabled={copy.isPending}
-              aria-busy={copy.isPending && copy.variables.sourceId === p.id}
-              onClick={() => handlePick(p)}
-            >
-              <span className={styles.pickText}>
-                <span className={styles.pickTitle}>{p.title}</span>
-                <span className="notice">
-                  {ownerLabel(p)} · {p.weeks} sem. · {p.days} séances
+        {programs.data.map((p) => {
+          const isCopying = copy.isPending && copy.variables.sourceId === p.id;
+          return (
+            <li key={p.id}>
+              <button
+                type="button"
+                className={styles.pickRow}
+                disabled={copy.isPending}
+                aria-busy={isCopying}
+                onClick={() => handlePick(p)}
+              >
+                <span className={styles.pickText}>
+                  <span className={styles.pickTitle}>{p.title}</span>
+                  <span className="notice">
+                    {isCopying
+                      ? 'Copie…'
+                      : `${ownerLabel(p)} · ${p.weeks} sem. · ${p.days} séances · ${madeLabel(p)}`}
+                  </span>
                 </span>
-              </span>
-              <Icon name="right" />
-            </button>
-          </li>
-        ))}
+                {isCopying ? <BusyRing /> : <Icon name="right" />}
+              </button>
+            </li>
+          );
+        })}
       </ul>
     );
   }

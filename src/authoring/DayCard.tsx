@@ -8,6 +8,7 @@ import styles from './ProgramEditor.module.css';
 
 export type DayCardProps = { day: ProgramDay };
 
+/** The exercise whose dialog is open, as it was when opened; null for a new one. */
 type ExerciseOpen = { exo: ProgramExercise | null } | null;
 
 /** One session: its head, its exercises in order, and the way to add one. */
@@ -15,6 +16,9 @@ export function DayCard({ day }: DayCardProps) {
   const [isDayOpen, setIsDayOpen] = useState(false);
   const [exercise, setExercise] = useState<ExerciseOpen>(null);
   const count = day.program_exercises.length;
+  // The dialog edits the exercise as it is stored now; once deleted, as it was when opened.
+  const editedExo =
+    exercise?.exo && (day.program_exercises.find((e) => e.id === exercise.exo?.id) ?? exercise.exo);
   const minutes = day.duration_min ? ` · ${day.duration_min} min` : '';
 
   return (
@@ -81,7 +85,7 @@ export function DayCard({ day }: DayCardProps) {
       </button>
       {isDayOpen ? <DayDialog day={day} onClose={() => setIsDayOpen(false)} /> : null}
       {exercise ? (
-        <ExerciseDialog day={day} exo={exercise.exo} onClose={() => setExercise(null)} />
+        <ExerciseDialog day={day} exo={editedExo ?? null} onClose={() => setExercise(null)} />
       ) : null}
     </article>
   );

@@ -1,8 +1,8 @@
 import { useId, useState, type FormEvent } from 'react';
 import { ErrorLine, Modal, useConfirm } from '../ui';
 import type { ProgramDay } from '../training/program';
-import { digitsOnly } from './rules';
-import { lastFailure, useDeleteSession, useSaveSession } from './writes';
+import { dayForm, digitsOnly, type DayForm } from './rules';
+import { lastFailure, useDeleteSession, useReadRow, useSaveSession } from './writes';
 
 export type DayDialogProps = { day: ProgramDay; onClose: () => void };
 
@@ -11,16 +11,17 @@ export function DayDialog({ day, onClose }: DayDialogProps) {
   const id = useId();
   const save = useSaveSession();
   const remove = useDeleteSession();
-  const [theme, setTheme] = useState(day.title);
-  const [shortName, setShortName] = useState(day.short_title);
-  const [duration, setDuration] = useState(day.duration_min ? String(day.duration_min) : '');
+  const [form, setForm] = useState(() => dayForm(day));
+  // The session as the form shows it: its version goes with the save.
+  const read = useReadRow(day, save.error, (row) => setForm(dayForm(row))) ?? day;
   const { confirm, dialog } = useConfirm();
   const isBusy = save.isPending || remove.isPending;
+  const set = (key: keyof DayForm, value: string) => setForm((f) => ({ ...f, [key]: value }));
 
   function handleSubmit(event: FormEvent) {
     event.preventDefault();
     if (isBusy) return;
-    save.mutate({ day, form: { theme, shortName, duration } }, { onSuccess: onClose });
+    save.mutate({ day: read, form }, { onSuccess: onClose });
   }
 
   async function handleDelete() {
@@ -38,8 +39,8 @@ export function DayDialog({ day, onClose }: DayDialogProps) {
             className="input"
             maxLength={60}
             placeholder="FORCE MAXIMALE"
-            value={theme}
-            onChange={(e) => setTheme(e.target.value)}
+            value={form.theme}
+            onChange={(e) => set('theme', e.target.value)}
           />
         </div>
         <div className="field">
@@ -49,8 +50,8 @@ export function DayDialog({ day, onClose }: DayDialogProps) {
             className="input"
             maxLength={20}
             placeholder="FORCE MAX"
-            value={shortName}
-            onChange={(e) => setShortName(e.target.value)}
+            value={form.shortName}
+            onChange={(e) => set('shortName', e.target.value)}
           />
         </div>
         <div className="field">
@@ -59,8 +60,8 @@ export function DayDialog({ day, onClose }: DayDialogProps) {
             id={`${id}-duration`}
             className="input"
             inputMode="numeric"
-            value={duration}
-            onChange={(e) => setDuration(digitsOnly(e.target.value, 3))}
+            value={form.duration}
+            onChange={(e) => set('duration', digitsOnly(e.target.value, 3))}
           />
         </div>
         <ErrorLine error={lastFailure(save, remove)} />
@@ -70,7 +71,7 @@ export function DayDialog({ day, onClose }: DayDialogProps) {
           disabled={isBusy}
           aria-busy={save.isPending}
         >
-          Enregistrer
+          {save.isPending ? 'Enregistrement…' : 'Enregistrer'}
         </button>
         <button
           type="button"
@@ -79,7 +80,7 @@ export function DayDialog({ day, onClose }: DayDialogProps) {
           aria-busy={remove.isPending}
           onClick={() => void handleDelete()}
         >
-          Supprimer la séance
+          {remove.isPending ? 'Suppression…' : 'Supprimer la séance'}
         </button>
       </form>
       {dialog}

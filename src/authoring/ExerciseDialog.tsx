@@ -11,7 +11,7 @@ import {
   type ExerciseForm,
   type SetExerciseField,
 } from './rules';
-import { lastFailure, useDeleteExercise, useSaveExercise } from './writes';
+import { lastFailure, useDeleteExercise, useReadRow, useSaveExercise } from './writes';
 
 export type ExerciseDialogProps = {
   /** The session, with its exercises. */
@@ -30,6 +30,8 @@ export function ExerciseDialog({ day, exo = null, onClose }: ExerciseDialogProps
   const remove = useDeleteExercise();
   const [form, setForm] = useState<ExerciseForm>(() => exerciseForm(day, exo));
   const [isBlank, setIsBlank] = useState(false);
+  // The exercise as the form shows it: its version goes with the save.
+  const read = useReadRow(exo, save.error, (row) => setForm(exerciseForm(day, row)));
   const { confirm, dialog } = useConfirm();
   const summary = exerciseSummary(form);
   const isBusy = save.isPending || remove.isPending;
@@ -43,7 +45,7 @@ export function ExerciseDialog({ day, exo = null, onClose }: ExerciseDialogProps
     setIsBlank(blank);
     if (blank) return;
     save.mutate(
-      { dayId: day.id, exerciseId: exo?.id ?? null, row: exerciseRow(day, form) },
+      { dayId: day.id, exercise: read, row: exerciseRow(day, form) },
       { onSuccess: onClose },
     );
   }
@@ -103,7 +105,7 @@ export function ExerciseDialog({ day, exo = null, onClose }: ExerciseDialogProps
           disabled={isBusy}
           aria-busy={save.isPending}
         >
-          {exo ? 'Enregistrer' : 'Ajouter'}
+          {save.isPending ? (exo ? 'Enregistrement…' : 'Ajout…') : exo ? 'Enregistrer' : 'Ajouter'}
         </button>
         {exo ? (
           <button
@@ -113,7 +115,7 @@ export function ExerciseDialog({ day, exo = null, onClose }: ExerciseDialogProps
             aria-busy={remove.isPending}
             onClick={() => void handleDelete(exo)}
           >
-            Supprimer l'exercice
+            {remove.isPending ? 'Suppression…' : "Supprimer l'exercice"}
           </button>
         ) : null}
       </form>

@@ -78,7 +78,7 @@ export function NewProgramDialog({ athleteId, onCreated, onClose }: NewProgramDi
           disabled={!title.trim() || create.isPending}
           aria-busy={create.isPending}
         >
-          Créer
+          {create.isPending ? 'Création…' : 'Créer'}
         </button>
       </form>
     </Modal>

@@ -1,5 +1,5 @@
 import { useState } from 'react';
-import { Icon, useConfirm } from '../ui';
+import { BusyRing, Icon, useConfirm } from '../ui';
 import type { Program } from '../training/program';
 import { RenameProgramDialog } from './RenameProgramDialog';
 import { templateTitle } from './rules';
@@ -53,7 +53,7 @@ export function ProgramCard({ program, isMember }: ProgramCardProps) {
             aria-busy={remove.isPending}
             onClick={() => void handleDelete()}
           >
-            <Icon name="trash" color="var(--red)" />
+            {remove.isPending ? <BusyRing /> : <Icon name="trash" color="var(--red)" />}
           </button>
         </div>
         {isMember ? (
@@ -66,7 +66,7 @@ export function ProgramCard({ program, isMember }: ProgramCardProps) {
                 aria-busy={activate.isPending}
                 onClick={() => activate.mutate(program)}
               >
-                Rendre actif pour le membre
+                {activate.isPending ? 'Activation…' : 'Rendre actif pour le membre'}
               </button>
             ) : null}
             <button
@@ -82,7 +82,7 @@ export function ProgramCard({ program, isMember }: ProgramCardProps) {
                 })
               }
             >
-              Enregistrer comme modèle
+              {saveAsTemplate.isPending ? 'Enregistrement…' : 'Enregistrer comme modèle'}
             </button>
           </div>
         ) : null}

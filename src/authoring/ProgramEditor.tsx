@@ -63,7 +63,7 @@ export function WeekEditor({ program }: WeekEditorProps) {
             onClick={handleCopy}
           >
             <Icon name="repeat" size={16} />
-            Copier en semaine {next}
+            {copy.isPending ? 'Copie…' : `Copier en semaine ${next}`}
           </button>
           {weeks.length > 1 ? (
             <button
@@ -75,7 +75,7 @@ export function WeekEditor({ program }: WeekEditorProps) {
               onClick={() => void handleDeleteWeek()}
             >
               <Icon name="trash" size={16} />
-              Semaine {week}
+              {removeWeek.isPending ? 'Suppression…' : `Semaine ${week}`}
             </button>
           ) : null}
         </div>
@@ -93,7 +93,7 @@ export function WeekEditor({ program }: WeekEditorProps) {
         onClick={() => add.mutate({ program, week })}
       >
         <Icon name="plus" />
-        Ajouter une séance à la semaine {week}
+        {add.isPending ? 'Ajout…' : `Ajouter une séance à la semaine ${week}`}
       </button>
       {dialog}
     </div>

@@ -1,9 +1,10 @@
 import { useId, useState, type FormEvent } from 'react';
 import { ErrorLine, Modal } from '../ui';
-import { useRenameProgram } from './writes';
+import { useReadRow, useRenameProgram } from './writes';
 
 export type RenameProgramDialogProps = {
-  program: { id: string; title: string };
+  /** The program as stored now (the lists behind the dialog may be read again meanwhile). */
+  program: { id: string; title: string; version: number };
   onClose: () => void;
 };
 
@@ -12,12 +13,14 @@ export function RenameProgramDialog({ program, onClose }: RenameProgramDialogPro
   const id = useId();
   const rename = useRenameProgram();
   const [title, setTitle] = useState(program.title);
+  // The program as the field shows it: its version goes with the save.
+  const read = useReadRow(program, rename.error, (row) => setTitle(row.title)) ?? program;
 
   function handleSubmit(event: FormEvent) {
     event.preventDefault();
     const trimmed = title.trim();
     if (!trimmed || rename.isPending) return;
-    rename.mutate({ id: program.id, title: trimmed }, { onSuccess: onClose });
+    rename.mutate({ id: read.id, title: trimmed, version: read.version }, { onSuccess: onClose });
   }
 
   return (
@@ -40,7 +43,7 @@ export function RenameProgramDialog({ program, onClose }: RenameProgramDialogPro
           disabled={!title.trim() || rename.isPending}
           aria-busy={rename.isPending}
         >
-          Enregistrer
+          {rename.isPending ? 'Enregistrement…' : 'Enregistrer'}
         </button>
       </form>
     </Modal>

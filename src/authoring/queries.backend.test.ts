@@ -4,7 +4,7 @@
 // that leaves nothing behind.
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { Backend, Client, TestUser } from '../test/backend';
-import { buildDay } from '../test/factories';
+import { buildDay, buildProgram } from '../test/factories';
 
 vi.mock('../backend/client', () => import('../test/backend').then((m) => m.appClientModule));
 const { acting, createUser, startWithAdmin } = await import('../test/backend');
@@ -66,7 +66,11 @@ async function failingWhen(
 
 beforeAll(async () => {
   ({ backend, admin } = await startWithAdmin());
-  coach = await createUser(backend, admin, 'coach', { role: 'coach' });
+  coach = await createUser(backend, admin, 'coach', {
+    role: 'coach',
+    first_name: 'Chloé',
+    last_name: 'Coach',
+  });
   members = [];
   for (const name of ['alice', 'bruno', 'chloe'])
     members.push(await createUser(backend, admin, name, { first_name: name, last_name: 'Test' }));
@@ -182,7 +186,7 @@ describe('copying programs through the official client', { timeout: 20_000 }, ()
         athleteId: null,
         title: 'X',
       }),
-    ).rejects.toMatchObject({ message: 'Programme introuvable.' });
+    ).rejects.toMatchObject({ message: writes.goneText });
     await expect(
       copyProgram({ sourceId, athleteId: null, title: 'X', activate: true }),
     ).rejects.toThrow(/modèle/);
@@ -234,10 +238,14 @@ describe('copying programs through the official client', { timeout: 20_000 }, ()
       athlete_id: members[0]!.id,
       created_at: source?.created_at,
       athlete: { first_name: 'alice', last_name: 'Test' },
+      // Written with the service key: nobody's.
+      author: null,
       weeks: 2,
       days: 3,
     });
-    expect(all.find((p) => p.athlete_id === null)?.athlete).toBeNull();
+    const template = all.find((p) => p.athlete_id === null);
+    expect(template?.athlete).toBeNull();
+    expect(template?.author).toEqual({ first_name: 'Chloé', last_name: 'Coach' });
   });
 
   it('keeps the library counts in step with the days as they change', async () => {
@@ -362,7 +370,7 @@ describe('the editors’ writes through the official client', { timeout: 20_000 
     for (const [client, id, text] of [
       [members[1]!.client, old, 'Accès réservé au staff.'],
       [coach.client, template!.id, 'Un modèle ne peut pas être rendu actif.'],
-      [coach.client, '00000000-0000-4000-8000-000000000000', 'Programme introuvable.'],
+      [coach.client, '00000000-0000-4000-8000-000000000000', writes.goneText],
     ] as const) {
       acting.client = client;
       await expect(writes.activateProgram({ id })).rejects.toThrow(text);
@@ -395,48 +403,14 @@ describe('the editors’ writes through the official client', { timeout: 20_000 
     acting.client = members[1]!.client;
     await expect(copyWeek({ program: after, week: 1 })).rejects.toThrow('Accès réservé au staff.');
     acting.client = coach.client;
-    await expect(copyWeek({ program: after, week: 7 })).rejects.toThrow(
-      "La semaine 7 n'a aucune séance.",
-    );
+    await expect(copyWeek({ program: after, week: 7 })).rejects.toThrow(writes.goneText);
     await admin.from('program_days').insert({ program_id: id, week: 12, day: 1, title: 'FIN' });
     await expect(copyWeek({ program: after, week: 1 })).rejects.toThrow('12 semaines maximum');
     expect((await program()).program_days.map((d) => d.week)).toEqual([1, 1, 2, 3, 3, 12]);
   });
 
-  it('copies a week whose day numbers repeat session by session, and a program the same way', async () => {
-    acting.client = coach.client;
-    const id = await writes.createProgram({
-      athleteId: dora.id,
-      title: 'Doublons',
-      weeks: 1,
-      sessions: 1,
-    });
-    const [first] = (await programsOf(dora.id)).find((p) => p.id === id)!.program_days;
-    await admin.from('program_days').insert({ program_id: id, week: 1, day: 1, title: 'BIS' });
-    await admin
-      .from('program_exercises')
-      .insert({ day_id: first!.id, position: 1, name: 'SQUAT', sets: 3 });
-    const program = (await programsOf(dora.id)).find((p) => p.id === id)!;
-    acting.client = coach.client;
-    expect(await copyWeek({ program, week: 1 })).toBe(2);
-    const copy = await copyProgram({ sourceId: id, athleteId: null, title: 'Doublons' });
-    const tree = async (programId: string) => {
-      const read = await admin
-        .from('program_days')
-        .select('week, day, title, program_exercises(id)')
-        .eq('program_id', programId);
-      return read.data!.map((d) => [d.week, d.day, d.title, d.program_exercises.length]);
-    };
-    const expected = [1, 2].flatMap((week) => [
-      [week, 1, 'Séance 1', 1],
-      [week, 1, 'BIS', 0],
-    ]);
-    expect((await tree(id)).sort()).toEqual(expected.sort());
-    expect((await tree(copy)).sort()).toEqual(expected.sort());
-  });
-
   it.each([
-    ['renaming', () => writes.renameProgram({ id: missing, title: 'X' })],
+    ['renaming', () => writes.renameProgram({ id: missing, title: 'X', version: 1 })],
     ['deleting a program', () => writes.deleteProgram({ id: missing })],
     ['deleting a week', () => writes.deleteWeek({ programId: missing, week: 1 })],
     [
@@ -450,12 +424,141 @@ describe('the editors’ writes through the official client', { timeout: 20_000 
     ['deleting a session', () => writes.deleteSession({ id: missing })],
     [
       'saving an exercise',
-      () => writes.saveExercise({ dayId: missing, exerciseId: missing, row: exerciseRow }),
+      () =>
+        writes.saveExercise({
+          dayId: missing,
+          exercise: { id: missing, version: 1 },
+          row: exerciseRow,
+        }),
     ],
+    [
+      'adding an exercise to a session',
+      () => writes.saveExercise({ dayId: missing, exercise: null, row: exerciseRow }),
+    ],
+    [
+      'adding a session to a program',
+      () => writes.addSession({ program: { ...buildProgram(), id: missing }, week: 1 }),
+    ],
+    [
+      'copying a week of a program',
+      () => writes.copyWeek({ program: { ...buildProgram(), id: missing }, week: 1 }),
+    ],
+
     ['deleting an exercise', () => writes.deleteExercise({ id: missing })],
   ])('fails %s that reaches no row', async (_, write) => {
     acting.client = coach.client;
     await expect(write()).rejects.toThrow(writes.goneText);
+  });
+});
+
+describe('two staff members editing one program', { timeout: 20_000 }, () => {
+  type Tree = Awaited<ReturnType<typeof fetchPrograms>>[number];
+  let head: TestUser;
+  let eve: TestUser;
+
+  beforeAll(async () => {
+    head = await createUser(backend, admin, 'head', { role: 'admin' });
+    eve = await createUser(backend, admin, 'eve', { first_name: 'Ève', last_name: 'Test' });
+  });
+
+  /** A copy of the source for Ève, and a way to read it again as it is stored. */
+  async function freshProgram() {
+    acting.client = coach.client;
+    const id = await copyProgram({ sourceId, athleteId: eve.id, title: 'PARTAGÉ' });
+    return async () => (await programsOf(eve.id)).find((p) => p.id === id)!;
+  }
+
+  it('gives sessions added at once, from the same reading, one number each', async () => {
+    const stored = await freshProgram();
+    const seen = await stored();
+    // Both read week 1 with J1 and J3; both add at the same moment.
+    acting.client = coach.client;
+    const byCoach = writes.addSession({ program: seen, week: 1 });
+    acting.client = head.client;
+    const byAdmin = writes.addSession({ program: seen, week: 1 });
+    expect([await byCoach, await byAdmin].sort()).toEqual([4, 5]);
+    // A third add from that old reading still takes the next number.
+    expect(await writes.addSession({ program: seen, week: 1 })).toBe(6);
+    const week1 = (await stored()).program_days.filter((d) => d.week === 1);
+    expect(week1.map((d) => [d.day, d.title])).toEqual([
+      [1, 'FORCE'],
+      [3, 'VIDE'],
+      [4, 'SÉANCE 4'],
+      [5, 'SÉANCE 5'],
+      [6, 'SÉANCE 6'],
+    ]);
+    await writes.addSession({ program: seen, week: 1 });
+    await expect(writes.addSession({ program: seen, week: 1 })).rejects.toThrow(
+      '7 séances maximum par semaine',
+    );
+  });
+
+  it('refuses a second session under the same week and day, whoever writes it', async () => {
+    const stored = await freshProgram();
+    const { id } = await stored();
+    for (const client of [coach.client, admin]) {
+      const answer = await client
+        .from('program_days')
+        .insert({ program_id: id, week: 2, day: 1, title: 'DOUBLON' });
+      expect(answer.error?.code).toBe('23505');
+    }
+    expect((await stored()).program_days.filter((d) => d.week === 2)).toHaveLength(1);
+  });
+
+  const edits: [string, (p: Tree, text: string) => Promise<unknown>, (p: Tree) => string][] = [
+    [
+      'the program title',
+      (p, title) => writes.renameProgram({ id: p.id, title, version: p.version }),
+      (p) => p.title,
+    ],
+    [
+      'a session',
+      (p, theme) =>
+        writes.saveSession({
+          day: p.program_days[0]!,
+          form: { theme, shortName: '', duration: '' },
+        }),
+      (p) => p.program_days[0]!.title,
+    ],
+    [
+      'an exercise',
+      (p, name) => {
+        const exercise = p.program_days[0]!.program_exercises[0]!;
+        return writes.saveExercise({
+          dayId: exercise.day_id,
+          exercise,
+          row: { ...exerciseRow, name },
+        });
+      },
+      (p) => p.program_days[0]!.program_exercises[0]!.name,
+    ],
+  ];
+
+  it.each(edits)(
+    'refuses a save of %s over a newer version, and takes one made from the new version',
+    async (_, save, text) => {
+      const stored = await freshProgram();
+      const seen = await stored();
+      acting.client = head.client;
+      await save(seen, 'PAR ADMIN');
+      acting.client = coach.client;
+      const refused = save(seen, 'PAR COACH');
+      await expect(refused).rejects.toThrow(writes.staleText);
+      expect(writes.isStale(await refused.catch((e: unknown) => e))).toBe(true);
+      expect(text(await stored())).toBe('PAR ADMIN');
+      await save(await stored(), 'PAR COACH');
+      expect(text(await stored())).toBe('PAR COACH');
+    },
+  );
+
+  it('does not count making a program active as an edit of it', async () => {
+    const stored = await freshProgram();
+    const seen = await stored();
+    acting.client = head.client;
+    await writes.activateProgram(seen);
+    acting.client = coach.client;
+    await writes.renameProgram({ id: seen.id, title: 'RENOMMÉ', version: seen.version });
+    expect(await stored()).toMatchObject({ title: 'RENOMMÉ', active: true });
   });
 });
 

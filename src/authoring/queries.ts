@@ -28,8 +28,24 @@ export function programsOptions(athleteId: string | null) {
   });
 }
 
+/**
+ * How often an open editor reads its programs again, so that what another staff member saved
+ * shows without a reload. Polling one member's programs (or the templates) while an editor is
+ * shown and the window visible costs one indexed read; a change feed would put every write of
+ * the program tables, the copies' hundreds of rows included, through the realtime service.
+ */
+export const editorRefreshMs = 10_000;
+
+/**
+ * The programs of the panel, whose editors they feed: read again on an interval and whenever the
+ * window returns.
+ */
 export function usePrograms(athleteId: string | null) {
-  return useQuery(programsOptions(athleteId));
+  return useQuery({
+    ...programsOptions(athleteId),
+    refetchInterval: editorRefreshMs,
+    refetchOnWindowFocus: 'always',
+  });
 }
 
 /** One row of the library: what the pickers show, nothing more. */
@@ -40,6 +56,8 @@ export type ProgramSummary = {
   created_at: string;
   /** The owner's names; null for a template. */
   athlete: { first_name: string; last_name: string } | null;
+  /** Who made it (null once their account is gone). */
+  author: { first_name: string; last_name: string } | null;
   /** Distinct week numbers. */
   weeks: number;
   /** Sessions (days). */
@@ -56,7 +74,9 @@ export async function fetchAllPrograms(signal?: AbortSignal): Promise<ProgramSum
   for (let from = 0; ; from += libraryPage) {
     let query = supabase
       .from('program_summaries')
-      .select('id, title, athlete_id, created_at, first_name, last_name, weeks, days')
+      .select(
+        'id, title, athlete_id, created_at, first_name, last_name, weeks, days, author_first_name, author_last_name',
+      )
       .order('created_at', { ascending: false })
       .order('id')
       .range(from, from + libraryPage - 1);
@@ -75,6 +95,10 @@ export async function fetchAllPrograms(signal?: AbortSignal): Promise<ProgramSum
       r.athlete_id === null
         ? null
         : { first_name: r.first_name ?? '', last_name: r.last_name ?? '' },
+    author:
+      r.author_first_name === null && r.author_last_name === null
+        ? null
+        : { first_name: r.author_first_name ?? '', last_name: r.author_last_name ?? '' },
     weeks: r.weeks ?? 0,
     days: r.days ?? 0,
   }));

@@ -9,6 +9,7 @@ import {
   exerciseForm,
   exerciseRow,
   exerciseSummary,
+  madeAt,
   nextDayNumber,
   nextPosition,
   nextWeek,
@@ -28,6 +29,14 @@ describe('new program', () => {
     ['', 7, 1],
   ])('a count typed %j with maximum %i reads %i', (typed, max, expected) => {
     expect(clampCount(typed, max)).toBe(expected);
+  });
+
+  it.each([
+    [new Date(2026, 2, 12, 14, 5).toISOString(), '12/03/2026 14:05'],
+    [new Date(2026, 11, 1, 9, 0).toISOString(), '01/12/2026 09:00'],
+    ['pas une date', ''],
+  ])('a program made at %s reads %j in the pickers', (iso, expected) => {
+    expect(madeAt(iso)).toBe(expected);
   });
 
   it.each([

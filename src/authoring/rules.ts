@@ -55,6 +55,15 @@ export function shownWeek(weeks: readonly number[], chosen: number): number {
 
 export type DayForm = { theme: string; shortName: string; duration: string };
 
+/** The session dialog's fields when it opens: the stored theme, short name and duration. */
+export function dayForm(day: Pick<ProgramDay, 'title' | 'short_title' | 'duration_min'>): DayForm {
+  return {
+    theme: day.title,
+    shortName: day.short_title,
+    duration: day.duration_min ? String(day.duration_min) : '',
+  };
+}
+
 /** What "Enregistrer" of the session dialog stores. */
 export function dayRow(day: Pick<ProgramDay, 'day'>, form: DayForm) {
   const theme = upper(form.theme.trim());
@@ -65,6 +74,20 @@ export function dayRow(day: Pick<ProgramDay, 'day'>, form: DayForm) {
     short_title: upper(short).slice(0, 20),
     duration_min: digits === '' ? null : Math.min(600, Math.max(1, Number(digits))),
   };
+}
+
+const madeFormat = new Intl.DateTimeFormat('fr-FR', {
+  day: '2-digit',
+  month: '2-digit',
+  year: 'numeric',
+  hour: '2-digit',
+  minute: '2-digit',
+});
+
+/** "12/03/2026 14:05": when a program was made, in the device's time zone. */
+export function madeAt(iso: string): string {
+  const d = new Date(iso);
+  return Number.isNaN(d.getTime()) ? '' : madeFormat.format(d);
 }
 
 /** "{n} exercice", "s" from 2 on. */

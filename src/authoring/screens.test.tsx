@@ -1,4 +1,4 @@
-import { screen, waitFor, within } from '@testing-library/react';
+import { fireEvent, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import type { FakeBackend } from '../test/fakeBackend';
@@ -15,6 +15,7 @@ const { keys } = await import('../backend/keys');
 const { ProgramPanel } = await import('./ProgramPanel');
 const { AssignProgram } = await import('./AssignProgram');
 const { ExerciseDialog } = await import('./ExerciseDialog');
+const { madeAt } = await import('./rules');
 type Program = ReturnType<typeof buildProgram>;
 
 function program(over: Partial<Program>, weeks = 1): Program {
@@ -33,10 +34,31 @@ function backendWith(programs: Program[]): FakeBackend {
 }
 
 const refused = { message: 'Accès réservé au staff.', code: '42501', details: '', hint: '' };
+const { goneText, staleText } = await import('./writes');
+/** The database's refusal of a save carrying an older version than the row's. */
+const stale = { message: staleText, code: 'P0001', details: '', hint: 'stale_version' };
+
+/** Two clicks in one go, as a quick double click lands before the button is drawn busy. */
+function doubleClick(button: HTMLElement) {
+  fireEvent.click(button);
+  fireEvent.click(button);
+}
 
 beforeEach(() => {
   fake.current = createFakeBackend();
 });
+
+/** The panel of one program "Bloc A" with its rename dialog open and `title` typed in. */
+async function renaming(title: string) {
+  const backend = backendWith([program({ id: 'a', title: 'Bloc A' })]);
+  renderScreen(<ProgramPanel athleteId="m1" />);
+  await userEvent.click(await screen.findByRole('button', { name: 'Renommer' }));
+  const dialog = screen.getByRole('dialog', { name: 'Renommer le programme' });
+  const field = within(dialog).getByLabelText('Titre');
+  await userEvent.clear(field);
+  await userEvent.type(field, title);
+  return { backend, dialog, field };
+}
 
 describe('ProgramPanel', () => {
   it.each([
@@ -95,13 +117,7 @@ describe('ProgramPanel', () => {
   });
 
   it('keeps a dialog open with what was typed when its write fails, says why, and saves on the next press', async () => {
-    const backend = backendWith([program({ id: 'a', title: 'Bloc A' })]);
-    renderScreen(<ProgramPanel athleteId="m1" />);
-    await userEvent.click(await screen.findByRole('button', { name: 'Renommer' }));
-    const dialog = screen.getByRole('dialog', { name: 'Renommer le programme' });
-    const field = within(dialog).getByLabelText('Titre');
-    await userEvent.clear(field);
-    await userEvent.type(field, '  Bloc été  ');
+    const { backend, dialog, field } = await renaming('  Bloc été  ');
     backend.failNext({ kind: 'update', target: 'programs' }, refused);
     await userEvent.click(within(dialog).getByRole('button', { name: 'Enregistrer' }));
     expect(await within(dialog).findByRole('alert')).toHaveTextContent('Accès réservé au staff.');
@@ -118,6 +134,50 @@ describe('ProgramPanel', () => {
     expect(screen.queryByRole('dialog')).toBeNull();
     expect(screen.queryByRole('alert')).toBeNull();
     expect(backend.rows('programs')[0]!.title).toBe('Bloc été');
+  });
+
+  it.each([
+    ['Enregistrer comme modèle', 'copy_program', 'Enregistrement…'],
+    ['Rendre actif pour le membre', 'activate_program', 'Activation…'],
+    ['Copier en semaine 2', 'copy_week', 'Copie…'],
+    ['Ajouter une séance à la semaine 1', 'add_program_day', 'Ajout…'],
+  ])(
+    'writes once when "%s" is pressed twice (%s), saying "%s" until the answer',
+    async (name, call, busy) => {
+      const backend = backendWith([program({ id: 'a', title: 'Bloc A' })]);
+      renderScreen(<ProgramPanel athleteId="m1" />);
+      const release = backend.holdNext({ kind: 'rpc', target: call });
+      doubleClick(await screen.findByRole('button', { name }));
+      const progress = await screen.findByRole('button', { name: busy });
+      expect(progress).toBeDisabled();
+      expect(progress).toHaveAttribute('aria-busy', 'true');
+      release();
+      expect(await screen.findByRole('button', { name })).toBeEnabled();
+      expect(backend.calls.filter((c) => c.target === call)).toHaveLength(1);
+    },
+  );
+
+  it('refuses a rename over a newer title, shows that title, and saves over it on the next press', async () => {
+    const { backend, dialog, field } = await renaming('Bloc coach');
+    // Another staff member renamed it meanwhile; the database refuses the older version.
+    await backend.client.from('programs').update({ title: 'Bloc admin', version: 2 }).eq('id', 'a');
+    backend.failNext({ kind: 'update', target: 'programs' }, stale);
+    await userEvent.click(within(dialog).getByRole('button', { name: 'Enregistrer' }));
+    expect(await within(dialog).findByRole('alert')).toHaveTextContent(staleText);
+    // The panel read the program again, and the dialog shows what is stored now.
+    expect(await screen.findByRole('heading', { name: 'Bloc admin' })).toBeInTheDocument();
+    expect(field).toHaveValue('Bloc admin');
+
+    await userEvent.clear(field);
+    await userEvent.type(field, 'Bloc coach');
+    await userEvent.click(within(dialog).getByRole('button', { name: 'Enregistrer' }));
+    expect(await screen.findByRole('heading', { name: 'Bloc coach' })).toBeInTheDocument();
+    const renames = backend.calls.filter((c) => c.kind === 'update' && c.target === 'programs');
+    expect(renames.map((c) => c.payload)).toEqual([
+      { title: 'Bloc admin', version: 2 },
+      { title: 'Bloc coach', version: 1 },
+      { title: 'Bloc coach', version: 2 },
+    ]);
   });
 
   it('refuses a 13th week and an 8th session in the panel, writing nothing', async () => {
@@ -180,16 +240,40 @@ describe('ExerciseDialog', () => {
     ]);
   });
 
-  it('stays open and says so when the exercise was deleted meanwhile', async () => {
+  it.each([
+    ['the exercise', 'Enregistrer', () => undefined],
+    [
+      'its session',
+      'Ajouter',
+      () =>
+        fake.current!.failNext(
+          { kind: 'insert', target: 'program_exercises' },
+          { message: 'insert or update violates foreign key constraint', code: '23503' },
+        ),
+    ],
+  ])('stays open and says so when %s was deleted meanwhile', async (_, button, deleted) => {
     const onClose = vi.fn();
     const day = buildDay({ id: 'd1', exercises: 1 });
-    renderScreen(<ExerciseDialog day={day} exo={day.program_exercises[0]} onClose={onClose} />);
-    await userEvent.click(screen.getByRole('button', { name: 'Enregistrer' }));
-    expect(await screen.findByRole('alert')).toHaveTextContent(
-      'Cet élément a été supprimé entre-temps.',
-    );
-    expect(screen.getByLabelText("Nom de l'exercice")).toHaveValue('EXO 1');
+    const exo = button === 'Enregistrer' ? day.program_exercises[0] : null;
+    renderScreen(<ExerciseDialog day={day} exo={exo} onClose={onClose} />);
+    await userEvent.type(screen.getByLabelText("Nom de l'exercice"), ' bis');
+    deleted();
+    await userEvent.click(screen.getByRole('button', { name: button }));
+    expect(await screen.findByRole('alert')).toHaveTextContent(goneText);
+    expect(screen.getByLabelText("Nom de l'exercice")).toHaveValue(exo ? 'EXO 1 bis' : ' bis');
     expect(onClose).not.toHaveBeenCalled();
+  });
+
+  it('adds one exercise for a double press on "Ajouter", saying "Ajout…" until the answer', async () => {
+    const onClose = vi.fn();
+    const release = fake.current!.holdNext({ kind: 'insert', target: 'program_exercises' });
+    renderScreen(<ExerciseDialog day={buildDay({ id: 'd1', exercises: 0 })} onClose={onClose} />);
+    await userEvent.type(screen.getByLabelText("Nom de l'exercice"), 'squat');
+    doubleClick(screen.getByRole('button', { name: 'Ajouter' }));
+    expect(await screen.findByRole('button', { name: 'Ajout…' })).toBeDisabled();
+    release();
+    await waitFor(() => expect(onClose).toHaveBeenCalledTimes(1));
+    expect(fake.current!.rows('program_exercises').map((e) => e.name)).toEqual(['SQUAT']);
   });
 });
 
@@ -209,6 +293,7 @@ describe('AssignProgram', () => {
     athlete_id: null,
     created_at: '2026-01-01T00:00:00Z',
     athlete: null,
+    author: { first_name: 'Camille', last_name: 'Coach' },
     weeks: 4,
     days: 12,
   };
@@ -232,16 +317,25 @@ describe('AssignProgram', () => {
 
   it('shows its progress, stops at a failing member, keeps only the others selected, and the next press continues', async () => {
     // The library as the backend sends it: the owner's names flat, counts made there.
-    const { athlete: _a, ...row } = source;
+    const { athlete: _a, author: _b, ...row } = source;
     const backend = createFakeBackend({
-      program_summaries: [{ ...row, first_name: null, last_name: null }],
+      program_summaries: [
+        {
+          ...row,
+          first_name: null,
+          last_name: null,
+          author_first_name: 'Camille',
+          author_last_name: 'Coach',
+        },
+      ],
     });
     fake.current = backend;
     backend.answerRpc('copy_program', 'copy');
     renderScreen(<AssignProgram />, { data: seeded });
     await userEvent.selectOptions(
       screen.getByLabelText('Programme à attribuer'),
-      'Prépa (modèle) · Modèle · 4 sem.',
+      // Who made it and when tell it apart from another template of the same title.
+      `Prépa (modèle) · Modèle · 4 sem. · ${madeAt(source.created_at)} · Camille Coach`,
     );
     for (const name of ['Inès Test', 'Yanis Test', 'Zoé Test'])
       await userEvent.click(screen.getByLabelText(name));

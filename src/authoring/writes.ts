@@ -2,7 +2,6 @@
 // the screens. A write that changes several rows is one database function (one transaction);
 // every hook reloads the program lists after success, in one place (reloadPrograms).
 import {
-  useMutation,
   useMutationState,
   useQueryClient,
   type MutationKey,
@@ -11,7 +10,8 @@ import {
 import { createContext, useContext, useEffect, useId, useMemo, useRef, useState } from 'react';
 import { supabase } from '../backend/client';
 import { keys } from '../backend/keys';
-import { unwrap } from '../backend/unwrap';
+import { useSingleMutation } from '../backend/mutation';
+import { unwrap, type Answer } from '../backend/unwrap';
 import type { Program, ProgramDay } from '../training/program';
 import {
   copyTitle,
@@ -28,6 +28,49 @@ import {
 
 /** What an edit or a delete says when its row was already gone. */
 export const goneText = 'Cet élément a été supprimé entre-temps.';
+
+/**
+ * What the database says when a save carries an older version than the row's: another staff
+ * member saved it meanwhile.
+ */
+export const staleText =
+  'Modifié entre-temps par un autre membre du staff. Recharge pour voir la dernière version.';
+
+/** A save refused because the row changed since it was read (the database's mark on it). */
+export function isStale(error: unknown): boolean {
+  return (error as { hint?: unknown } | null)?.hint === 'stale_version';
+}
+
+/**
+ * The row an edit dialog's form was filled from. It stays as read while the dialog is open, so
+ * that a save carries the version the user saw even when the lists behind the dialog are read
+ * again; after a save refused because the row changed meanwhile, it becomes the stored row as
+ * soon as that has been read again, and `onReload` refills the form with it.
+ */
+export function useReadRow<T extends { version: number }>(
+  current: T | null,
+  failure: unknown,
+  onReload: (row: T) => void,
+): T | null {
+  const [read, setRead] = useState(current);
+  if (current && read && isStale(failure) && current.version !== read.version) {
+    setRead(current);
+    onReload(current);
+  }
+  return read;
+}
+
+/** A write that found its row (or the row it belongs to) deleted. */
+export function isGone(error: unknown): boolean {
+  return (error as { message?: unknown } | null)?.message === goneText;
+}
+
+/** Throws the failure of an insert; a parent row gone meanwhile says so in the editors' words. */
+function inserted<T>(answer: Answer<T>): T {
+  // 23503: the session (or program) the row belongs to no longer exists.
+  if ((answer.error as { code?: unknown } | null)?.code === '23503') throw new Error(goneText);
+  return unwrap(answer);
+}
 
 /** A row the backend was asked to return; its absence is a failure, never a silent success. */
 function present<T>(value: T | null | undefined): T {
@@ -97,8 +140,15 @@ export async function activateProgram({ id }: Pick<Program, 'id'>) {
   unwrap(await supabase.rpc('activate_program', { program_id: id }));
 }
 
-export async function renameProgram({ id, title }: Pick<Program, 'id' | 'title'>) {
-  reached(unwrap(await supabase.from('programs').update({ title }).eq('id', id).select('id')));
+/** Renames the program as read at `version`; a newer version is refused. */
+export async function renameProgram({
+  id,
+  title,
+  version,
+}: Pick<Program, 'id' | 'title' | 'version'>) {
+  reached(
+    unwrap(await supabase.from('programs').update({ title, version }).eq('id', id).select('id')),
+  );
 }
 
 /** The backend removes the days, exercises and session history with it. */
@@ -129,26 +179,25 @@ export async function deleteWeek({ programId, week }: { programId: string; week:
   );
 }
 
-/** Adds the next session to a week: "SÉANCE {day}", 60 minutes. */
+/**
+ * Adds the next session to a week: "SÉANCE {day}", 60 minutes. The backend numbers it, after the
+ * sessions it holds then, so that two staff adding at once get two numbers; returns the number.
+ */
 export async function addSession({ program, week }: { program: Program; week: number }) {
-  const day = nextDayNumber(program, week);
-  if (day > maxSessionsPerWeek) throw new Error(tooManySessions);
-  unwrap(
-    await supabase.from('program_days').insert({
-      program_id: program.id,
-      week,
-      day,
-      title: `SÉANCE ${day}`,
-      short_title: `SÉANCE ${day}`,
-      duration_min: 60,
-    }),
-  );
+  if (nextDayNumber(program, week) > maxSessionsPerWeek) throw new Error(tooManySessions);
+  const answer = await supabase.rpc('add_program_day', { program_id: program.id, week });
+  return present(unwrap(answer));
 }
 
+/** Saves the session as read at `day.version`; a newer version is refused. */
 export async function saveSession({ day, form }: { day: ProgramDay; form: DayForm }) {
   reached(
     unwrap(
-      await supabase.from('program_days').update(dayRow(day, form)).eq('id', day.id).select('id'),
+      await supabase
+        .from('program_days')
+        .update({ ...dayRow(day, form), version: day.version })
+        .eq('id', day.id)
+        .select('id'),
     ),
   );
 }
@@ -160,20 +209,24 @@ export async function deleteSession({ id }: Pick<ProgramDay, 'id'>) {
 
 export type ExerciseSave = {
   dayId: string;
-  /** The exercise to update; null inserts the row into the session. */
-  exerciseId: string | null;
+  /** The exercise to update, as read (its version); null inserts the row into the session. */
+  exercise: { id: string; version: number } | null;
   row: ExerciseRow;
 };
 
-export async function saveExercise({ dayId, exerciseId, row }: ExerciseSave) {
-  if (exerciseId) {
+export async function saveExercise({ dayId, exercise, row }: ExerciseSave) {
+  if (exercise) {
     reached(
       unwrap(
-        await supabase.from('program_exercises').update(row).eq('id', exerciseId).select('id'),
+        await supabase
+          .from('program_exercises')
+          .update({ ...row, version: exercise.version })
+          .eq('id', exercise.id)
+          .select('id'),
       ),
     );
   } else {
-    unwrap(await supabase.from('program_exercises').insert({ ...row, day_id: dayId }));
+    inserted(await supabase.from('program_exercises').insert({ ...row, day_id: dayId }));
   }
 }
 
@@ -249,15 +302,22 @@ export function lastFailure(
   return last.error;
 }
 
-/** A write that reloads the program lists after success, before it counts as done. */
+/**
+ * A write that reloads the program lists after success, before it counts as done; and after a
+ * failure that says the data shown is out of date (a newer version, a row deleted), so that the
+ * editor shows what is stored by the time it shows the failure. One call at a time.
+ */
 function useProgramWrite<I, R>(write: (input: I) => Promise<R>, mutationKey?: MutationKey) {
   const queryClient = useQueryClient();
-  return useMutation({
+  return useSingleMutation({
     mutationKey,
     // A panel's writes stay readable by its line for as long as the panel is open.
     ...(mutationKey ? { gcTime: Infinity } : {}),
     mutationFn: write,
     onSuccess: () => reloadPrograms(queryClient),
+    onError: async (error) => {
+      if (isStale(error) || isGone(error)) await reloadPrograms(queryClient);
+    },
   });
 }
 
@@ -289,7 +349,7 @@ export function useAssignProgram(onCopied: (memberId: string) => void = () => un
   const queryClient = useQueryClient();
   const [copied, setCopied] = useState(0);
   const copiedRef = useRef(0);
-  const mutation = useMutation({
+  const mutation = useSingleMutation({
     mutationFn: (assignment: Assignment) => {
       copiedRef.current = 0;
       setCopied(0);

@@ -212,6 +212,7 @@ export type Database = {
           program_id: string;
           short_title: string;
           title: string;
+          version: number;
           week: number;
         };
         Insert: {
@@ -222,6 +223,7 @@ export type Database = {
           program_id: string;
           short_title?: string;
           title?: string;
+          version?: number;
           week: number;
         };
         Update: {
@@ -232,6 +234,7 @@ export type Database = {
           program_id?: string;
           short_title?: string;
           title?: string;
+          version?: number;
           week?: number;
         };
         Relationships: [
@@ -258,6 +261,7 @@ export type Database = {
           target_unit: string | null;
           target_value: string | null;
           timed: boolean;
+          version: number;
         };
         Insert: {
           created_at?: string;
@@ -272,6 +276,7 @@ export type Database = {
           target_unit?: string | null;
           target_value?: string | null;
           timed?: boolean;
+          version?: number;
         };
         Update: {
           created_at?: string;
@@ -286,6 +291,7 @@ export type Database = {
           target_unit?: string | null;
           target_value?: string | null;
           timed?: boolean;
+          version?: number;
         };
         Relationships: [
           {
@@ -306,6 +312,7 @@ export type Database = {
           id: string;
           start_date: string | null;
           title: string;
+          version: number;
         };
         Insert: {
           active?: boolean;
@@ -315,6 +322,7 @@ export type Database = {
           id?: string;
           start_date?: string | null;
           title: string;
+          version?: number;
         };
         Update: {
           active?: boolean;
@@ -324,6 +332,7 @@ export type Database = {
           id?: string;
           start_date?: string | null;
           title?: string;
+          version?: number;
         };
         Relationships: [
           {
@@ -543,6 +552,8 @@ export type Database = {
       program_summaries: {
         Row: {
           athlete_id: string | null;
+          author_first_name: string | null;
+          author_last_name: string | null;
           created_at: string | null;
           days: number | null;
           first_name: string | null;
@@ -578,6 +589,13 @@ export type Database = {
           program_id: string;
         };
         Returns: undefined;
+      };
+      add_program_day: {
+        Args: {
+          program_id: string;
+          week: number;
+        };
+        Returns: number;
       };
       admin_set_access: {
         Args: {

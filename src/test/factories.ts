@@ -27,6 +27,7 @@ export function buildExercise(over: Partial<ProgramExercise> = {}): ProgramExerc
     target_unit: 'KG',
     demo_video_path: null,
     created_at: '2025-01-01T00:00:00Z',
+    version: 1,
     ...over,
   };
 }
@@ -49,6 +50,7 @@ export function buildDay(
     short_title: 'FORCE',
     duration_min: 60,
     created_at: '2025-01-01T00:00:00Z',
+    version: 1,
     ...rest,
     program_exercises: specs.map((e, i) =>
       buildExercise({ position: i + 1, name: `EXO ${i + 1}`, ...e, day_id: id }),
@@ -80,6 +82,7 @@ export function buildProgram(
     start_date: null,
     created_by: null,
     created_at: '2025-01-01T00:00:00Z',
+    version: 1,
     program_days: programDays,
   };
 }

@@ -13,3 +13,8 @@ export function LoadingScreen() {
     </div>
   );
 }
+
+/** A small turning ring in a busy button, in place of its icon; the button says it is busy. */
+export function BusyRing() {
+  return <span className="spinner-ring busy-ring" aria-hidden="true" />;
+}

@@ -7,7 +7,7 @@ export { EmptyState, type EmptyStateProps } from './EmptyState';
 export { ErrorLine, errorText, isNetworkFailure, type ErrorLineProps } from './ErrorLine';
 export { ErrorState, hasFailed, ReadFailure, type ErrorStateProps, type Read } from './ErrorState';
 export { Icon, iconKeys, type IconKey, type IconProps } from './Icon';
-export { LoadingScreen, Spinner } from './LoadingScreen';
+export { BusyRing, LoadingScreen, Spinner } from './LoadingScreen';
 export { Modal, type ModalProps } from './Modal';
 export { SavedMark } from './SavedMark';
 export { RpeScale, type RpeScaleProps } from './RpeScale';
