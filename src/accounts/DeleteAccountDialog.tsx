@@ -48,7 +48,7 @@ export function DeleteAccountDialog({
           aria-busy={isDeleting}
           onClick={onConfirm}
         >
-          Supprimer définitivement
+          {isDeleting ? 'Suppression…' : 'Supprimer définitivement'}
         </button>
       </div>
     </Modal>

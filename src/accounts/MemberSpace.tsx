@@ -2,6 +2,7 @@ import { useState } from 'react';
 import { Link } from 'react-router';
 import { profileInitials, useAuth } from '../backend/session';
 import { Icon, Modal, ScreenHeader } from '../ui';
+import { quantity } from '../ui/format';
 import { ageFromBirthDate, identityFields } from '../combatant/fields';
 import { ProfileForm } from '../combatant/ProfileForm';
 import { UpdateCard } from '../update/UpdateCard';
@@ -16,7 +17,7 @@ export function MemberSpace() {
   if (!profile) return null;
 
   const age = ageFromBirthDate(profile.birth_date);
-  const chips = [age === null ? null : `${age} ans`, profile.sex, profile.occupation].filter(
+  const chips = [age === null ? null : quantity(age, 'an'), profile.sex, profile.occupation].filter(
     (chip): chip is string => Boolean(chip),
   );
 

@@ -35,7 +35,7 @@ export function PasswordChangeForm({ note, isBusy, onSubmit }: PasswordChangeFor
         </p>
       ) : null}
       <button type="submit" className="btn btn-secondary" disabled={isBusy} aria-busy={isBusy}>
-        Changer
+        {isBusy ? 'Enregistrement…' : 'Changer'}
       </button>
     </form>
   );

@@ -29,7 +29,7 @@ export function SessionCard({ canDelete, isSigningOut, onSignOut, onDelete }: Se
         onClick={onSignOut}
       >
         <Icon name="logout" />
-        Se déconnecter
+        {isSigningOut ? 'Déconnexion…' : 'Se déconnecter'}
       </button>
       {canDelete ? (
         <button type="button" className="btn btn-danger" onClick={onDelete}>

@@ -1,5 +1,6 @@
 import { useState, type FormEvent } from 'react';
 import { Link } from 'react-router';
+import { limits } from '../backend/limits';
 import { ErrorLine } from '../ui';
 import { AuthFrame } from './AuthFrame';
 import styles from './AuthFrame.module.css';
@@ -59,7 +60,7 @@ export function SignUpScreen() {
               name="first_name"
               autoComplete="given-name"
               required
-              maxLength={60}
+              maxLength={limits.profiles.first_name.maxLength}
               value={firstName}
               onChange={(e) => setFirstName(e.target.value)}
             />
@@ -71,7 +72,7 @@ export function SignUpScreen() {
               name="last_name"
               autoComplete="family-name"
               required
-              maxLength={60}
+              maxLength={limits.profiles.last_name.maxLength}
               value={lastName}
               onChange={(e) => setLastName(e.target.value)}
             />

@@ -1,11 +1,12 @@
 // Pure rules of the content pages: how the editor groups them, the member's entries to the
 // program pages, and which pages are still to be written.
 import type { Database } from '../backend/database.types';
+import { limits } from '../backend/limits';
 
 export type ContentPage = Database['public']['Tables']['content_pages']['Row'];
 
-export const titleMaxLength = 60;
-export const bodyMaxLength = 20_000;
+export const titleMaxLength = limits.content_pages.title.maxLength;
+export const bodyMaxLength = limits.content_pages.body.maxLength;
 
 export const contentGroups: readonly { title: string; slugs: readonly string[] }[] = [
   {

@@ -36,14 +36,14 @@ describe('AthleteTestsTab', () => {
     ).toBeInTheDocument();
   });
 
-  it('lists the sessions with results, latest first, with stored values and videos', async () => {
+  it('lists the sessions with results, latest first, with stored values in the French form and videos', async () => {
     open([
       s(1, {
         completed: true,
         body_weight_kg: 72.5,
         results: {
           vma: { value_1: 875, score: 87.5, video_path: 'member-9/course.mp4' },
-          force_max: { value_1: 100, value_2: 80, score: 83.2 },
+          force_max: { value_1: 1250, value_2: 52.5, score: 83.2 },
         },
       }),
       s(2, {
@@ -55,8 +55,8 @@ describe('AthleteTestsTab', () => {
     const cards = screen.getAllByRole('heading', { level: 3 }).map((h) => h.closest('li')!);
     expect(cards.map((c) => within(c).getByRole('heading').textContent)).toEqual(['T2', 'T1']);
     expect(cards[0]).toHaveTextContent('12/03/2026 · PDC – kg');
-    expect(cards[0]).toHaveTextContent('Endurance puissance · 600.5–');
-    expect(cards[1]).toHaveTextContent('PDC 72.5 kg');
+    expect(cards[0]).toHaveTextContent('Endurance puissance · 600,5–');
+    expect(cards[1]).toHaveTextContent('PDC 72,5 kg');
     expect(within(cards[1]!).getByRole('img', { name: 'Profil athlétique' })).toBeInTheDocument();
     const video = await within(cards[1]!).findByRole('link', { name: '▶ Vidéo' });
     expect(video).toHaveAttribute(
@@ -66,6 +66,6 @@ describe('AthleteTestsTab', () => {
     const rows = within(cards[1]!)
       .getAllByRole('listitem')
       .map((li) => li.textContent);
-    expect(rows).toEqual(['Force max · 100 / 8083\u202f%', 'VMA · 875▶ Vidéo88\u202f%']);
+    expect(rows).toEqual(['Force max · 1\u202f250 / 52,583\u202f%', 'VMA · 875▶ Vidéo88\u202f%']);
   });
 });

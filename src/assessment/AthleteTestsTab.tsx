@@ -1,4 +1,5 @@
 import { EmptyState, hasFailed, LoadingScreen, ReadFailure } from '../ui';
+import { formatNumber } from '../ui/format';
 import { AthleteVideoLink } from '../media/AthleteVideoLink';
 import { percentText, testLabel } from './catalog';
 import { QualityRadar } from './QualityRadar';
@@ -16,10 +17,9 @@ import styles from './AthleteTestsTab.module.css';
 
 export type AthleteTestsTabProps = { memberId: string };
 
-/** A stored value as it is, point as decimal separator. */
+/** A stored value in the French form, every decimal it has kept ("52,5"). */
 function stored(value: number | string | null): string {
-  const n = asNumber(value);
-  return n === null ? '–' : String(n);
+  return formatNumber(asNumber(value), 3);
 }
 
 function resultText(r: TestResult & { type: string }): string {

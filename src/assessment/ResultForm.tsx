@@ -119,7 +119,9 @@ export function ResultForm({
           aria-busy={isSaving}
           onClick={handleSave}
         >
-          {isLast ? (
+          {isSaving ? (
+            'Enregistrement…'
+          ) : isLast ? (
             <>
               <Icon name="check" /> Valider le test
             </>

@@ -1,4 +1,5 @@
 import { Icon } from '../ui';
+import { quantity } from '../ui/format';
 import { percentText, testCatalog, testLabel } from './catalog';
 import { QualityRadar } from './QualityRadar';
 import { isTestType } from './scoring';
@@ -16,7 +17,7 @@ export function SessionCard({ session }: { session: TestSession }) {
       <div className={styles.headingRow}>
         <p className={styles.date}>{sessionDate(session.performed_on)}</p>
         <p className="kicker">
-          {session.test_results.length} tests · T{session.number}
+          {quantity(session.test_results.length, 'test')} · T{session.number}
         </p>
       </div>
       <QualityRadar scores={scoresOf(session)} />

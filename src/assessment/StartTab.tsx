@@ -70,9 +70,16 @@ export function StartTab({ memberId, sessions }: StartTabProps) {
           type="button"
           className="btn btn-primary btn-block"
           disabled={n === 0 || complete.isPending}
+          aria-busy={complete.isPending}
           onClick={() => (n === testOrder.length ? handleValidate() : setIsConfirming(true))}
         >
-          <Icon name="check" /> Valider les tests
+          {complete.isPending ? (
+            'Validation…'
+          ) : (
+            <>
+              <Icon name="check" /> Valider les tests
+            </>
+          )}
         </button>
       </CtaBar>
       {isConfirming ? (

@@ -1,4 +1,5 @@
 import { useId, useState } from 'react';
+import { limits } from '../backend/limits';
 import { ErrorLine, SavedMark, errorText } from '../ui';
 import { DemoVideo } from '../media/DemoVideo';
 import { VideoUploadButton } from '../media/VideoUploadButton';
@@ -39,7 +40,7 @@ export function TestDefinitionCard({ definition }: { definition: TestDefinition 
         <input
           id={`${id}-protocol`}
           className="input"
-          maxLength={40}
+          maxLength={limits.test_definitions.protocol.maxLength}
           value={protocol}
           onChange={(e) => setProtocol(e.target.value)}
         />
@@ -50,7 +51,7 @@ export function TestDefinitionCard({ definition }: { definition: TestDefinition 
           id={`${id}-instructions`}
           className="input"
           rows={6}
-          maxLength={4000}
+          maxLength={limits.test_definitions.instructions.maxLength}
           value={instructions}
           onChange={(e) => setInstructions(e.target.value)}
         />

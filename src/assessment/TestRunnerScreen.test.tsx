@@ -109,13 +109,15 @@ describe('TestRunnerScreen', () => {
     ]);
   });
 
-  it('keeps the button busy until the saved result was read again', async () => {
+  it('keeps the button busy, reading "Enregistrement…", until the saved result was read again', async () => {
     const backend = open('/tests/s1?types=vma', [s(1, { id: 's1' })]);
     const release = backend.holdNext({ kind: 'select', target: 'test_sessions' });
     await userEvent.type(input('Distance moyenne Course sur piste'), '900');
     await userEvent.click(screen.getByRole('button', { name: 'Valider le test' }));
     await waitFor(() => expect(stored()).toHaveLength(1));
-    expect(screen.getByRole('button', { name: 'Valider le test' })).toBeDisabled();
+    const busy = screen.getByRole('button', { name: 'Enregistrement…' });
+    expect(busy).toBeDisabled();
+    expect(busy).toHaveAttribute('aria-busy', 'true');
     expect(location()).toHaveTextContent('/tests/s1?types=vma');
     release();
     await waitFor(() => expect(screen.getByTestId('landing')).toHaveTextContent(/^\/tests$/));
@@ -184,7 +186,7 @@ describe('TestRunnerScreen', () => {
       }),
     ]);
     expect(input('5RM Squat')).toHaveValue('100');
-    expect(input('5RM Développé couché')).toHaveValue('82.5');
+    expect(input('5RM Développé couché')).toHaveValue('82,5');
     expect(screen.getByRole('button', { name: 'Vidéo envoyée' })).toBeInTheDocument();
     await userEvent.clear(input('5RM Squat'));
     await userEvent.type(input('5RM Squat'), '110');

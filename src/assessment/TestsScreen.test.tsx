@@ -104,7 +104,7 @@ describe('TestsScreen start tab', () => {
     expect(location()).toHaveTextContent(/^\/tests$/);
   });
 
-  it('validates all six at once, without asking, and shows the session read again', async () => {
+  it('validates all six at once, without asking, busy meanwhile, and shows the session read again', async () => {
     const all = {
       force_max: 1,
       puissance_max: 1,
@@ -114,7 +114,12 @@ describe('TestsScreen start tab', () => {
       vma: 1,
     };
     const backend = open([s(4, { id: 'open', results: all })]);
+    const release = backend.holdNext({ kind: 'update', target: 'test_sessions' });
     await userEvent.click(validate());
+    const busy = screen.getByRole('button', { name: 'Validation…' });
+    expect(busy).toBeDisabled();
+    expect(busy).toHaveAttribute('aria-busy', 'true');
+    release();
     await waitFor(() => expect(location()).toHaveTextContent('/tests?tab=historique&t=4'));
     expect(screen.queryByRole('dialog')).not.toBeInTheDocument();
     expect(backend.rows('test_sessions')).toMatchObject([{ id: 'open', completed: true }]);

@@ -26,9 +26,10 @@ export function ValidateDialog({ count, isValidating, onCancel, onConfirm }: Val
           type="button"
           className="btn btn-primary"
           disabled={isValidating}
+          aria-busy={isValidating}
           onClick={onConfirm}
         >
-          Valider quand même
+          {isValidating ? 'Validation…' : 'Valider quand même'}
         </button>
       </div>
     </Modal>

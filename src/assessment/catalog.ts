@@ -1,6 +1,7 @@
 // The six tests as the app shows them: labels, icons, the measured items a member enters, and
 // the displayed forms of scores and speeds.
 import type { IconKey } from '../ui';
+import { plural } from '../ui/format';
 import { testOrder, vmaFromDistance, type TestType } from './scoring';
 
 export type CatalogEntry = { label: readonly string[]; icon: IconKey };
@@ -63,5 +64,5 @@ export function vmaText(metres: number): string {
 
 /** "2 / 6 validés": the counter of the session in progress. */
 export function counterText(n: number): string {
-  return `${n} / ${testOrder.length} validé${n > 1 ? 's' : ''}`;
+  return `${n} / ${testOrder.length} ${plural(n, 'validé')}`;
 }

@@ -1,5 +1,7 @@
 // Rules of the test runner: the list of tests in the address, what a member may type and how it
 // reads, and the live estimate.
+import { limits } from '../backend/limits';
+import { decimalInputText } from '../ui/format';
 import { isTestType, testScore, type TestType } from './scoring';
 
 /** The tests named in `types`, in the order given; other texts are dropped. */
@@ -34,7 +36,8 @@ export function readTyped(text: string): number | null {
 /** A value the runner saves: a finite number above 0 and at most 100000. */
 export function isValidValue(text: string): boolean {
   const n = text === '' ? null : readTyped(text);
-  return n !== null && Number.isFinite(n) && n > 0 && n <= 100000;
+  const { moreThan, max } = limits.test_results.value_1;
+  return n !== null && Number.isFinite(n) && n > moreThan && n <= max;
 }
 
 export type EstimateInputs = {
@@ -61,8 +64,7 @@ export function liveEstimate({
   return testScore(type, value, secondValue, bodyWeight, referencePower);
 }
 
-/** A stored number as the input shows it (point as decimal separator), empty when none. */
+/** A stored number as the input shows it (decimal comma), empty when none. */
 export function storedText(value: number | string | null | undefined): string {
-  if (value === null || value === undefined || value === '') return '';
-  return String(Number(value));
+  return decimalInputText(value);
 }

@@ -1,5 +1,6 @@
 import { useId, useState } from 'react';
 import { ErrorLine, hasFailed, Icon, LoadingScreen, ReadFailure } from '../ui';
+import { quantity } from '../ui/format';
 import { AthletePicker } from './AthletePicker';
 import { madeLabel, ownerLabel } from './CopyProgramPicker';
 import { useAllPrograms } from './queries';
@@ -7,7 +8,7 @@ import { useAssignProgram } from './writes';
 import check from './Check.module.css';
 import styles from './Programs.module.css';
 
-const members = (n: number) => `${n} membre${n > 1 ? 's' : ''}`;
+const members = (n: number) => quantity(n, 'membre');
 
 /** Gives one program to many members, each their own copy, active at once if asked. */
 export function AssignProgram() {

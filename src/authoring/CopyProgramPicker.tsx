@@ -1,4 +1,5 @@
 import { BusyRing, ErrorLine, hasFailed, Icon, Modal, ReadFailure, Spinner } from '../ui';
+import { quantity } from '../ui/format';
 import { useAllPrograms, type ProgramSummary } from './queries';
 import { copyTitle, madeAt } from './rules';
 import { useCopyProgram } from './writes';
@@ -62,7 +63,7 @@ export function CopyProgramPicker({ athleteId, onCopied, onClose }: CopyProgramP
                   <span className="notice">
                     {isCopying
                       ? 'Copie…'
-                      : `${ownerLabel(p)} · ${p.weeks} sem. · ${p.days} séances · ${madeLabel(p)}`}
+                      : `${ownerLabel(p)} · ${p.weeks} sem. · ${quantity(p.days, 'séance')} · ${madeLabel(p)}`}
                   </span>
                 </span>
                 {isCopying ? <BusyRing /> : <Icon name="right" />}

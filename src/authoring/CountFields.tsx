@@ -1,15 +1,22 @@
 import { useId } from 'react';
-import { digitsOnly, type ExerciseForm, type SetExerciseField } from './rules';
+import { limits } from '../backend/limits';
+import { boundedDigits, type ExerciseForm, type SetExerciseField } from './rules';
 import check from './Check.module.css';
 import styles from './ExerciseDialog.module.css';
 
 export type CountFieldsProps = {
   form: Pick<ExerciseForm, 'sets' | 'reps' | 'order' | 'timed'>;
+  /** The position an order of 0 stands for: the session's next free one. */
+  nextPosition: number;
   onChange: SetExerciseField;
 };
 
-/** Sets, repetitions (or seconds) and order side by side, digits only, and the timed flag. */
-export function CountFields({ form, onChange }: CountFieldsProps) {
+/**
+ * Sets, repetitions (or seconds) and order side by side, digits only and each shown within its
+ * bounds as it will be stored, and the timed flag.
+ */
+export function CountFields({ form, nextPosition, onChange }: CountFieldsProps) {
+  const bounds = limits.program_exercises;
   const id = useId();
   return (
     <>
@@ -21,7 +28,7 @@ export function CountFields({ form, onChange }: CountFieldsProps) {
             className="input"
             inputMode="numeric"
             value={form.sets}
-            onChange={(e) => onChange('sets', digitsOnly(e.target.value, 2))}
+            onChange={(e) => onChange('sets', boundedDigits(e.target.value, bounds.sets))}
           />
         </div>
         <div className="field">
@@ -31,7 +38,7 @@ export function CountFields({ form, onChange }: CountFieldsProps) {
             className="input"
             inputMode="numeric"
             value={form.reps}
-            onChange={(e) => onChange('reps', digitsOnly(e.target.value, 3))}
+            onChange={(e) => onChange('reps', boundedDigits(e.target.value, bounds.target_reps))}
           />
         </div>
         <div className="field">
@@ -41,7 +48,9 @@ export function CountFields({ form, onChange }: CountFieldsProps) {
             className="input"
             inputMode="numeric"
             value={form.order}
-            onChange={(e) => onChange('order', digitsOnly(e.target.value, 2))}
+            onChange={(e) =>
+              onChange('order', boundedDigits(e.target.value, bounds.position, nextPosition))
+            }
           />
         </div>
       </div>

@@ -1,5 +1,6 @@
 import { useState } from 'react';
 import { Icon } from '../ui';
+import { typedNumberText } from '../ui/format';
 import type { ProgramDay, ProgramExercise } from '../training/program';
 import { DayDialog } from './DayDialog';
 import { ExerciseDialog } from './ExerciseDialog';
@@ -65,7 +66,7 @@ export function DayCard({ day }: DayCardProps) {
                 ) : null}
                 {e.target_value ? (
                   <span className={styles.target}>
-                    {e.target_value}
+                    {typedNumberText(e.target_value)}
                     {e.target_unit ? ` ${e.target_unit}` : ''}
                   </span>
                 ) : null}

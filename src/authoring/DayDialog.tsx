@@ -1,7 +1,8 @@
 import { useId, useState, type FormEvent } from 'react';
+import { limits } from '../backend/limits';
 import { ErrorLine, Modal, useConfirm } from '../ui';
 import type { ProgramDay } from '../training/program';
-import { dayForm, digitsOnly, type DayForm } from './rules';
+import { boundedDigits, dayForm, type DayForm } from './rules';
 import { lastFailure, useDeleteSession, useReadRow, useSaveSession } from './writes';
 
 export type DayDialogProps = { day: ProgramDay; onClose: () => void };
@@ -37,7 +38,7 @@ export function DayDialog({ day, onClose }: DayDialogProps) {
           <input
             id={`${id}-theme`}
             className="input"
-            maxLength={60}
+            maxLength={limits.program_days.title.maxLength}
             placeholder="FORCE MAXIMALE"
             value={form.theme}
             onChange={(e) => set('theme', e.target.value)}
@@ -48,7 +49,7 @@ export function DayDialog({ day, onClose }: DayDialogProps) {
           <input
             id={`${id}-short`}
             className="input"
-            maxLength={20}
+            maxLength={limits.program_days.short_title.maxLength}
             placeholder="FORCE MAX"
             value={form.shortName}
             onChange={(e) => set('shortName', e.target.value)}
@@ -61,7 +62,9 @@ export function DayDialog({ day, onClose }: DayDialogProps) {
             className="input"
             inputMode="numeric"
             value={form.duration}
-            onChange={(e) => set('duration', digitsOnly(e.target.value, 3))}
+            onChange={(e) =>
+              set('duration', boundedDigits(e.target.value, limits.program_days.duration_min))
+            }
           />
         </div>
         <ErrorLine error={lastFailure(save, remove)} />

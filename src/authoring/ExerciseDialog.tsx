@@ -1,4 +1,5 @@
 import { useId, useState, type FormEvent } from 'react';
+import { limits } from '../backend/limits';
 import { ErrorLine, Modal, useConfirm } from '../ui';
 import { VideoUploadButton } from '../media/VideoUploadButton';
 import type { ProgramDay, ProgramExercise } from '../training/program';
@@ -8,6 +9,7 @@ import {
   exerciseForm,
   exerciseRow,
   exerciseSummary,
+  nextPosition,
   type ExerciseForm,
   type SetExerciseField,
 } from './rules';
@@ -65,20 +67,20 @@ export function ExerciseDialog({ day, exo = null, onClose }: ExerciseDialogProps
           <input
             id={`${id}-name`}
             className="input"
-            maxLength={60}
+            maxLength={limits.program_exercises.name.maxLength}
             placeholder="Développé couché"
             value={form.name}
             onChange={(e) => set('name', e.target.value)}
           />
         </div>
-        <CountFields form={form} onChange={set} />
+        <CountFields form={form} nextPosition={nextPosition(day)} onChange={set} />
         <LoadTargetField form={form} onChange={set} />
         <div className="field">
           <label htmlFor={`${id}-instruction`}>Consigne affichée</label>
           <input
             id={`${id}-instruction`}
             className="input"
-            maxLength={120}
+            maxLength={limits.program_exercises.prescription.maxLength}
             placeholder={`${summary} · repos 2 min · RIR 1`}
             aria-describedby={`${id}-hint`}
             value={form.instruction}

@@ -1,3 +1,4 @@
+import { limits } from '../backend/limits';
 import { targetUnits, type ExerciseForm, type SetExerciseField } from './rules';
 import styles from './ExerciseDialog.module.css';
 
@@ -28,7 +29,7 @@ export function LoadTargetField({ form, onChange }: LoadTargetFieldProps) {
         <input
           className="input"
           inputMode="decimal"
-          maxLength={12}
+          maxLength={limits.program_exercises.target_value.maxLength}
           aria-label="Valeur cible"
           placeholder={form.unit === 'W' ? '1200' : '90'}
           value={form.value}

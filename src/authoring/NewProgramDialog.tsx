@@ -1,6 +1,7 @@
 import { useId, useState, type FormEvent } from 'react';
+import { programTitleTyped } from '../backend/limits';
 import { ErrorLine, Modal } from '../ui';
-import { clampCount, maxSessionsPerWeek, maxWeeks } from './rules';
+import { countChange, maxSessionsPerWeek, maxWeeks, readCount } from './rules';
 import { useCreateProgram } from './writes';
 
 export type NewProgramDialogProps = {
@@ -15,12 +16,19 @@ export function NewProgramDialog({ athleteId, onCreated, onClose }: NewProgramDi
   const id = useId();
   const create = useCreateProgram();
   const [title, setTitle] = useState('Prépa physique');
-  const [weeks, setWeeks] = useState(4);
-  const [sessions, setSessions] = useState(3);
+  const [weeksText, setWeeksText] = useState('4');
+  const [sessionsText, setSessionsText] = useState('3');
+  // A count that is not a whole number in range, refused by the last press of "Créer".
+  const [fault, setFault] = useState<string | null>(null);
 
   function handleSubmit(event: FormEvent) {
     event.preventDefault();
     if (!title.trim() || create.isPending) return;
+    const weeks = readCount(weeksText, maxWeeks);
+    const sessions = readCount(sessionsText, maxSessionsPerWeek);
+    const refused = weeks === null ? 'Semaines' : sessions === null ? 'Séances / semaine' : null;
+    setFault(refused && `${refused}\u00a0: valeur invalide`);
+    if (weeks === null || sessions === null) return;
     create.mutate(
       { athleteId, title, weeks, sessions },
       {
@@ -40,7 +48,7 @@ export function NewProgramDialog({ athleteId, onCreated, onClose }: NewProgramDi
           <input
             id={`${id}-title`}
             className="input"
-            maxLength={80}
+            maxLength={programTitleTyped}
             value={title}
             onChange={(e) => setTitle(e.target.value)}
           />
@@ -50,12 +58,9 @@ export function NewProgramDialog({ athleteId, onCreated, onClose }: NewProgramDi
           <input
             id={`${id}-weeks`}
             className="input"
-            type="number"
             inputMode="numeric"
-            min={1}
-            max={maxWeeks}
-            value={weeks}
-            onChange={(e) => setWeeks(clampCount(e.target.value, maxWeeks))}
+            value={weeksText}
+            onChange={(e) => setWeeksText(countChange(e.target.value, maxWeeks))}
           />
         </div>
         <div className="field">
@@ -63,15 +68,12 @@ export function NewProgramDialog({ athleteId, onCreated, onClose }: NewProgramDi
           <input
             id={`${id}-sessions`}
             className="input"
-            type="number"
             inputMode="numeric"
-            min={1}
-            max={maxSessionsPerWeek}
-            value={sessions}
-            onChange={(e) => setSessions(clampCount(e.target.value, maxSessionsPerWeek))}
+            value={sessionsText}
+            onChange={(e) => setSessionsText(countChange(e.target.value, maxSessionsPerWeek))}
           />
         </div>
-        <ErrorLine error={create.error} />
+        <ErrorLine error={fault ?? create.error} />
         <button
           type="submit"
           className="btn btn-primary btn-block"

@@ -1,4 +1,5 @@
 import { useId, useState, type FormEvent } from 'react';
+import { programTitleTyped } from '../backend/limits';
 import { ErrorLine, Modal } from '../ui';
 import { useReadRow, useRenameProgram } from './writes';
 
@@ -31,7 +32,7 @@ export function RenameProgramDialog({ program, onClose }: RenameProgramDialogPro
           <input
             id={`${id}-title`}
             className="input"
-            maxLength={80}
+            maxLength={programTitleTyped}
             value={title}
             onChange={(e) => setTitle(e.target.value)}
           />

@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { buildDay, buildExercise, buildProgram } from '../test/factories';
 import {
-  clampCount,
+  boundedDigits,
+  countChange,
   copyTitle,
   dayRow,
   digitsOnly,
@@ -14,21 +15,27 @@ import {
   nextPosition,
   nextWeek,
   positionLabel,
+  readCount,
   shownWeek,
   type ExerciseForm,
 } from './rules';
 
 describe('new program', () => {
   it.each([
-    ['20', 12, 12],
-    ['', 12, 1],
-    ['0', 12, 1],
-    ['4', 12, 4],
-    ['7', 7, 7],
-    ['9', 7, 7],
-    ['', 7, 1],
-  ])('a count typed %j with maximum %i reads %i', (typed, max, expected) => {
-    expect(clampCount(typed, max)).toBe(expected);
+    ['20', 12, '12', 12],
+    ['', 12, '1', 1],
+    ['0', 12, '1', 1],
+    ['4', 12, '4', 4],
+    ['7', 7, '7', 7],
+    ['9', 7, '7', 7],
+    ['', 7, '1', 1],
+    ['2.5', 12, '2.5', null],
+    ['-3', 12, '-3', null],
+    ['2,5', 7, '2,5', null],
+    ['3 ', 7, '3 ', null],
+  ])('a count typed %j with maximum %i shows %j and reads %s', (typed, max, shown, count) => {
+    expect(countChange(typed, max)).toBe(shown);
+    expect(readCount(countChange(typed, max), max)).toBe(count);
   });
 
   it.each([
@@ -197,8 +204,11 @@ describe('exercises', () => {
 
   it.each([
     [{ sets: '3', reps: '10', timed: false }, '3 × 10'],
-    [{ sets: '', reps: '', timed: false }, '? × ?'],
+    [{ sets: '', reps: '', timed: false }, '1 × ?'],
     [{ sets: '3', reps: '30', timed: true }, '3 × 30 s'],
+    // As stored, never as typed: sets 1..20, repetitions up to 500.
+    [{ sets: '0', reps: '600', timed: false }, '1 × 500'],
+    [{ sets: '25', reps: '0', timed: false }, '20 × 0'],
   ])('the summary of %j is %j', (fields, text) => {
     expect(exerciseSummary(fields)).toBe(text);
   });
@@ -223,5 +233,27 @@ describe('exercises', () => {
   it('starts a new exercise at the next free position', () => {
     expect(nextPosition(buildDay({ exercises: 0 }))).toBe(1);
     expect(exerciseForm(day).order).toBe('5');
+  });
+});
+
+describe('number fields of the editors', () => {
+  const sets = { min: 1, max: 20 };
+  const reps = { min: 0, max: 500 };
+  const minutes = { min: 1, max: 600 };
+  it.each([
+    ['3', sets, undefined, '3'],
+    ['0', sets, undefined, '1'],
+    ['25', sets, undefined, '20'],
+    ['1a5', sets, undefined, '15'],
+    ['123', sets, undefined, '12'],
+    ['', sets, undefined, ''],
+    ['600', reps, undefined, '500'],
+    ['0', reps, undefined, '0'],
+    ['999', minutes, undefined, '600'],
+    ['0', minutes, undefined, '1'],
+    ['0', { min: 1, max: 30 }, 7, '7'],
+    ['45', { min: 1, max: 30 }, 7, '30'],
+  ])('%j in %j shows %j', (typed, bound, below, shown) => {
+    expect(boundedDigits(typed, bound, below)).toBe(shown);
   });
 });

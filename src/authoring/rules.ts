@@ -1,9 +1,14 @@
 // The editors' rules: what the staff forms keep of a keystroke and what they store when saving.
 // Pure functions only: no React, no backend.
+import { limits } from '../backend/limits';
 import type { Program, ProgramDay, ProgramExercise } from '../training/program';
+import { quantity } from '../ui/format';
 
-export const maxWeeks = 12;
-export const maxSessionsPerWeek = 7;
+const days = limits.program_days;
+const exercises = limits.program_exercises;
+
+export const maxWeeks = days.week.max;
+export const maxSessionsPerWeek = days.day.max;
 export const tooManyWeeks = '12 semaines maximum';
 export const tooManySessions = '7 séances maximum par semaine';
 const templateSuffix = ' (modèle)';
@@ -18,11 +23,37 @@ export function digitsOnly(text: string, maxDigits: number): string {
   return text.replace(/\D/g, '').slice(0, maxDigits);
 }
 
-/** A count field of the new-program dialog: every change lands in 1..max; an emptied field reads 1. */
-export function clampCount(text: string, max: number): number {
-  const n = Number.parseInt(text.replace(/\D/g, ''), 10);
-  if (!Number.isFinite(n)) return 1;
-  return Math.min(max, Math.max(1, n));
+/**
+ * A count field of the new-program dialog: a change made of digits lands in 1..max (an emptied
+ * field reads 1); any other text ("2.5", "-3") stays as typed, to be refused by "Créer".
+ */
+export function countChange(text: string, max: number): string {
+  if (!/^\d*$/.test(text)) return text;
+  const n = text === '' ? 1 : Number(text);
+  return String(Math.min(max, Math.max(1, n)));
+}
+
+/** The number of a count field of the new-program dialog, or null when it is not one in 1..max. */
+export function readCount(text: string, max: number): number | null {
+  if (!/^\d+$/.test(text)) return null;
+  const n = Number(text);
+  return n >= 1 && n <= max ? n : null;
+}
+
+/**
+ * What a number field of the editors shows of a keystroke: digits only, as many as its largest
+ * value has, and a number past its bounds shown as the bound, as it will be stored (`below`
+ * stands for a number under the minimum). Empty stays empty.
+ */
+export function boundedDigits(
+  text: string,
+  bound: { min: number; max: number },
+  below: number = bound.min,
+): string {
+  const digits = digitsOnly(text, String(bound.max).length);
+  if (digits === '') return '';
+  const n = Number(digits);
+  return String(n > bound.max ? bound.max : n < bound.min ? below : n);
 }
 
 export function templateTitle(title: string): string {
@@ -71,8 +102,11 @@ export function dayRow(day: Pick<ProgramDay, 'day'>, form: DayForm) {
   const digits = digitsOnly(form.duration, 3);
   return {
     title: theme || `SÉANCE ${day.day}`,
-    short_title: upper(short).slice(0, 20),
-    duration_min: digits === '' ? null : Math.min(600, Math.max(1, Number(digits))),
+    short_title: upper(short).slice(0, days.short_title.maxLength),
+    duration_min:
+      digits === ''
+        ? null
+        : Math.min(days.duration_min.max, Math.max(days.duration_min.min, Number(digits))),
   };
 }
 
@@ -92,7 +126,7 @@ export function madeAt(iso: string): string {
 
 /** "{n} exercice", "s" from 2 on. */
 export function exerciseCount(n: number): string {
-  return `${n} exercice${n > 1 ? 's' : ''}`;
+  return quantity(n, 'exercice');
 }
 
 /** A position with at least two digits: 1 → "01". */
@@ -130,9 +164,24 @@ export type SetExerciseField = <K extends keyof ExerciseForm>(
   value: ExerciseForm[K],
 ) => void;
 
-/** "3 × 10", "? × 30 s": the sets and repetitions as typed. */
+/**
+ * "3 × 10", "1 × ? s": the sets and repetitions as they will be stored (an empty or zero sets field
+ * stores 1, an empty repetitions field none), so that an instruction made from it never says
+ * other than the exercise.
+ */
 export function exerciseSummary(form: Pick<ExerciseForm, 'sets' | 'reps' | 'timed'>): string {
-  return `${form.sets || '?'} × ${form.reps || '?'}${form.timed ? ' s' : ''}`;
+  const { sets, target_reps } = storedCounts(form);
+  return `${sets} × ${target_reps ?? '?'}${form.timed ? ' s' : ''}`;
+}
+
+/** The sets (1..20, 1 when empty or 0) and target repetitions (0..500, none when empty) stored. */
+function storedCounts(form: Pick<ExerciseForm, 'sets' | 'reps'>) {
+  const sets = Number(digitsOnly(form.sets, 2)) || 1;
+  const reps = digitsOnly(form.reps, 3);
+  return {
+    sets: Math.min(exercises.sets.max, Math.max(exercises.sets.min, sets)),
+    target_reps: reps === '' ? null : Math.min(exercises.target_reps.max, Number(reps)),
+  };
 }
 
 /** The highest position of the session plus 1 (1 for a session without exercises). */
@@ -194,18 +243,21 @@ export function exerciseRow(
   day: Pick<ProgramDay, 'program_exercises'>,
   form: ExerciseForm,
 ): ExerciseRow {
-  const sets = Number(digitsOnly(form.sets, 2)) || 1;
-  const reps = digitsOnly(form.reps, 3);
   const order = Number(digitsOnly(form.order, 2)) || nextPosition(day);
   return {
-    name: upper(form.name.trim()).slice(0, 60),
-    prescription: (form.instruction.trim() || exerciseSummary(form)).slice(0, 120),
-    sets: Math.min(20, Math.max(1, sets)),
-    target_reps: reps === '' ? null : Math.min(500, Number(reps)),
+    name: upper(form.name.trim()).slice(0, exercises.name.maxLength),
+    prescription: (form.instruction.trim() || exerciseSummary(form)).slice(
+      0,
+      exercises.prescription.maxLength,
+    ),
+    ...storedCounts(form),
     timed: form.timed,
-    target_value: form.unit === '' ? bodyWeight : upper(form.value.trim()).slice(0, 12),
+    target_value:
+      form.unit === ''
+        ? bodyWeight
+        : upper(form.value.trim()).slice(0, exercises.target_value.maxLength),
     target_unit: form.unit,
-    position: Math.min(30, Math.max(1, order)),
+    position: Math.min(exercises.position.max, Math.max(exercises.position.min, order)),
     demo_video_path: form.video,
   };
 }

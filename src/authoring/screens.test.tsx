@@ -197,6 +197,38 @@ describe('ProgramPanel', () => {
     );
     expect(backend.writes()).toEqual([]);
   });
+
+  it.each([
+    ['Semaines', '2.5'],
+    ['Semaines', '-3'],
+    ['Séances / semaine', '2,5'],
+  ])(
+    'refuses %s typed as %j in a new program, naming the field, writing nothing',
+    async (label, typed) => {
+      const backend = backendWith([]);
+      renderScreen(<ProgramPanel athleteId="m1" />);
+      await userEvent.click(await screen.findByRole('button', { name: 'Nouveau' }));
+      const dialog = screen.getByRole('dialog', { name: 'Nouveau programme' });
+      const field = within(dialog).getByLabelText(label);
+      // Typed over the whole field (an emptied count reads 1 at once).
+      await userEvent.type(field, typed, { initialSelectionStart: 0, initialSelectionEnd: 9 });
+      expect(field).toHaveValue(typed);
+      await userEvent.click(within(dialog).getByRole('button', { name: 'Créer' }));
+      expect(within(dialog).getByRole('alert').textContent).toBe(`${label}\u00a0: valeur invalide`);
+      expect(backend.writes()).toEqual([]);
+    },
+  );
+
+  it('shows a new program’s counts within their bounds as they will be stored', async () => {
+    backendWith([]);
+    renderScreen(<ProgramPanel athleteId="m1" />);
+    await userEvent.click(await screen.findByRole('button', { name: 'Nouveau' }));
+    const weeks = screen.getByLabelText('Semaines');
+    await userEvent.clear(weeks);
+    expect(weeks).toHaveValue('1');
+    await userEvent.type(weeks, '9');
+    expect(weeks).toHaveValue('12');
+  });
 });
 
 describe('ExerciseDialog', () => {
@@ -238,6 +270,27 @@ describe('ExerciseDialog', () => {
         demo_video_path: null,
       },
     ]);
+  });
+
+  it('shows and stores the counts within their bounds, and an instruction that says the same', async () => {
+    const onClose = vi.fn();
+    renderScreen(<ExerciseDialog day={buildDay({ id: 'd1' })} onClose={onClose} />);
+    await userEvent.type(screen.getByLabelText("Nom de l'exercice"), 'Tirage');
+    const sets = screen.getByLabelText('Séries');
+    const reps = screen.getByLabelText('Reps');
+    await userEvent.clear(sets);
+    await userEvent.type(sets, '0');
+    await userEvent.clear(reps);
+    await userEvent.type(reps, '600');
+    expect(sets).toHaveValue('1');
+    expect(reps).toHaveValue('500');
+    await userEvent.click(screen.getByRole('button', { name: 'Ajouter' }));
+    await waitFor(() => expect(onClose).toHaveBeenCalled());
+    expect(fake.current!.rows('program_exercises')[0]).toMatchObject({
+      sets: 1,
+      target_reps: 500,
+      prescription: '1 × 500',
+    });
   });
 
   it.each([

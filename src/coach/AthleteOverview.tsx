@@ -1,5 +1,6 @@
 import type { Profile } from '../backend/session';
 import { hasFailed, LoadingScreen, ReadFailure } from '../ui';
+import { plural } from '../ui/format';
 import { QualityRadar } from '../assessment/QualityRadar';
 import { useTestSessions } from '../assessment/queries';
 import { scoresOf, sessionDate, sessionsWithResults } from '../assessment/sessions';
@@ -63,7 +64,8 @@ export function AthleteOverview({ profile, onTab }: AthleteOverviewProps) {
                 <span className={styles.barFill} style={{ width: `${progress.percent}%` }} />
               </div>
               <p className="notice">
-                {progress.done} / {progress.total} séances terminées
+                {progress.done} / {progress.total}{' '}
+                {plural(progress.total, 'séance terminée', 'séances terminées')}
               </p>
             </>
           ) : (

@@ -1,6 +1,7 @@
 import { useMemo, useState } from 'react';
 import { Link } from 'react-router';
 import { EmptyState, ErrorLine, hasFailed, Icon, LoadingScreen, ReadFailure } from '../ui';
+import { quantity } from '../ui/format';
 import { matchesSearch, sortMembers } from './memberList';
 import { initials, useStaffAthletes } from './staffAthletes';
 import styles from './Athletes.module.css';
@@ -58,10 +59,7 @@ export function Athletes() {
                   <span className={`notice ${styles.detail}`}>{m.discipline || m.email}</span>
                 </span>
                 {m.unread > 0 ? (
-                  <span
-                    className="badge"
-                    aria-label={`${m.unread} non lu${m.unread > 1 ? 's' : ''}`}
-                  >
+                  <span className="badge" aria-label={quantity(m.unread, 'non lu')}>
                     {m.unread}
                   </span>
                 ) : null}

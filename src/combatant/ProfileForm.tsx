@@ -1,7 +1,15 @@
 import { useId, useState, type FormEvent } from 'react';
 import type { Profile } from '../backend/session';
+import { localDate } from '../backend/limits';
 import { ErrorLine } from '../ui';
-import { initialInputs, parseProfileInputs, sexChoices, type FieldDescription } from './fields';
+import { numberKeys } from '../ui/format';
+import {
+  initialInputs,
+  inputMaxLength,
+  parseProfileInputs,
+  sexChoices,
+  type FieldDescription,
+} from './fields';
 import styles from './ProfileForm.module.css';
 import { useSaveProfile } from './queries';
 
@@ -60,15 +68,30 @@ export function ProfileForm({ profile, fields, onSaved }: ProfileFormProps) {
                   </option>
                 ))}
               </select>
+            ) : field.kind === 'date' ? (
+              <input
+                id={id}
+                className="input"
+                type="date"
+                min={field.min}
+                max={localDate()}
+                maxLength={inputMaxLength(field)}
+                value={value}
+                onChange={(e) => setInput(field.key, e.target.value)}
+              />
             ) : (
               <input
                 id={id}
                 className="input"
-                type={field.kind === 'date' ? 'date' : 'text'}
                 inputMode={field.kind === 'number' ? 'decimal' : undefined}
-                maxLength={80}
+                maxLength={inputMaxLength(field)}
                 value={value}
-                onChange={(e) => setInput(field.key, e.target.value)}
+                onChange={(e) =>
+                  setInput(
+                    field.key,
+                    field.kind === 'number' ? numberKeys(e.target.value) : e.target.value,
+                  )
+                }
               />
             )}
           </div>

@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import {
   ageFromBirthDate,
   identityFields,
+  initialInputs,
   metresFromCm,
   parseProfileInputs,
   sheetFields,
@@ -24,6 +25,13 @@ describe('ageFromBirthDate', () => {
 
   it.each([null, undefined, ''])('gives none without a date (%s)', (date) => {
     expect(ageFromBirthDate(date)).toBeNull();
+  });
+
+  it.each([
+    ['a year to come', '2099-01-01'],
+    ['tomorrow', '2026-06-16'],
+  ])('gives none for a birth date still to come (%s)', (_case, date) => {
+    expect(ageFromBirthDate(date, local(2026, 6, 15))).toBeNull();
   });
 });
 
@@ -87,6 +95,46 @@ describe('parseProfileInputs', () => {
     ['height_cm', '1e2', 'Taille (cm)'],
   ])('%s refuses %j', (key, text, label) => {
     expect(only(key, text)).toEqual(invalid(label));
+  });
+
+  it.each([
+    ['2099-01-01', false],
+    ['2026-06-16', false],
+    ['2026-06-15', true],
+    ['1900-01-01', true],
+    ['1899-12-31', false],
+    ['2026-02-30', false],
+    ['15/06/1990', false],
+  ])('a birth date of %s is kept: %s', (date, isKept) => {
+    const birth = identityFields.filter((f) => f.key === 'birth_date');
+    expect(parseProfileInputs(birth, { birth_date: date }, local(2026, 6, 15))).toEqual(
+      isKept ? { ok: true, values: { birth_date: date } } : invalid('Date de naissance'),
+    );
+  });
+
+  it.each([
+    ['first_name', 'Prénom', 60],
+    ['last_name', 'Nom', 60],
+    ['occupation', 'Profession', 80],
+    ['discipline', 'Discipline', 80],
+  ])('takes %s up to its stored length and names it beyond', (key, label, max) => {
+    const field = [...identityFields, ...sheetFields].filter((f) => f.key === key);
+    expect(parseProfileInputs(field, { [key]: 'é'.repeat(max) })).toEqual({
+      ok: true,
+      values: { [key]: 'é'.repeat(max) },
+    });
+    expect(parseProfileInputs(field, { [key]: 'é'.repeat(max + 1) })).toEqual(invalid(label));
+  });
+
+  it('starts number inputs with a decimal comma', () => {
+    expect(
+      initialInputs(
+        { height_cm: 175.5, resting_hr: 60, first_name: 'Léa' } as Parameters<
+          typeof initialInputs
+        >[0],
+        [...identityFields.slice(0, 1), ...sheetFields.slice(1, 2), ...sheetFields.slice(5)],
+      ),
+    ).toEqual({ first_name: 'Léa', height_cm: '175,5', resting_hr: '60' });
   });
 
   it('reports only the first failing field in list order', () => {

@@ -1,5 +1,6 @@
 import type { Profile } from '../backend/session';
-import { formatNumber, parseDecimal } from '../ui/format';
+import { limits, localDate } from '../backend/limits';
+import { decimalInputText, formatNumber, parseDecimal } from '../ui/format';
 
 /** The columns of `profiles` that the identity and sheet forms edit. */
 export type ProfileFieldKey =
@@ -16,46 +17,58 @@ export type ProfileFieldKey =
   | 'resting_hr';
 
 export type FieldDescription =
-  | { key: ProfileFieldKey; label: string; kind?: 'text' | 'date' | 'sex' }
+  | { key: ProfileFieldKey; label: string; kind?: 'text' | 'sex'; maxLength?: number }
+  | { key: ProfileFieldKey; label: string; kind: 'date'; min: string }
   | { key: ProfileFieldKey; label: string; kind: 'number'; min: number; max: number; step: number };
 
+const bounds = limits.profiles;
+
 export const identityFields: readonly FieldDescription[] = [
-  { key: 'first_name', label: 'Prénom' },
-  { key: 'last_name', label: 'Nom' },
-  { key: 'birth_date', label: 'Date de naissance', kind: 'date' },
+  { key: 'first_name', label: 'Prénom', ...bounds.first_name },
+  { key: 'last_name', label: 'Nom', ...bounds.last_name },
+  { key: 'birth_date', label: 'Date de naissance', kind: 'date', min: bounds.birth_date.min },
   { key: 'sex', label: 'Sexe', kind: 'sex' },
-  { key: 'occupation', label: 'Profession' },
+  { key: 'occupation', label: 'Profession', ...bounds.occupation },
 ];
 
 export const sheetFields: readonly FieldDescription[] = [
-  { key: 'discipline', label: 'Discipline' },
-  { key: 'height_cm', label: 'Taille (cm)', kind: 'number', min: 100, max: 250, step: 0.5 },
-  { key: 'wingspan_cm', label: 'Envergure (cm)', kind: 'number', min: 100, max: 260, step: 0.5 },
+  { key: 'discipline', label: 'Discipline', ...bounds.discipline },
+  { key: 'height_cm', label: 'Taille (cm)', kind: 'number', ...bounds.height_cm, step: 0.5 },
+  {
+    key: 'wingspan_cm',
+    label: 'Envergure (cm)',
+    kind: 'number',
+    ...bounds.wingspan_cm,
+    step: 0.5,
+  },
   {
     key: 'weight_kg',
     label: 'Poids hors combat (kg)',
     kind: 'number',
-    min: 30,
-    max: 250,
+    ...bounds.weight_kg,
     step: 0.1,
   },
   {
     key: 'fight_weight_kg',
     label: 'Poids de combat (kg)',
     kind: 'number',
-    min: 30,
-    max: 250,
+    ...bounds.fight_weight_kg,
     step: 0.1,
   },
-  { key: 'resting_hr', label: 'FC au repos (bpm)', kind: 'number', min: 25, max: 150, step: 1 },
+  { key: 'resting_hr', label: 'FC au repos (bpm)', kind: 'number', ...bounds.resting_hr, step: 1 },
 ];
+
+/** The longest text an input of the field takes: its column's bound, else a line's worth. */
+export function inputMaxLength(field: FieldDescription): number {
+  return ('maxLength' in field ? field.maxLength : undefined) ?? 80;
+}
 
 /** Choices of the sex field: the stored value is the word itself, "" for none. */
 export const sexChoices = ['Homme', 'Femme', 'Autre'] as const;
 
 export type ProfileValues = Partial<Record<ProfileFieldKey, string | number | null>>;
 
-/** The input texts a form starts with: each value as text (a point for decimals), or empty. */
+/** The input texts a form starts with: each value as text (a decimal comma), or empty. */
 export function initialInputs(
   profile: Pick<Profile, ProfileFieldKey>,
   fields: readonly FieldDescription[],
@@ -63,7 +76,12 @@ export function initialInputs(
   const inputs: Record<string, string> = {};
   for (const field of fields) {
     const value = profile[field.key];
-    inputs[field.key] = value === null || value === undefined ? '' : String(value);
+    inputs[field.key] =
+      value === null || value === undefined
+        ? ''
+        : field.kind === 'number'
+          ? decimalInputText(value)
+          : String(value);
   }
   return inputs;
 }
@@ -72,25 +90,31 @@ export type ParsedForm = { ok: true; values: ProfileValues } | { ok: false; mess
 
 /**
  * The values to write for the inputs, or the message of the first field, in list order, whose
- * number is not a number or out of range. Names stay texts when blank; other blanks are null.
+ * value is refused: a number that is not one or out of range, a date that is not a day from 1900
+ * to today, a text over its length. Names stay texts when blank; other blanks are null.
  */
 export function parseProfileInputs(
   fields: readonly FieldDescription[],
   inputs: Readonly<Record<string, string>>,
+  today: Date = new Date(),
 ): ParsedForm {
   const values: ProfileValues = {};
   for (const field of fields) {
     const text = (inputs[field.key] ?? '').trim();
+    const refused = { ok: false, message: `${field.label}\u00a0: valeur invalide` } as const;
     if (field.kind === 'number') {
       const n = parseDecimal(text);
       if (n === undefined) {
         values[field.key] = null;
         continue;
       }
-      if (!Number.isFinite(n) || n < field.min || n > field.max) {
-        return { ok: false, message: `${field.label}\u00a0: valeur invalide` };
-      }
+      if (!Number.isFinite(n) || n < field.min || n > field.max) return refused;
       values[field.key] = n;
+    } else if (field.kind === 'date') {
+      if (text !== '' && !isDayBetween(text, field.min, localDate(today))) return refused;
+      values[field.key] = text === '' ? null : text;
+    } else if (text.length > inputMaxLength(field)) {
+      return refused;
     } else if (field.key === 'first_name' || field.key === 'last_name') {
       values[field.key] = text;
     } else {
@@ -98,6 +122,17 @@ export function parseProfileInputs(
     }
   }
   return { ok: true, values };
+}
+
+/** Whether a YYYY-MM-DD text names a real day from `first` to `last`. */
+function isDayBetween(text: string, first: string, last: string): boolean {
+  const match = /^(\d{4})-(\d{2})-(\d{2})$/.exec(text);
+  if (!match) return false;
+  const [y, m, d] = [Number(match[1]), Number(match[2]), Number(match[3])];
+  const date = new Date(Date.UTC(y, m - 1, d));
+  const isReal =
+    date.getUTCFullYear() === y && date.getUTCMonth() === m - 1 && date.getUTCDate() === d;
+  return isReal && text >= first && text <= last;
 }
 
 /** Metres with at most two decimals ("1,78", "1,8", "2"), "–" without a value. */
@@ -124,7 +159,8 @@ export function signedDifference(
 }
 
 /**
- * Whole years since a birth date ("YYYY-MM-DD") on the local calendar, or null without a date.
+ * Whole years since a birth date ("YYYY-MM-DD") on the local calendar, or null without a date or
+ * for a date still to come (an age is never negative).
  * The age grows on the birthday itself; a 29 February birthday is reached on 1 March in common
  * years, which comparing (month, day) pairs gives by itself.
  */
@@ -138,5 +174,6 @@ export function ageFromBirthDate(
   const nowMonth = today.getMonth() + 1;
   const nowDay = today.getDate();
   const beforeBirthday = nowMonth < month || (nowMonth === month && nowDay < day);
-  return today.getFullYear() - year - (beforeBirthday ? 1 : 0);
+  const age = today.getFullYear() - year - (beforeBirthday ? 1 : 0);
+  return age < 0 ? null : age;
 }

@@ -2,6 +2,7 @@ import { screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { keys } from '../backend/keys';
+import { localDate } from '../backend/limits';
 import { createFakeBackend, type FakeBackend } from '../test/fakeBackend';
 
 const fake = vi.hoisted(() => ({ current: null as FakeBackend | null }));
@@ -10,6 +11,7 @@ vi.mock('../backend/client', async () => ({
 }));
 
 const { authState, buildProfile, renderScreen } = await import('../test/render');
+
 const { CombatantCard } = await import('./CombatantCard');
 const { InfosScreen } = await import('./InfosScreen');
 const { CombatantSheetTab } = await import('./CombatantSheetTab');
@@ -142,5 +144,28 @@ describe('CombatantSheetTab', () => {
       id: 'member-9',
       values: { first_name: '', occupation: null, sex: 'Femme' },
     });
+  });
+
+  it('keeps letters out of numbers, bounds names as stored and refuses a birth date to come', async () => {
+    const viewed = buildProfile({ id: 'member-9', weight_kg: 72.5 });
+    fake.current!.seed('profiles', [viewed]);
+    renderScreen(<CombatantSheetTab profile={viewed} />, { auth: authState('coach') });
+    await userEvent.click(screen.getByRole('button', { name: 'Modifier la fiche' }));
+    const dialog = screen.getByRole('dialog', { name: 'Fiche combattant' });
+    const weight = within(dialog).getByLabelText('Poids hors combat (kg)');
+    expect(weight).toHaveValue('72,5');
+    await userEvent.type(weight, 'kg');
+    expect(weight).toHaveValue('72,5');
+    expect(within(dialog).getByLabelText('Prénom')).toHaveAttribute('maxLength', '60');
+    expect(within(dialog).getByLabelText('Profession')).toHaveAttribute('maxLength', '80');
+
+    const birth = within(dialog).getByLabelText('Date de naissance');
+    expect(birth).toHaveAttribute('max', localDate());
+    await userEvent.type(birth, '2099-01-01');
+    await userEvent.click(within(dialog).getByRole('button', { name: 'Enregistrer' }));
+    expect(within(dialog).getByRole('alert').textContent).toBe(
+      'Date de naissance\u00a0: valeur invalide',
+    );
+    expect(updates()).toEqual([]);
   });
 });

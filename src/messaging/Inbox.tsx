@@ -1,6 +1,7 @@
 import { Link, useParams } from 'react-router';
 import { EmptyCard, hasFailed, Icon, LoadingScreen, ReadFailure } from '../ui';
 import { initials, useStaffAthletes, type StaffAthlete } from '../coach/staffAthletes';
+import { quantity } from '../ui/format';
 import { ChatThread } from './ChatThread';
 import { lastMessageTime } from './thread';
 import styles from './Inbox.module.css';
@@ -30,10 +31,7 @@ function MemberCard({ member, selectedId }: { member: StaffAthlete; selectedId?:
         </span>
       </span>
       {member.unread > 0 ? (
-        <span
-          className="badge"
-          aria-label={`${member.unread} non lu${member.unread > 1 ? 's' : ''}`}
-        >
+        <span className="badge" aria-label={quantity(member.unread, 'non lu')}>
           {member.unread}
         </span>
       ) : null}

@@ -1,11 +1,12 @@
 // Rules of a conversation: whose message is whose, day separators, times, the read receipt,
 // what to mark read and what may be sent.
 import type { Tables } from '../backend/database.types';
+import { limits } from '../backend/limits';
 
 export type Message = Tables<'messages'>;
 
 /** Longest message, in UTF-16 code units. */
-export const MAX_MESSAGE_LENGTH = 4000;
+export const MAX_MESSAGE_LENGTH = limits.messages.body.maxLength;
 
 export const tooLongText = 'Message trop long (4000 caractères max).';
 export const notSentText = 'Message non envoyé, réessaie.';

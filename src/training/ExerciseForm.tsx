@@ -116,10 +116,11 @@ export function ExerciseForm({
           type="button"
           className={`btn btn-primary ${styles.save}`}
           disabled={isSaving}
+          aria-busy={isSaving}
           onClick={handleSave}
         >
           {isSaving ? (
-            '…'
+            'Enregistrement…'
           ) : (
             <>
               <Icon name="check" /> Valider

@@ -202,7 +202,7 @@ describe('ExerciseLogScreen', () => {
     expect(screen.getByRole('alert')).toHaveTextContent('Indique tes répétitions');
     await userEvent.type(setInputs()[0]!, '8');
     expect(screen.queryByRole('alert')).toBeNull();
-    await userEvent.type(loadInput(), 'x');
+    await userEvent.type(loadInput(), '-');
     expect(screen.getByRole('alert')).toHaveTextContent('Charge invalide.');
   });
 
@@ -224,7 +224,7 @@ describe('ExerciseLogScreen', () => {
     expect(sent(backend).load ?? null).toBe(stored);
   });
 
-  it.each(['5001', '-3', '7,5,0', 'abc', '1e3'])(
+  it.each(['5001', '-3', '7,5,0', '.'])(
     'refuses a load of "%s" and keeps the fields',
     async (typed) => {
       const { backend } = setup({ exercises: [{ target_value: '80', sets: 2, target_reps: 6 }] });
@@ -238,6 +238,17 @@ describe('ExerciseLogScreen', () => {
       expect(backend.writes()).toEqual([]);
     },
   );
+
+  it.each([
+    ['8a0kg', '80'],
+    ['1e3', '13'],
+    ['72.5 KG', '72.5'],
+  ])('keeps letters out of the load: "%s" stays "%s"', async (typed, kept) => {
+    setup({ exercises: [{ target_value: '', target_unit: 'KG' }] });
+    await screen.findByRole('heading');
+    await userEvent.type(loadInput(), typed);
+    expect(loadInput()).toHaveValue(kept);
+  });
 
   it('keeps digits only in the sets, at most three, marks sets below target, accepts 0', async () => {
     const { backend } = setup({ exercises: [{ sets: 3, target_reps: 10, target_value: '50' }] });
@@ -266,7 +277,7 @@ describe('ExerciseLogScreen', () => {
     expect(screen.getByTestId('tonnage').textContent).toBe('0 KG');
     await userEvent.type(loadInput(), '12,5');
     expect(screen.getByTestId('tonnage').textContent).toBe('125 KG');
-    await userEvent.type(loadInput(), 'x');
+    await userEvent.type(loadInput(), ',');
     expect(screen.getByTestId('tonnage').textContent).toBe('– KG');
   });
 
@@ -301,7 +312,7 @@ describe('ExerciseLogScreen', () => {
     });
     await screen.findByRole('heading');
     expect(setValues()).toEqual(['8', '8', '7', '6']);
-    expect(loadInput()).toHaveValue('72.5');
+    expect(loadInput()).toHaveValue('72,5');
     expect(screen.getByRole('radio', { name: 'RPE 9' })).toHaveAttribute('aria-checked', 'true');
     expect(screen.getByRole('button', { name: 'Vidéo envoyée' })).toBeInTheDocument();
     await save();
@@ -420,12 +431,12 @@ describe('ExerciseLogScreen', () => {
     expect(screen.queryByTestId('landing')).not.toBeInTheDocument();
   });
 
-  it('shows "…" and is disabled while saving', async () => {
+  it('shows "Enregistrement…" and is disabled while saving', async () => {
     const { backend } = setup();
     await screen.findByRole('heading');
     const release = backend.holdNext({ kind: 'rpc', target: 'save_exercise_log' });
     await save();
-    expect(screen.getByRole('button', { name: '…' })).toBeDisabled();
+    expect(screen.getByRole('button', { name: 'Enregistrement…' })).toBeDisabled();
     release();
     expect(await screen.findByTestId('landing')).toBeInTheDocument();
   });

@@ -1,3 +1,4 @@
+import { typedNumberText } from '../ui/format';
 import type { ProgramExercise } from './program';
 
 export type ExerciseTargetProps = {
@@ -8,7 +9,7 @@ export type ExerciseTargetProps = {
 export function ExerciseTarget({ exercise }: ExerciseTargetProps) {
   return (
     <span className="exercise-target">
-      {exercise.target_value}
+      {typedNumberText(exercise.target_value)}
       {exercise.target_value && exercise.target_unit ? (
         <small> {exercise.target_unit}</small>
       ) : null}

@@ -1,5 +1,5 @@
 import { RpeScale } from '../ui';
-import { formatNumber } from '../ui/format';
+import { formatNumber, numberKeys, typedNumberText } from '../ui/format';
 import { setText, typedTonnage, type ExerciseFields } from './exerciseFields';
 import type { ProgramExercise } from './program';
 import styles from './ExerciseLogScreen.module.css';
@@ -16,7 +16,7 @@ export type PerformanceGridProps = {
 /** The four panels of what the member did: load, sets, effort and the tonnage they make. */
 export function PerformanceGrid({ exercise, unit, fields, onChange }: PerformanceGridProps) {
   const isTonnageShown = unit.toUpperCase() === 'KG' && !exercise.timed;
-  const target = exercise.target_value || '0';
+  const target = typedNumberText(exercise.target_value) || '0';
 
   function handleSet(i: number, typed: string) {
     onChange({ sets: fields.sets.map((s, k) => (k === i ? setText(typed) : s)) });
@@ -34,7 +34,7 @@ export function PerformanceGrid({ exercise, unit, fields, onChange }: Performanc
             placeholder={target}
             size={Math.max(2, fields.load.length || target.length)}
             value={fields.load}
-            onChange={(e) => onChange({ load: e.target.value })}
+            onChange={(e) => onChange({ load: numberKeys(e.target.value) })}
           />
           <span className={styles.unit}>{unit}</span>
         </div>

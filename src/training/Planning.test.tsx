@@ -96,7 +96,7 @@ describe('PlanningScreen', () => {
     expect(
       screen.getByText("Ton coach n'a pas encore défini ta semaine type."),
     ).toBeInTheDocument();
-    expect(screen.getByText('0 séances')).toBeInTheDocument();
+    expect(screen.getByText('0 séance')).toBeInTheDocument();
   });
 });
 

@@ -1,5 +1,6 @@
 import { useUserId } from '../backend/session';
 import { EmptyCard, hasFailed, Icon, LoadingScreen, ReadFailure, ScreenHeader } from '../ui';
+import { quantity } from '../ui/format';
 import styles from './Planning.module.css';
 import { useWeeklyPlan } from './planQueries';
 import { useProgram, useSessionSummaries } from './queries';
@@ -37,7 +38,7 @@ export function PlanningScreen() {
         <p className={styles.counts}>
           <span>
             <i className={`${styles.dot} ${styles.dotSeance}`} aria-hidden="true" />
-            {counts.seance} séances
+            {quantity(counts.seance, 'séance')}
           </span>
           <span>
             <i className={`${styles.dot} ${styles.dotBoxe}`} aria-hidden="true" />

@@ -62,7 +62,7 @@ describe('ProgramScreen', () => {
   it('shows the heading of a day without exercises, with no list and no button', () => {
     open('/programme', buildProgram({ dayList: [buildDay({ exercises: 0, title: 'REPOS' })] }));
     expect(screen.getByRole('heading', { name: 'Jour 1\u00a0: REPOS' })).toBeInTheDocument();
-    expect(screen.getByText('0 exos · 60 min')).toBeInTheDocument();
+    expect(screen.getByText('0 exo · 60 min')).toBeInTheDocument();
     expect(screen.queryByRole('list')).not.toBeInTheDocument();
     expect(screen.queryByRole('button', { name: /Valider/ })).not.toBeInTheDocument();
   });

@@ -13,6 +13,7 @@ import {
   weeksOf,
   type ProgramDay,
 } from './program';
+import { quantity } from '../ui/format';
 import { useProgram, useSessionSummaries } from './queries';
 import { useWeekDaySelection } from './selection';
 import { WeekTabs } from './WeekTabs';
@@ -78,7 +79,7 @@ export function ProgramScreen() {
               Jour {day.day}&nbsp;: <span className="accent-yellow">{day.title}</span>
             </h2>
             <p className="kicker">
-              {exercises.length} exos
+              {quantity(exercises.length, 'exo')}
               {day.duration_min !== null ? ` · ${day.duration_min} min` : ''}
             </p>
           </div>

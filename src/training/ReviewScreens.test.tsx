@@ -186,7 +186,7 @@ describe('WeekReviewScreen', () => {
 
   it('shows an empty week when the reads failed', () => {
     weekReview('2', null);
-    expect(screen.getByText('Semaine 2 · 0 séances', { exact: false })).toBeInTheDocument();
+    expect(screen.getByText('Semaine 2 · 0 séance', { exact: false })).toBeInTheDocument();
     expect(screen.queryAllByTestId('bar')).toHaveLength(0);
   });
 

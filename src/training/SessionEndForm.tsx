@@ -105,7 +105,13 @@ export function SessionEndForm({
           aria-busy={isSaving}
           onClick={handleComplete}
         >
-          Terminer la séance <Icon name="arrow" />
+          {isSaving ? (
+            'Enregistrement…'
+          ) : (
+            <>
+              Terminer la séance <Icon name="arrow" />
+            </>
+          )}
         </button>
       </CtaBar>
     </>

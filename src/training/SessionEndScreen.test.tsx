@@ -257,17 +257,15 @@ describe('SessionEndScreen', () => {
     expect(screen.queryByTestId('landing')).not.toBeInTheDocument();
   });
 
-  it('is disabled while saving', async () => {
+  it('is disabled and reads "Enregistrement…" while saving', async () => {
     const { backend } = setup({ day: { duration_min: 60 }, log: {} });
     await screen.findByRole('heading');
     await chooseRpe(7);
     const release = backend.holdNext({ kind: 'rpc', target: 'complete_session' });
     await complete();
-    expect(screen.getByRole('button', { name: 'Terminer la séance' })).toBeDisabled();
-    expect(screen.getByRole('button', { name: 'Terminer la séance' })).toHaveAttribute(
-      'aria-busy',
-      'true',
-    );
+    const busy = screen.getByRole('button', { name: 'Enregistrement…' });
+    expect(busy).toBeDisabled();
+    expect(busy).toHaveAttribute('aria-busy', 'true');
     release();
     await waitFor(() => expect(screen.getByTestId('landing')).toBeInTheDocument());
   });

@@ -1,6 +1,6 @@
 import { Link } from 'react-router';
 import { Icon } from '../ui';
-import { pad2 } from '../ui/format';
+import { pad2, plural } from '../ui/format';
 import { loggedExerciseIds, type ProgramDay, type SessionSummary } from './program';
 import { endListing, foldedRange, summaryName } from './sessionEnd';
 import { ExerciseTarget } from './ExerciseTarget';
@@ -29,7 +29,7 @@ export function SessionProgress({ day, log }: SessionProgressProps) {
           ))}
         </div>
         <p className={styles.count}>
-          {done}/{exercises.length} exos
+          {done}/{exercises.length} {plural(exercises.length, 'exo')}
         </p>
       </div>
 

@@ -11,7 +11,7 @@ import {
   type ProgramDay,
   type SessionSummary,
 } from './program';
-import { formatNumber } from '../ui/format';
+import { formatNumber, plural, typedNumberText } from '../ui/format';
 import { useDayExerciseLogs, useProgram, useSessionSummaries } from './queries';
 import styles from './SessionsTab.module.css';
 
@@ -92,7 +92,7 @@ function SessionCard({ memberId, day, log }: SessionCardProps) {
             S{day.week} · J{day.day} · <span className="accent-yellow">{day.title}</span>
           </span>
           <small className={styles.status}>
-            {status} · {loggedCount}/{exercises.length} exercices
+            {status} · {loggedCount}/{exercises.length} {plural(exercises.length, 'exercice')}
           </small>
         </span>
         <span className={styles.figures}>
@@ -130,7 +130,7 @@ function SessionExercises({ memberId, day }: { memberId: string; day: ProgramDay
     <ul className={styles.exercises}>
       {day.program_exercises.map((e) => {
         const entry = logsQuery.data?.find((l) => l.exercise_id === e.id);
-        const target = [e.target_value, e.target_unit].filter(Boolean).join(' ');
+        const target = [typedNumberText(e.target_value), e.target_unit].filter(Boolean).join(' ');
         const planned = [e.prescription, target].filter(Boolean).join(' · ');
         return (
           <li key={e.id} className={styles.exercise}>

@@ -2,7 +2,7 @@ import { Link, useNavigate, useParams } from 'react-router';
 import { useUserId } from '../backend/session';
 import { AccentTitle, hasFailed, Icon, LoadingScreen, ReadFailure, ScreenHeader } from '../ui';
 import { isWeekDone, weeksOf } from './program';
-import { formatNumber } from '../ui/format';
+import { formatNumber, quantity } from '../ui/format';
 import { useProgram, useSessionSummaries } from './queries';
 import { barHeights, weekFigures, weekParam } from './reviews';
 import { WeekTabs } from './WeekTabs';
@@ -40,7 +40,7 @@ export function WeekReviewScreen() {
     <div className={styles.screen}>
       <ScreenHeader
         accent="purple"
-        kicker={`Semaine ${week} · ${figures.days.length} séances`}
+        kicker={`Semaine ${week} · ${quantity(figures.days.length, 'séance')}`}
         title={<AccentTitle text="Bilan semaine" accent="purple" />}
       />
       <WeekTabs

@@ -1,6 +1,6 @@
 // The exercise screen's typed fields and the rules that fill and read them. Pure functions only.
 import { exerciseTonnage, type ExerciseLog, type ProgramExercise } from './program';
-import { parseDecimal } from '../ui/format';
+import { decimalInputText, parseDecimal } from '../ui/format';
 
 /** What the member types or chooses for one exercise, as text where it is typed. */
 export type ExerciseFields = {
@@ -16,7 +16,7 @@ const plainDecimal = /^\d+([.,]\d+)?$/;
 export function fieldsFor(exercise: ProgramExercise, stored: ExerciseLog | null): ExerciseFields {
   const load =
     stored && stored.load !== null
-      ? String(stored.load)
+      ? decimalInputText(stored.load)
       : plainDecimal.test(exercise.target_value ?? '')
         ? (exercise.target_value ?? '')
         : '';

@@ -1,6 +1,7 @@
 // Training records and the progress rules and formats every training screen derives from them.
 // Pure functions only: no React, no backend.
 import type { Database } from '../backend/database.types';
+import { limits } from '../backend/limits';
 import { formatNumber, parseDecimal } from '../ui/format';
 
 type Tables = Database['public']['Tables'];
@@ -149,7 +150,7 @@ export function exerciseResultText(log: ExerciseLog): string {
 export const setsMessage = 'Indique tes répétitions pour chaque série.';
 export const loadMessage = 'Charge invalide.';
 /** The heaviest load a log accepts, in its unit. */
-export const maxLoad = 5000;
+export const maxLoad = limits.exercise_logs.load.max;
 
 /** What an exercise log stores of its typed fields, or the sentence of the first fault. */
 export type ExerciseEntry =

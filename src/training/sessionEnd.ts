@@ -1,5 +1,6 @@
 // What the session end screen recalls of the day's exercises.
 import { loggedExerciseIds, type ProgramExercise, type SessionSummary } from './program';
+import { limits } from '../backend/limits';
 import { pad2 } from '../ui/format';
 
 export type EndListing = {
@@ -47,9 +48,11 @@ export type SessionEndEntry =
 
 /** The session's effort is chosen (1 to 10) and its duration a whole 1 to 600 minutes. */
 export function readSessionEnd(rpe: number | null, durationText: string): SessionEndEntry {
-  if (rpe === null || !Number.isInteger(rpe) || rpe < 1 || rpe > 10)
+  const { rpe: effort, duration_min: minutes } = limits.session_logs;
+  if (rpe === null || !Number.isInteger(rpe) || rpe < effort.min || rpe > effort.max)
     return { ok: false, message: rpeMessage };
   const duration = /^\d{1,3}$/.test(durationText.trim()) ? Number(durationText.trim()) : NaN;
-  if (!(duration >= 1 && duration <= 600)) return { ok: false, message: durationMessage };
+  if (!(duration >= minutes.min && duration <= minutes.max))
+    return { ok: false, message: durationMessage };
   return { ok: true, rpe, duration };
 }

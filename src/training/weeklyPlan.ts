@@ -1,4 +1,5 @@
 import type { Database } from '../backend/database.types';
+import { limits } from '../backend/limits';
 import { nextDay, type Program, type SessionSummary } from './program';
 
 export type WeeklyPlanRow = Database['public']['Tables']['weekly_plan']['Row'];
@@ -25,7 +26,7 @@ export const planKinds: readonly { kind: PlanKind; label: string }[] = [
   { kind: 'autre', label: 'Autre' },
 ];
 
-export const labelMaxLength = 30;
+export const labelMaxLength = limits.weekly_plan.label.maxLength;
 
 /** The default label of a row: "Séance 2", "Séance", "Boxe", "Repos" or "Autre". */
 export function planEntryLabel(row: Pick<WeeklyPlanRow, 'kind' | 'program_day'>): string {

@@ -47,6 +47,39 @@ export function parseDecimal(text: string): number | undefined {
   return decimalText.test(normalised) ? Number(normalised) : NaN;
 }
 
+/**
+ * What a number field keeps of a keystroke: digits, a decimal comma or point and a minus sign,
+ * so that letters never stay in it; whether the rest reads as a number is the form's check.
+ */
+export function numberKeys(text: string): string {
+  return text.replace(/[^\d.,-]/g, '');
+}
+
+/** A stored decimal as a field shows it: decimal comma, no grouping ("72,5"); empty when none. */
+export function decimalInputText(value: number | string | null | undefined): string {
+  if (value === null || value === undefined || value === '') return '';
+  const n = Number(value);
+  return Number.isFinite(n) ? String(n).replace('.', ',') : '';
+}
+
+/** A number kept as typed text ("72.5") shown with a decimal comma; any other text as it is. */
+export function typedNumberText(text: string | null | undefined): string {
+  return /^\d+\.\d+$/.test(text ?? '') ? text!.replace('.', ',') : (text ?? '');
+}
+
+/**
+ * The French form of a noun after a count: singular below 2 ("0 séance", "1 séance", "1,5 kilo"),
+ * plural from 2 on, `many` for nouns whose plural is not the singular with an "s".
+ */
+export function plural(n: number, one: string, many = `${one}s`): string {
+  return Math.abs(n) < 2 ? one : many;
+}
+
+/** A count and its noun in the French form: "0 séance", "2 séances", "1 200 membres". */
+export function quantity(n: number, one: string, many?: string): string {
+  return `${formatNumber(n, 2)} ${plural(n, one, many)}`;
+}
+
 /** Positions and places are shown on two digits ("01"). */
 export function pad2(n: number): string {
   return String(n).padStart(2, '0');
