@@ -175,7 +175,7 @@ test('a coach follows a member from the dashboard through the file and sets the 
   await signIn(memberPage, member.email, member.password);
   await memberPage.goto('/planning');
   await expect(memberPage.getByRole('heading', { name: 'Planning' })).toBeVisible();
-  await expect(memberPage.getByText('1 séances')).toBeVisible();
+  await expect(memberPage.getByText('1 séance')).toBeVisible();
   await expect(memberPage.getByText('1 boxe')).toBeVisible();
   const card = memberPage.getByRole('listitem').filter({ hasText: 'Lundi' });
   await expect(card).toContainText('Séance 1');

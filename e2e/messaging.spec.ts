@@ -137,3 +137,99 @@ test('staff find a member in the list and open their file', async ({
   await page.getByRole('searchbox', { name: 'Rechercher un membre' }).fill('personne-ici');
   await expect(page.getByText('Aucun résultat')).toBeVisible();
 });
+
+test('a message shows where it stands, and one not sent goes from the message itself, once', async ({
+  page,
+  createUser,
+  signIn,
+  admin,
+  axe,
+}) => {
+  const member = await createUser();
+  await page.setViewportSize(narrow);
+  await signIn(page, member.email, member.password);
+  await page.goto('/messages');
+  await expect(page.getByText("Aucun message pour l'instant.")).toBeVisible();
+  const box = page.getByRole('textbox', { name: 'Message' });
+  const sendButton = page.getByRole('button', { name: 'Envoyer' });
+  const item = (body: string) =>
+    page.getByRole('log', { name: 'Conversation' }).getByRole('listitem').filter({ hasText: body });
+  const sends = '**/rest/v1/messages*';
+
+  // The backend out of reach: the message stays in the thread, with its retry.
+  await page.route(sends, (route) =>
+    route.request().method() === 'POST' ? route.abort('connectionrefused') : route.fallback(),
+  );
+  await box.fill('Premier message');
+  await box.press('Enter');
+  await expect(box).toHaveValue('');
+  await expect(item('Premier message')).toContainText('Non envoyé · Réessayer');
+  await expect(page.getByRole('alert')).toHaveText('Message non envoyé, réessaie.');
+  await axe(page);
+
+  // Back, but slow: "Envoi…" on the message and a busy send button until the answer.
+  await page.unroute(sends);
+  let answer = () => {};
+  const answered = new Promise<void>((resolve) => (answer = resolve));
+  await page.route(sends, async (route) => {
+    if (route.request().method() === 'POST') await answered;
+    await route.fallback();
+  });
+  await item('Premier message').getByRole('button', { name: 'Réessayer' }).click();
+  await expect(item('Premier message')).toContainText('Envoi…');
+  await expect(sendButton).toHaveAttribute('aria-busy', 'true');
+  answer();
+  await expect(item('Premier message')).toContainText(/Envoyé · \d\d:\d\d/);
+  await expect(page.getByRole('alert')).toHaveCount(0);
+  await page.unroute(sends);
+
+  // Offline, then online again: the message goes by itself (whether the send waited for the
+  // connection or failed at once).
+  await page.context().setOffline(true);
+  await box.fill('Second message');
+  await box.press('Enter');
+  await expect(item('Second message')).toContainText(/Envoi…|Non envoyé · Réessayer/);
+  await page.context().setOffline(false);
+  await expect(item('Second message')).toContainText(/Envoyé · \d\d:\d\d/);
+  await expect(page.getByRole('alert')).toHaveCount(0);
+
+  const { data } = await admin.from('messages').select('body').eq('athlete_id', member.id);
+  expect(data?.map((m) => m.body).sort()).toEqual(['Premier message', 'Second message']);
+});
+
+test('the composer counts near its limit and refuses a paste beyond it, cutting nothing', async ({
+  page,
+  context,
+  createUser,
+  signIn,
+  admin,
+  axe,
+}) => {
+  const member = await createUser();
+  await context.grantPermissions(['clipboard-read', 'clipboard-write']);
+  await page.setViewportSize(narrow);
+  await signIn(page, member.email, member.password);
+  await page.goto('/messages');
+  const box = page.getByRole('textbox', { name: 'Message' });
+  await box.fill('a'.repeat(3990));
+  await expect(page.getByText('3\u202f990 / 4\u202f000')).toBeVisible();
+  await axe(page);
+
+  await page.evaluate(() => navigator.clipboard.writeText('b'.repeat(20_000)));
+  await box.press('ControlOrMeta+V');
+  await expect(page.getByRole('alert')).toHaveText('Message trop long (4000 caractères max).');
+  await expect(box).toHaveValue('a'.repeat(3990));
+
+  await box.press('End');
+  await box.pressSequentially('cccccccccc');
+  await expect(page.getByText('4\u202f000 / 4\u202f000')).toBeVisible();
+  await expect(page.getByRole('alert')).toHaveCount(0);
+  await box.press('Enter');
+  await expect(box).toHaveValue('');
+  await expect
+    .poll(async () => {
+      const { data } = await admin.from('messages').select('body').eq('athlete_id', member.id);
+      return data?.map((m) => m.body.length);
+    })
+    .toEqual([4000]);
+});

@@ -57,6 +57,17 @@ const bubble = (body: string) =>
       el?.tagName === 'P' && el.lastChild?.nodeType === 3 && el.lastChild.textContent === body,
   );
 const composer = () => screen.getByRole('textbox', { name: 'Message' });
+/** The composer's count of its length, described to assistive technology; none far from the limit. */
+const counter = () => {
+  const id = composer().getAttribute('aria-describedby');
+  return id ? document.getElementById(id)?.textContent : undefined;
+};
+/** The line under the bubble of this body: its receipt, or where it stands. */
+const stateOf = (body: string) =>
+  screen
+    .getAllByRole('listitem')
+    .find((li) => li.querySelector('p')?.lastChild?.textContent === body)
+    ?.querySelector('p:nth-of-type(2)')?.textContent;
 const sendButton = () => screen.getByRole('button', { name: 'Envoyer' });
 
 describe('ChatThread', () => {
@@ -106,16 +117,20 @@ describe('ChatThread', () => {
     expect(await screen.findByText("Aucun message pour l'instant.")).toBeInTheDocument();
   });
 
-  it('sends the trimmed text with Enter under an id made on the device, then empties the composer', async () => {
+  it('sends the trimmed text with Enter under an id made on the device: shown at once, "Envoi…" until stored', async () => {
     const { backend } = show([]);
     await screen.findByText("Aucun message pour l'instant.");
     await userEvent.type(composer(), '  Salut{Shift>}{Enter}{/Shift}coach  ');
     expect(composer()).toHaveValue('  Salut\ncoach  ');
     const held = backend.holdNext({ kind: 'insert' });
     await userEvent.keyboard('{Enter}');
+    expect(composer()).toHaveValue('');
+    expect(await bubble('Salut\ncoach')).toBeInTheDocument();
+    expect(stateOf('Salut\ncoach')).toBe('Envoi…');
     expect(sendButton()).toBeDisabled();
+    expect(sendButton()).toHaveAttribute('aria-busy', 'true');
     held();
-    await waitFor(() => expect(composer()).toHaveValue(''));
+    await waitFor(() => expect(stateOf('Salut\ncoach')).toMatch(/^Envoyé · \d\d:\d\d$/));
     expect(inserts(backend)).toEqual([
       {
         id: expect.stringMatching(/^[0-9a-f-]{36}$/) as string,
@@ -123,7 +138,8 @@ describe('ChatThread', () => {
         body: 'Salut\ncoach',
       },
     ]);
-    expect(await bubble('Salut\ncoach')).toBeInTheDocument();
+    // One bubble: the stored message took the place of the one shown at the press.
+    expect(screen.getAllByTitle(/^\d\d:\d\d$/)).toHaveLength(1);
   });
 
   it.each([[''], ['   '], ['\n\n']])('sends nothing for %j', async (text) => {
@@ -135,53 +151,83 @@ describe('ChatThread', () => {
     expect(inserts(backend)).toEqual([]);
   });
 
-  it('refuses a text over 4000 characters', async () => {
+  it('counts near 4000 characters and refuses a paste beyond, keeping the text as it was', async () => {
     const { backend } = show([]);
     await screen.findByText("Aucun message pour l'instant.");
-    expect(composer()).toHaveAttribute('maxLength', '4000');
-    // Pasted past the composer's own limit.
     await userEvent.click(composer());
-    await userEvent.paste('a'.repeat(3999));
-    (composer() as HTMLTextAreaElement).maxLength = 5000;
+    await userEvent.paste('a'.repeat(3599));
+    expect(counter()).toBeUndefined();
+    await userEvent.paste('a'.repeat(400));
+    expect(counter()).toBe('3\u202f999 / 4\u202f000');
+
     await userEvent.paste('bb');
+    expect(screen.getByRole('alert')).toHaveTextContent('Message trop long (4000 caractères max).');
+    expect((composer() as HTMLTextAreaElement).value).toHaveLength(3999);
+
+    await userEvent.type(composer(), 'b');
+    expect(screen.queryByRole('alert')).toBeNull();
+    expect(counter()).toBe('4\u202f000 / 4\u202f000');
     await userEvent.keyboard('{Enter}');
-    expect(await screen.findByRole('alert')).toHaveTextContent(
-      'Message trop long (4000 caractères max).',
-    );
+    await waitFor(() => expect(backend.rows('messages')).toHaveLength(1));
+    expect((backend.rows('messages')[0] as Message).body).toHaveLength(4000);
+  });
+
+  it('refuses a long paste into an empty composer rather than sending its start', async () => {
+    const { backend } = show([]);
+    await screen.findByText("Aucun message pour l'instant.");
+    await userEvent.click(composer());
+    await userEvent.paste('x'.repeat(20_000));
+    expect(screen.getByRole('alert')).toHaveTextContent('Message trop long (4000 caractères max).');
+    expect(composer()).toHaveValue('');
+    await userEvent.keyboard('{Enter}');
     expect(inserts(backend)).toEqual([]);
   });
 
-  it('keeps the text after a failed send, and a retry of the same text reuses its id', async () => {
+  it('keeps a message not sent in the thread, retried on the message itself under the same id', async () => {
     const { backend } = show([]);
     await screen.findByText("Aucun message pour l'instant.");
     backend.loseNextAnswer({ kind: 'insert' });
     await userEvent.type(composer(), 'Tu es là ?{Enter}');
     expect(await screen.findByRole('alert')).toHaveTextContent('Message non envoyé, réessaie.');
-    expect(composer()).toHaveValue('Tu es là ?');
+    expect(stateOf('Tu es là ?')).toBe('Non envoyé · Réessayer');
+    expect(composer()).toHaveValue('');
 
     // The first attempt reached the database; its retry finds it there and counts as sent.
-    await userEvent.click(sendButton());
-    await waitFor(() => expect(composer()).toHaveValue(''));
+    await userEvent.click(screen.getByRole('button', { name: 'Réessayer' }));
+    await waitFor(() => expect(stateOf('Tu es là ?')).toMatch(/^Envoyé · /));
     expect(screen.queryByRole('alert')).toBeNull();
     const [first, retry] = inserts(backend);
     expect(retry!.id).toBe(first!.id);
     expect(backend.rows('messages')).toHaveLength(1);
 
-    // A changed text is another message.
-    backend.failNext({ kind: 'insert' }, { message: 'permission denied', code: '42501' });
-    await userEvent.type(composer(), 'Un{Enter}');
-    await screen.findByRole('alert');
-    await userEvent.type(composer(), ' deux{Enter}');
-    await waitFor(() => expect(composer()).toHaveValue(''));
-    expect(
-      new Set(
-        inserts(backend)
-          .slice(2)
-          .map((i) => i.id),
-      ).size,
-    ).toBe(2);
-    expect(backend.rows('messages').map((m) => m.body)).toEqual(['Tu es là ?', 'Un deux']);
+    // Another message is another id.
+    await userEvent.type(composer(), 'Un deux{Enter}');
+    await waitFor(() => expect(backend.rows('messages')).toHaveLength(2));
+    expect(new Set(inserts(backend).map((i) => i.id)).size).toBe(2);
   });
+
+  it.each([
+    ['the connection', undefined, true],
+    ['the backend', { message: 'permission denied', code: '42501' }, false],
+  ])(
+    'sends again by itself, when the browser is back online, a message lost on %s: %s',
+    async (_cause, error, isResent) => {
+      const { backend } = show([]);
+      await screen.findByText("Aucun message pour l'instant.");
+      backend.failNext({ kind: 'insert' }, error);
+      await userEvent.type(composer(), 'Coucou{Enter}');
+      await screen.findByRole('alert');
+      act(() => void window.dispatchEvent(new Event('online')));
+      if (isResent) {
+        await waitFor(() => expect(stateOf('Coucou')).toMatch(/^Envoyé · /));
+        expect(screen.queryByRole('alert')).toBeNull();
+        expect(inserts(backend)).toHaveLength(2);
+      } else {
+        expect(stateOf('Coucou')).toBe('Non envoyé · Réessayer');
+        expect(inserts(backend)).toHaveLength(1);
+      }
+    },
+  );
 
   it.each([
     ['a member', member, 'member', ['from-coach', 'from-coach-2']],

@@ -1,7 +1,7 @@
 import { useEffect, useMemo, useRef } from 'react';
 import { useUserId } from '../backend/session';
 import { Composer } from './Composer';
-import { useMarkRead, useMessages } from './queries';
+import { useMarkRead, useMessages, useOutbox } from './queries';
 import { ThreadLog } from './ThreadLog';
 import { unreadIds, type Message } from './thread';
 import styles from './ChatThread.module.css';
@@ -20,11 +20,23 @@ export function ChatThread({ memberId, placeholder, hasBottomNav = true }: ChatT
   const q = useMessages(memberId);
   const messages = useMemo(() => q.data ?? [], [q.data]);
   useMarkShownRead(messages, viewerId);
+  const outbox = useOutbox(memberId, messages, q.dataUpdatedAt);
 
   return (
     <div className={hasBottomNav ? styles.thread : `${styles.thread} ${styles.inPane}`}>
-      <ThreadLog read={q} messages={messages} viewerId={viewerId} />
-      <Composer memberId={memberId} placeholder={placeholder} />
+      <ThreadLog
+        read={q}
+        messages={messages}
+        outgoing={outbox.outgoing}
+        viewerId={viewerId}
+        onResend={outbox.resend}
+      />
+      <Composer
+        placeholder={placeholder}
+        isSending={outbox.isSending}
+        hasUnsent={outbox.outgoing.some((o) => o.state === 'failed')}
+        onSend={outbox.send}
+      />
     </div>
   );
 }

@@ -1,37 +1,53 @@
-import { useState, type FormEvent, type KeyboardEvent } from 'react';
+import { useId, useState, type ChangeEvent, type FormEvent, type KeyboardEvent } from 'react';
 import { ErrorLine, Icon } from '../ui';
-import { useSendMessage } from './queries';
-import { draftOf, MAX_MESSAGE_LENGTH, newMessageId, notSentText } from './thread';
+import { formatNumber } from '../ui/format';
+import { draftOf, MAX_MESSAGE_LENGTH, notSentText, tooLongText } from './thread';
 import styles from './ChatThread.module.css';
 
+/** From this length on, the composer shows how much room is left. */
+export const COUNTER_FROM = MAX_MESSAGE_LENGTH - 400;
+
 export type ComposerProps = {
-  /** The member whose conversation this is. */
-  memberId: string;
   placeholder: string;
+  /** A send is under way: the button waits for its answer. */
+  isSending: boolean;
+  /** A message of this device is still not sent. */
+  hasUnsent: boolean;
+  /** Sends the trimmed text; the message then stands in the thread with its state. */
+  onSend: (body: string) => void;
 };
 
-/** The composer bar of a conversation: its error line, the text and the send button. */
-export function Composer({ memberId, placeholder }: ComposerProps) {
-  const send = useSendMessage(memberId);
+/** The composer bar of a conversation: its error line, the text, its length and the send button. */
+export function Composer({ placeholder, isSending, hasUnsent, onSend }: ComposerProps) {
+  const counterId = useId();
   const [text, setText] = useState('');
-  // The refusal of a text too long; a failed send is the mutation's own.
-  const [fault, setFault] = useState<string | null>(null);
-  const error = fault ?? (send.isError ? notSentText : null);
-  const canSend = !send.isPending && text.trim() !== '';
+  // A text refused for its length, typed or pasted: nothing of it is cut silently.
+  const [isTooLong, setTooLong] = useState(false);
+  const error = isTooLong ? tooLongText : hasUnsent ? notSentText : null;
+  const canSend = !isSending && text.trim() !== '';
 
-  function handleSend() {
-    if (send.isPending) return;
-    const draft = draftOf(text);
-    if (!draft.ok) {
-      if (draft.error) setFault(draft.error);
+  function handleChange(event: ChangeEvent<HTMLTextAreaElement>) {
+    const next = event.target.value;
+    // The field is left as it was: the browser's own limit would keep the start of a long paste
+    // and drop the rest without a word.
+    if (next.length > MAX_MESSAGE_LENGTH && next.length > text.length) {
+      setTooLong(true);
       return;
     }
-    setFault(null);
-    // A failed message sent again as it stands keeps its id, so that a retry after a lost answer
-    // cannot post it twice.
-    const failed = send.isError ? send.variables : undefined;
-    const id = failed?.body === draft.body ? failed.id : newMessageId();
-    send.mutate({ body: draft.body, id }, { onSuccess: () => setText('') });
+    setTooLong(false);
+    setText(next);
+  }
+
+  function handleSend() {
+    if (isSending) return;
+    const draft = draftOf(text);
+    if (!draft.ok) {
+      setTooLong(draft.error !== null);
+      return;
+    }
+    setTooLong(false);
+    onSend(draft.body);
+    setText('');
   }
 
   function handleSubmit(event: FormEvent) {
@@ -45,29 +61,40 @@ export function Composer({ memberId, placeholder }: ComposerProps) {
     handleSend();
   }
 
+  const isCounted = text.length >= COUNTER_FROM;
   return (
     <form className={styles.composerBar} onSubmit={handleSubmit}>
       <div className={styles.composerInner}>
         <ErrorLine error={error} />
+        {isCounted ? (
+          <p id={counterId} className={styles.counter}>
+            {`${formatNumber(text.length)} / ${formatNumber(MAX_MESSAGE_LENGTH)}`}
+          </p>
+        ) : null}
         <div className={styles.composer}>
           <textarea
             className={styles.input}
             rows={1}
             value={text}
-            onChange={(e) => setText(e.target.value)}
+            onChange={handleChange}
             onKeyDown={handleKeyDown}
             placeholder={placeholder}
             aria-label="Message"
-            maxLength={MAX_MESSAGE_LENGTH}
+            aria-describedby={isCounted ? counterId : undefined}
+            aria-invalid={isTooLong || undefined}
           />
           <button
             type="submit"
             className={styles.send}
             aria-label="Envoyer"
-            aria-busy={send.isPending}
+            aria-busy={isSending}
             disabled={!canSend}
           >
-            <Icon name="send" size={18} />
+            {isSending ? (
+              <span className={styles.sendSpinner} aria-hidden="true" />
+            ) : (
+              <Icon name="send" size={18} />
+            )}
           </button>
         </div>
       </div>

@@ -1,6 +1,6 @@
 import { startTransition, useEffect, useMemo, useRef, useState } from 'react';
 import { hasFailed, ReadFailure, Spinner, type Read } from '../ui';
-import { threadItems, type Message } from './thread';
+import { outgoingText, threadItems, type Message, type OutgoingMessage } from './thread';
 import styles from './ChatThread.module.css';
 
 /** Messages drawn in the first frame of a long thread. */
@@ -10,17 +10,28 @@ export type ThreadLogProps = {
   /** The conversation's read, for its loading and failed states. */
   read: Read & { isPending: boolean };
   messages: Message[];
+  /** This device's messages the thread does not hold yet, shown after it with their state. */
+  outgoing: readonly OutgoingMessage[];
   viewerId: string;
+  /** Sends a message that was not sent again. */
+  onResend: (message: OutgoingMessage) => void;
 };
 
 /** The conversation itself: day separators, bubbles and the read receipt, kept scrolled to the end. */
-export function ThreadLog({ read, messages, viewerId }: ThreadLogProps) {
+export function ThreadLog({ read, messages, outgoing, viewerId, onResend }: ThreadLogProps) {
   // A long thread first shows its latest messages, which is what the view scrolls to, and the
   // older ones right after that frame, so that opening it does not wait for hundreds of bubbles.
   const [isComplete, setComplete] = useState(false);
+  const hasThread = !read.isPending && !hasFailed(read);
   const items = useMemo(
-    () => threadItems(isComplete ? messages : messages.slice(-FIRST_SHOWN), viewerId),
-    [messages, isComplete, viewerId],
+    () =>
+      threadItems(
+        hasThread ? (isComplete ? messages : messages.slice(-FIRST_SHOWN)) : [],
+        viewerId,
+        new Date(),
+        outgoing,
+      ),
+    [hasThread, messages, isComplete, viewerId, outgoing],
   );
   useEffect(() => {
     if (isComplete || messages.length <= FIRST_SHOWN) return;
@@ -37,7 +48,7 @@ export function ThreadLog({ read, messages, viewerId }: ThreadLogProps) {
   const end = useRef<HTMLDivElement>(null);
   useEffect(() => {
     end.current?.scrollIntoView?.({ block: 'end' });
-  }, [messages.length, isComplete]);
+  }, [messages.length, outgoing.length, isComplete]);
 
   return (
     <div className={styles.scroller} role="log" aria-label="Conversation">
@@ -49,7 +60,8 @@ export function ThreadLog({ read, messages, viewerId }: ThreadLogProps) {
         <ReadFailure reads={[read]} />
       ) : items.length === 0 ? (
         <p className={`notice ${styles.centre}`}>Aucun message pour l'instant.</p>
-      ) : (
+      ) : null}
+      {items.length > 0 ? (
         <ol className={styles.list}>
           {items.map((item) =>
             item.kind === 'day' ? (
@@ -57,20 +69,44 @@ export function ThreadLog({ read, messages, viewerId }: ThreadLogProps) {
                 {item.label}
               </li>
             ) : (
-              <li key={item.key} className={item.mine ? styles.mine : styles.theirs}>
+              <li key={item.key} className={bubbleClass(item.mine, item.outgoing)}>
                 <p className={styles.bubble} title={item.time}>
                   <span className="visually-hidden">
                     {`${item.mine ? 'Toi' : 'Reçu'}, ${item.time}\u00a0: `}
                   </span>
                   {item.message.body}
                 </p>
-                {item.receipt ? <p className={styles.receipt}>{item.receipt}</p> : null}
+                {item.outgoing ? (
+                  <p className={styles.state}>
+                    {outgoingText[item.outgoing.state]}
+                    {item.outgoing.state === 'failed' ? (
+                      <>
+                        {' · '}
+                        <button
+                          type="button"
+                          className={styles.retry}
+                          onClick={() => onResend(item.outgoing!)}
+                        >
+                          Réessayer
+                        </button>
+                      </>
+                    ) : null}
+                  </p>
+                ) : item.receipt ? (
+                  <p className={styles.receipt}>{item.receipt}</p>
+                ) : null}
               </li>
             ),
           )}
         </ol>
-      )}
+      ) : null}
       <div ref={end} />
     </div>
   );
+}
+
+function bubbleClass(isMine: boolean, outgoing: OutgoingMessage | undefined): string {
+  const side = (isMine ? styles.mine : styles.theirs) ?? '';
+  if (!outgoing || outgoing.state === 'sent') return side;
+  return `${side} ${outgoing.state === 'failed' ? styles.failed : styles.pending}`;
 }

@@ -2,17 +2,26 @@ import {
   queryOptions,
   skipToken,
   useMutation,
+  useMutationState,
   useQuery,
   useQueryClient,
+  type Mutation,
   type QueryClient,
 } from '@tanstack/react-query';
 import { REALTIME_SUBSCRIBE_STATES, type RealtimeChannel } from '@supabase/supabase-js';
-import { useEffect } from 'react';
+import { useCallback, useEffect, useEffectEvent, useMemo, useRef } from 'react';
 import { supabase } from '../backend/client';
 import { keys } from '../backend/keys';
 import { refetchEvery } from '../backend/reads';
 import { unwrap } from '../backend/unwrap';
-import type { Message } from './thread';
+import { isNetworkFailure } from '../ui/ErrorLine';
+import {
+  newMessageId,
+  outgoingMessages,
+  type Message,
+  type OutgoingMessage,
+  type SendAttempt,
+} from './thread';
 
 /** A conversation shows this many of its latest messages. */
 export const THREAD_LIMIT = 500;
@@ -118,13 +127,112 @@ export async function sendMessage(memberId: string, body: string, id: string): P
 
 export type Outgoing = { body: string; id: string };
 
+/**
+ * The sends into one conversation: every attempt is kept in the cache's list of writes under this
+ * key, so that a message not sent stays on screen with its retry, across screens, until it is
+ * sent or the user signs out (which empties the cache).
+ */
+const sendKey = (memberId: string) => ['send-message', memberId] as const;
+
 /** Sending into a member's conversation, after which the thread is read again (not awaited). */
 export function useSendMessage(memberId: string) {
   const queryClient = useQueryClient();
   return useMutation({
+    mutationKey: sendKey(memberId),
     mutationFn: ({ body, id }: Outgoing) => sendMessage(memberId, body, id),
+    gcTime: Infinity,
     onSuccess: () => void queryClient.invalidateQueries({ queryKey: keys.messages(memberId) }),
   });
+}
+
+function attemptOf(m: Mutation<unknown, Error, Outgoing>): SendAttempt | null {
+  const v = m.state.variables;
+  if (!v) return null;
+  return {
+    id: v.id,
+    body: v.body,
+    status: m.state.status,
+    submittedAt: m.state.submittedAt,
+    isNetworkFailure: isNetworkFailure(m.state.error),
+  };
+}
+
+export type Outbox = {
+  /** This device's messages the thread does not hold yet, oldest first. */
+  outgoing: OutgoingMessage[];
+  /** A send is under way: the composer waits for its answer. */
+  isSending: boolean;
+  /** Sends a new message under an id made on the device. */
+  send: (body: string) => void;
+  /** Sends a message again under its own id, so that it is never stored twice. */
+  resend: (message: Pick<OutgoingMessage, 'id' | 'body'>) => void;
+};
+
+/**
+ * The messages this device sends into a conversation, from the press until the thread read holds
+ * them. One that failed on the connection is sent again by itself when the connection is back:
+ * on the browser's online event, and once the conversation has been read again after it failed
+ * (the backend answers again). `thread` is the conversation as read, `readAt` when it was.
+ */
+export function useOutbox(memberId: string, thread: readonly Message[], readAt: number): Outbox {
+  const queryClient = useQueryClient();
+  const { mutate } = useSendMessage(memberId);
+  const attempts = useMutationState({
+    filters: { mutationKey: sendKey(memberId) },
+    select: (m) => attemptOf(m as Mutation<unknown, Error, Outgoing>),
+  });
+  const storedIds = useMemo(() => new Set(thread.map((m) => m.id)), [thread]);
+  const outgoing = useMemo(
+    () =>
+      outgoingMessages(
+        attempts.filter((a) => a !== null),
+        storedIds,
+      ),
+    [attempts, storedIds],
+  );
+
+  // Attempts of messages the thread now holds are done with.
+  useEffect(() => {
+    const cache = queryClient.getMutationCache();
+    for (const m of cache.findAll({ mutationKey: sendKey(memberId) })) {
+      const id = (m.state.variables as Outgoing | undefined)?.id;
+      if (m.state.status !== 'pending' && id !== undefined && storedIds.has(id)) cache.remove(m);
+    }
+  }, [queryClient, memberId, storedIds]);
+
+  const resend = useCallback(
+    (message: Pick<OutgoingMessage, 'id' | 'body'>) =>
+      mutate({ id: message.id, body: message.body }),
+    [mutate],
+  );
+  const send = useCallback((body: string) => mutate({ body, id: newMessageId() }), [mutate]);
+
+  // Each failed attempt is sent again by itself at most once, on the first sign of a connection.
+  const lost = outgoing.filter((o) => o.state === 'failed' && o.isNetworkFailure);
+  const retried = useRef(new Set<string>());
+  const retryLost = useEffectEvent(() => {
+    for (const o of lost) {
+      const attempt = `${o.id}:${lastAttemptAt(attempts, o.id)}`;
+      if (retried.current.has(attempt)) continue;
+      retried.current.add(attempt);
+      resend(o);
+    }
+  });
+  useEffect(() => {
+    const onOnline = () => retryLost();
+    window.addEventListener('online', onOnline);
+    return () => window.removeEventListener('online', onOnline);
+  }, []);
+  const readSinceFailure = lost.some((o) => readAt > lastAttemptAt(attempts, o.id));
+  useEffect(() => {
+    if (readSinceFailure) retryLost();
+  }, [readSinceFailure, readAt]);
+
+  return { outgoing, isSending: outgoing.some((o) => o.state === 'sending'), send, resend };
+}
+
+function lastAttemptAt(attempts: readonly (SendAttempt | null)[], id: string): number {
+  return attempts.reduce((at, a) => (a && a.id === id ? Math.max(at, a.submittedAt) : at), 0);
 }
 
 /**

@@ -4,11 +4,13 @@ import {
   draftOf,
   lastMessageTime,
   newMessageId,
+  outgoingMessages,
   receiptText,
   threadItems,
   timeOfDay,
   unreadIds,
   type Message,
+  type SendAttempt,
 } from './thread';
 
 // Local times, whatever the machine's zone.
@@ -103,6 +105,77 @@ describe('threadItems', () => {
       false,
       false,
       true,
+    ]);
+  });
+});
+
+describe('outgoingMessages', () => {
+  const attempt = (
+    id: string,
+    status: SendAttempt['status'],
+    submittedAt: number,
+    isNetworkFailure = false,
+  ): SendAttempt => ({ id, body: `texte ${id}`, status, submittedAt, isNetworkFailure });
+  const states = (attempts: SendAttempt[], stored: string[] = []) =>
+    outgoingMessages(attempts, new Set(stored)).map((o) => [
+      o.id,
+      o.state,
+      o.sentAt,
+      o.isNetworkFailure,
+    ]);
+
+  it.each<[string, SendAttempt[], string[], unknown[]]>([
+    ['a send under way', [attempt('a', 'pending', 10)], [], [['a', 'sending', 10, false]]],
+    [
+      'a failure, then its retry under way, at the place of the first press',
+      [attempt('a', 'error', 10, true), attempt('a', 'pending', 20)],
+      [],
+      [['a', 'sending', 10, false]],
+    ],
+    [
+      'a retry failed on the connection',
+      [attempt('a', 'error', 10), attempt('a', 'error', 20, true)],
+      [],
+      [['a', 'failed', 10, true]],
+    ],
+    [
+      'sent, before the thread holds it',
+      [attempt('a', 'success', 10)],
+      [],
+      [['a', 'sent', 10, false]],
+    ],
+    // An answer lost on the way: the thread holds it, so it was sent.
+    ['failed, but in the thread', [attempt('a', 'error', 10, true)], ['a'], []],
+    [
+      'two messages, oldest first',
+      [attempt('b', 'error', 30), attempt('a', 'pending', 10)],
+      [],
+      [
+        ['a', 'sending', 10, false],
+        ['b', 'failed', 30, false],
+      ],
+    ],
+  ])('%s', (_case, attempts, stored, expected) => {
+    expect(states(attempts, stored)).toEqual(expected);
+  });
+
+  it('puts them after the thread, with their state instead of a receipt', () => {
+    const sentAt = new Date(2026, 5, 4, 9, 0).getTime();
+    const items = threadItems(
+      [message({ body: 'hier', created_at: at(2026, 6, 3, 10, 0) })],
+      'member',
+      new Date(2026, 5, 4, 12, 0),
+      outgoingMessages([attempt('x', 'error', sentAt, true)], new Set()),
+    );
+    expect(
+      items.map((i) =>
+        i.kind === 'day' ? i.label : [i.message.body, i.receipt, i.outgoing?.state ?? null],
+      ),
+    ).toEqual([
+      'Hier',
+      ['hier', 'Envoyé · 10:00', null],
+      "Aujourd'hui",
+      ['texte x', null, 'failed'],
     ]);
   });
 });

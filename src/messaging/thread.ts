@@ -44,6 +44,66 @@ export function dayLabel(iso: string, now: Date = new Date()): string {
   return longDateFormat.format(date);
 }
 
+/** Where a message sent from this device stands until the thread holds it. */
+export type OutgoingState = 'sending' | 'sent' | 'failed';
+
+/** A message sent from this device that the thread read does not hold yet. */
+export type OutgoingMessage = {
+  /** The id made on the device, kept by every attempt. */
+  id: string;
+  body: string;
+  state: OutgoingState;
+  /** When it was first sent (ms since the epoch), which orders it in the thread. */
+  sentAt: number;
+  /** Its last attempt failed on the connection, not by the backend's refusal. */
+  isNetworkFailure: boolean;
+};
+
+/** One attempt at sending a message, as the device keeps it. */
+export type SendAttempt = {
+  id: string;
+  body: string;
+  status: 'idle' | 'pending' | 'success' | 'error';
+  submittedAt: number;
+  isNetworkFailure: boolean;
+};
+
+const attemptStates = {
+  pending: 'sending',
+  success: 'sent',
+  error: 'failed',
+} as const satisfies Record<string, OutgoingState>;
+
+/**
+ * The messages of this device still to show on their own: for each id, its latest attempt,
+ * unless the thread already holds it (whatever that attempt said: an answer lost on the way does
+ * not make a stored message unsent). Oldest first.
+ */
+export function outgoingMessages(
+  attempts: readonly SendAttempt[],
+  storedIds: ReadonlySet<string>,
+): OutgoingMessage[] {
+  const byId = new Map<string, OutgoingMessage>();
+  for (const a of [...attempts].sort((x, y) => x.submittedAt - y.submittedAt)) {
+    if (a.status === 'idle' || storedIds.has(a.id)) continue;
+    byId.set(a.id, {
+      id: a.id,
+      body: a.body,
+      state: attemptStates[a.status],
+      sentAt: byId.get(a.id)?.sentAt ?? a.submittedAt,
+      isNetworkFailure: a.status === 'error' && a.isNetworkFailure,
+    });
+  }
+  return [...byId.values()].sort((x, y) => x.sentAt - y.sentAt);
+}
+
+/** What a message of this device shows under it until the thread holds it. */
+export const outgoingText: Record<OutgoingState, string> = {
+  sending: 'Envoi…',
+  sent: 'Envoyé',
+  failed: 'Non envoyé',
+};
+
 export type ThreadItem =
   | { kind: 'day'; key: string; label: string }
   | {
@@ -54,6 +114,8 @@ export type ThreadItem =
       /** Time of day it was sent. */
       time: string;
       receipt: string | null;
+      /** Where a message of this device stands, until the thread holds it. */
+      outgoing?: OutgoingMessage;
     };
 
 /** The receipt under the viewer's latest own message: read time when read, else the send time. */
@@ -63,15 +125,32 @@ export function receiptText(message: Pick<Message, 'created_at' | 'read_at'>): s
     : `Envoyé · ${timeOfDay(message.created_at)}`;
 }
 
-/** Messages (oldest first) with a separator before each new local day and the one receipt. */
-export function threadItems(messages: Message[], viewerId: string, now = new Date()): ThreadItem[] {
+/**
+ * Messages (oldest first) with a separator before each new local day and the one receipt, then
+ * the messages of this device the thread does not hold yet, each with where it stands.
+ */
+export function threadItems(
+  messages: Message[],
+  viewerId: string,
+  now = new Date(),
+  outgoing: readonly OutgoingMessage[] = [],
+): ThreadItem[] {
   let lastOwn = -1;
   messages.forEach((m, i) => {
     if (isMine(m, viewerId)) lastOwn = i;
   });
+  const pending = new Map(outgoing.map((o) => [o.id, o]));
+  const local: Message[] = outgoing.map((o) => ({
+    id: o.id,
+    athlete_id: messages[0]?.athlete_id ?? '',
+    sender_id: viewerId,
+    body: o.body,
+    created_at: new Date(o.sentAt).toISOString(),
+    read_at: null,
+  }));
   const items: ThreadItem[] = [];
   let previous: Date | null = null;
-  messages.forEach((message, i) => {
+  [...messages, ...local].forEach((message, i) => {
     const date = new Date(message.created_at);
     if (!previous || !sameLocalDate(previous, date)) {
       items.push({
@@ -82,6 +161,7 @@ export function threadItems(messages: Message[], viewerId: string, now = new Dat
     }
     previous = date;
     const mine = isMine(message, viewerId);
+    const state = i >= messages.length ? pending.get(message.id) : undefined;
     items.push({
       kind: 'message',
       key: message.id,
@@ -89,6 +169,7 @@ export function threadItems(messages: Message[], viewerId: string, now = new Dat
       mine,
       time: timeOfDay(message.created_at),
       receipt: i === lastOwn ? receiptText(message) : null,
+      ...(state ? { outgoing: state } : {}),
     });
   });
   return items;
