@@ -2,11 +2,11 @@ import type { ServerResponse } from 'node:http';
 import { isDbError } from '../db/types.ts';
 import { sendJson } from './respond.ts';
 
-/** PostgREST's error body. */
+/** PostgREST's error body; `details` is a text, or a list (the candidates of PGRST201). */
 export type ApiError = {
   code: string;
   message: string;
-  details: string | null;
+  details: string | Record<string, string>[] | null;
   hint: string | null;
 };
 
@@ -16,7 +16,7 @@ export class HttpError extends Error {
     readonly status: number,
     readonly code: string,
     message: string,
-    readonly details: string | null = null,
+    readonly details: ApiError['details'] = null,
     readonly hint: string | null = null,
   ) {
     super(message);

@@ -12,7 +12,7 @@ export const CORS_HEADERS: Record<string, string> = {
   'access-control-allow-headers':
     'apikey, authorization, x-client-info, x-supabase-api-version, prefer, range, x-upsert, content-type, accept, accept-profile, content-profile, cache-control, x-requested-with',
   'access-control-expose-headers':
-    'content-range, content-length, content-type, x-supabase-api-version, location, etag',
+    'content-range, content-length, content-type, x-supabase-api-version, location, etag, preference-applied',
   'access-control-max-age': '86400',
 };
 

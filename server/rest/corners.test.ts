@@ -83,6 +83,58 @@ describe('PostgREST corners', () => {
     expect(partial).toMatchObject({ status: 206, count: 3 });
   });
 
+  const modes = ['exact', 'planned', 'estimated'] as const;
+
+  it.each(
+    modes.flatMap((count) =>
+      (['POST', 'GET', 'HEAD'] as const).flatMap((method) => [
+        ['people_named', { prefix: 'A' }, count, method, 2],
+        ['stats', {}, count, method, 1],
+      ]),
+    ) as [string, Record<string, string>, (typeof modes)[number], string, number][],
+  )('counts %s(%j) with count=%s by %s', async (fn, args, count, method, expected) => {
+    const head = method === 'HEAD';
+    const r = await admin.rpc(fn, args, { count, head, get: method === 'GET' });
+    expect(r).toMatchObject({ error: null, status: 200, count: expected });
+    if (head) expect(r.data).toBeNull();
+  });
+
+  it.each(modes)(
+    'counts a bulk insert and upsert that take column defaults, with count=%s',
+    async (count) => {
+      const athlete_id = '00000000-0000-4000-8000-00000000000c';
+      const base = 100 * (modes.indexOf(count) + 1);
+      const plans = admin.from('plans');
+      const inserted = await plans.insert(
+        [
+          { athlete_id, weekday: base + 1 },
+          { athlete_id, weekday: base + 2, kind: 'boxe' },
+        ],
+        { count, defaultToNull: false },
+      );
+      expect(inserted).toMatchObject({ error: null, status: 201, count: 2 });
+      const upserted = await plans.upsert(
+        [
+          { athlete_id, weekday: base + 1, kind: 'lutte' },
+          { athlete_id, weekday: base + 3 },
+        ],
+        { count, defaultToNull: false },
+      );
+      expect(upserted).toMatchObject({ error: null, status: 201, count: 2 });
+      const rows = await plans
+        .select('weekday, kind')
+        .eq('athlete_id', athlete_id)
+        .gt('weekday', base)
+        .lt('weekday', base + 10)
+        .order('weekday');
+      expect(rows.data).toEqual([
+        { weekday: base + 1, kind: 'lutte' },
+        { weekday: base + 2, kind: 'boxe' },
+        { weekday: base + 3, kind: 'repos' },
+      ]);
+    },
+  );
+
   it.each([
     ['sl', '[15,30)', [1, 3]],
     ['sr', '[0,1)', [1, 2, 3]],
@@ -200,6 +252,34 @@ describe('upsert status', () => {
     },
   );
 
+  it('ignores duplicates as PostgREST does: the new rows only, counted, and says so', async () => {
+    const athlete_id = '00000000-0000-4000-8000-00000000000b';
+    await admin.from('plans').insert({ athlete_id, weekday: 50 });
+    const sent = [50, 51].map((weekday) => ({ athlete_id, weekday, kind: 'boxe' }));
+    const r = await admin
+      .from('plans')
+      .upsert(sent, { ignoreDuplicates: true, count: 'exact' })
+      .select('weekday, kind');
+    expect(r).toMatchObject({ error: null, status: 201, count: 1 });
+    expect(r.data).toEqual([{ weekday: 51, kind: 'boxe' }]);
+    const kept = await admin
+      .from('plans')
+      .select('kind')
+      .eq('athlete_id', athlete_id)
+      .eq('weekday', 50);
+    expect(kept.data).toEqual([{ kind: 'repos' }]);
+    const raw = await rest('/plans', {
+      method: 'POST',
+      headers: { prefer: 'return=minimal,resolution=ignore-duplicates,count=exact' },
+      body: JSON.stringify(sent),
+    });
+    expect(raw.status).toBe(200);
+    expect(raw.headers.get('content-range')).toBe('*/0');
+    expect(raw.headers.get('preference-applied')).toBe(
+      'return=minimal, count=exact, resolution=ignore-duplicates',
+    );
+  });
+
   it('reaches the official client as success either way', async () => {
     const row = { athlete_id: '00000000-0000-4000-8000-00000000000c', weekday: 1 };
     const first = await admin.from('plans').upsert(row).select();
@@ -218,6 +298,7 @@ describe('embedding by key column and constraint', () => {
       { id: 1, athlete_id: ana, reviewer_id: bo, day_id: 1 },
       { id: 2, athlete_id: alex, reviewer_id: null, day_id: null },
     ]);
+    await admin.from('cards').insert({ person_id: ana, motto: 'Toujours' });
   });
 
   const reviewed = [
@@ -276,6 +357,28 @@ describe('embedding by key column and constraint', () => {
       [{ title: 'Force', days: [{ title: 'Lundi' }] }],
     ],
     ['programs', 'title,days!program_id(title)', [{ title: 'Force', days: [{ title: 'Lundi' }] }]],
+    // One-to-many, named from the parent by the child's key column or its constraint.
+    ['programs', 'title,d:days_program_id_fkey(day)', [{ title: 'Force', d: [{ day: 2 }] }]],
+    ['people', 'name,reviewed:reviewer_id(id)', reviewed],
+    [
+      'people',
+      'name,logs_athlete_id_fkey(id)',
+      [
+        { name: 'Alex', logs_athlete_id_fkey: [{ id: 2 }] },
+        { name: 'Ana', logs_athlete_id_fkey: [{ id: 1 }] },
+        { name: 'Bo', logs_athlete_id_fkey: [] },
+      ],
+    ],
+    // The reverse of a unique key is one object, named by its column too.
+    [
+      'people',
+      'name,card:person_id(motto)',
+      [
+        { name: 'Alex', card: null },
+        { name: 'Ana', card: { motto: 'Toujours' } },
+        { name: 'Bo', card: null },
+      ],
+    ],
   ])('%s?select=%s', async (table, select, expected) => {
     const { data, error } = await admin
       .from(table)
@@ -290,11 +393,37 @@ describe('embedding by key column and constraint', () => {
     ['logs', 'id,people(name)', 'PGRST201', 'people!logs_reviewer_id_fkey'],
     // The view over people shares the key, so the column alone names two targets.
     ['logs', 'id,athlete_id(name)', 'PGRST201', 'people_public!logs_athlete_id_fkey'],
+    // The column names a key of logs and one of plans; of days and of program tags.
+    ['people', 'name,athlete_id(id)', 'PGRST201', 'plans!plans_athlete_id_fkey'],
+    ['programs', 'title,program_id(title)', 'PGRST201', 'days!days_program_id_fkey'],
     ['people', 'name,logs!logs_nope_fkey(id)', 'PGRST200', ''],
     ['logs', 'id,coach_id(name)', 'PGRST200', ''],
   ])('%s?select=%s fails with %s', async (table, select, code, hint) => {
     const { error } = await admin.from(table).select(select);
     expect(error?.code).toBe(code);
     expect(error?.hint ?? '').toContain(hint);
+  });
+
+  it('lists the candidates of an ambiguous embed as PostgREST does, one object each', async () => {
+    const { error, status } = await admin.from('logs').select('id,people(name)');
+    expect(status).toBe(300);
+    expect(error?.details).toEqual([
+      {
+        cardinality: 'many-to-one',
+        embedding: 'logs with people',
+        relationship: 'logs_athlete_id_fkey using logs(athlete_id) and people(id)',
+      },
+      {
+        cardinality: 'many-to-one',
+        embedding: 'logs with people',
+        relationship: 'logs_reviewer_id_fkey using logs(reviewer_id) and people(id)',
+      },
+    ]);
+    const reverse = await admin.from('people').select('name,logs(id)');
+    expect(reverse.error?.details).toContainEqual({
+      cardinality: 'one-to-many',
+      embedding: 'people with logs',
+      relationship: 'logs_reviewer_id_fkey using people(id) and logs(reviewer_id)',
+    });
   });
 });

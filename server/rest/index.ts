@@ -10,7 +10,7 @@ import { InvalidJson, readJsonBody } from '../http/request.ts';
 import { BodyTooLarge, sendEmpty } from '../http/respond.ts';
 import type { Claims } from '../jwt.ts';
 import { loadCatalogue, type Catalogue } from './catalogue.ts';
-import { parseQuery, type Query } from './parse.ts';
+import { appliedPreferences, parseQuery, type Query } from './parse.ts';
 import { invalidBody, planCall, planRead, planWrite, writesNothing } from './plan.ts';
 import {
   csvHeader,
@@ -60,6 +60,12 @@ function singleError(rows: number): HttpError {
     'Cannot coerce the result to a single JSON object',
     `The result contains ${rows} rows`,
   );
+}
+
+/** `Preference-Applied` with the preferences the request followed, when there are any. */
+function preferenceApplied(q: Query, write: boolean): Record<string, string> {
+  const applied = appliedPreferences(q.prefer, write);
+  return applied ? { 'preference-applied': applied } : {};
 }
 
 function notCsv(): HttpError {
@@ -169,7 +175,7 @@ export function createRest(ctx: Ctx): Module {
   function shapeOf(q: Query, head: boolean): Shape {
     return {
       object: q.accept === 'object',
-      count: q.prefer.count === 'exact',
+      count: q.prefer.count !== null,
       head,
       stripNulls: q.stripNulls,
       csv: q.accept === 'csv',
@@ -216,6 +222,7 @@ export function createRest(ctx: Ctx): Module {
       const o = await run(claims, renderRead(node, shapeOf(q, head)), { check: singleCheck(q) });
       const extra: Record<string, string> = {
         'content-range': contentRange(node.offset ?? 0, o.page, o.total),
+        ...preferenceApplied(q, false),
       };
       const status = statusOf(node.offset ?? 0, o.page, o.total);
       if (head) return send(res, status, null, extra);
@@ -244,12 +251,10 @@ export function createRest(ctx: Ctx): Module {
     if (writesNothing(planned.write)) {
       // Nothing to write: answered as if no row matched, without a statement.
       if (q.accept === 'object') throw singleError(0);
-      return send(
-        res,
-        status,
-        representation ? '[]' : null,
-        q.prefer.count ? { 'content-range': '*/0' } : {},
-      );
+      return send(res, status, representation ? '[]' : null, {
+        ...(q.prefer.count ? { 'content-range': '*/0' } : {}),
+        ...preferenceApplied(q, true),
+      });
     }
     const rendered = renderWrite(
       planned.write,
@@ -258,8 +263,9 @@ export function createRest(ctx: Ctx): Module {
       shapeOf(q, false),
     );
     const o = await run(claims, rendered, { check: singleCheck(q), rollback: q.prefer.rollback });
-    const extra: Record<string, string> = {};
-    if (q.prefer.count) extra['content-range'] = contentRange(0, o.page, o.page);
+    // The rows written, in the range PostgREST gives a write: all of them, no position.
+    const extra: Record<string, string> = preferenceApplied(q, true);
+    if (q.prefer.count) extra['content-range'] = `*/${o.page}`;
     // An upsert that inserted nothing (every row existed) answers 200, as PostgREST does.
     const written = o.inserted === 0 ? 200 : status;
     if (!representation) return send(res, method === 'POST' ? written : 204, null, extra);
@@ -302,7 +308,7 @@ export function createRest(ctx: Ctx): Module {
       check: node && fn.returns.kind === 'rows' && fn.returns.set ? singleCheck(q) : undefined,
       rollback: q.prefer.rollback,
     });
-    const extra: Record<string, string> = {};
+    const extra: Record<string, string> = preferenceApplied(q, false);
     const set = fn.returns.kind !== 'void' && fn.returns.set;
     const offset = node?.offset ?? 0;
     if (node || set) extra['content-range'] = contentRange(offset, o.page, o.total);

@@ -113,7 +113,8 @@ export type Level = {
 
 export type Prefer = {
   return: 'representation' | 'minimal' | 'headers-only' | null;
-  count: 'exact' | null;
+  /** Counted exactly whichever is asked: the embedded database has no planner estimate to give. */
+  count: 'exact' | 'planned' | 'estimated' | null;
   resolution: 'merge-duplicates' | 'ignore-duplicates' | null;
   missingDefault: boolean;
   rollback: boolean;
@@ -244,7 +245,10 @@ export function parseSelect(raw: string): SelectItem[] {
     return splitTop(text).map((item) => parseItem(item.trim()));
   } catch (e) {
     if (e instanceof HttpError)
-      throw bad(`failed to parse select parameter (${raw})`, e.details ?? e.message);
+      throw bad(
+        `failed to parse select parameter (${raw})`,
+        typeof e.details === 'string' ? e.details : e.message,
+      );
     throw e;
   }
 }
@@ -420,8 +424,7 @@ export function parsePrefer(values: string[]): Prefer {
     const [k, v] = token.split('=').map((s) => s.trim());
     if (k === 'return' && (v === 'representation' || v === 'minimal' || v === 'headers-only'))
       p.return = v;
-    else if (k === 'count' && (v === 'exact' || v === 'planned' || v === 'estimated'))
-      p.count = 'exact';
+    else if (k === 'count' && (v === 'exact' || v === 'planned' || v === 'estimated')) p.count = v;
     else if (k === 'resolution' && (v === 'merge-duplicates' || v === 'ignore-duplicates'))
       p.resolution = v;
     else if (k === 'missing' && v === 'default') p.missingDefault = true;
@@ -432,6 +435,21 @@ export function parsePrefer(values: string[]): Prefer {
   }
   if (p.strict && p.maxAffected === null) p.strict = false;
   return p;
+}
+
+/**
+ * The `Preference-Applied` answer of a request: the preferences it followed, in PostgREST's
+ * words. `write` tells a write (whose return, resolution and defaults apply) from a read.
+ */
+export function appliedPreferences(p: Prefer, write: boolean): string | null {
+  const out: string[] = [];
+  if (write && p.return) out.push(`return=${p.return}`);
+  if (p.count) out.push(`count=${p.count}`);
+  if (write && p.resolution) out.push(`resolution=${p.resolution}`);
+  if (write && p.missingDefault) out.push('missing=default');
+  if (p.rollback) out.push('tx=rollback');
+  if (p.strict) out.push('handling=strict', `max-affected=${p.maxAffected}`);
+  return out.length ? out.join(', ') : null;
 }
 
 export function parseAccept(header: string | undefined): { accept: Accept; stripNulls: boolean } {

@@ -119,80 +119,109 @@ type Relationship = {
   junction?: ForeignKey;
 };
 
-function describe(r: Relationship): string {
+/** One candidate of an ambiguous embed, as PostgREST lists them in PGRST201's `details`. */
+export type Candidate = { cardinality: string; embedding: string; relationship: string };
+
+function candidate(from: string, r: Relationship): Candidate {
+  const cols = (table: string, names: string[]) => `${table}(${names.join(',')})`;
   if (r.junction)
-    return `${r.junction.refTable} <- ${r.fk.table} -> ${r.fk.refTable} (many-to-many) using ${r.junction.name} and ${r.fk.name}`;
-  const kind = r.many ? 'one-to-many' : r.target === r.fk.table ? 'one-to-one' : 'many-to-one';
-  return `${r.fk.table} -> ${r.fk.refTable} (${kind}) using ${r.fk.name}`;
+    return {
+      cardinality: 'many-to-many',
+      embedding: `${from} with ${r.target}`,
+      relationship: `${r.fk.table} using ${cols(r.junction.name, r.junction.columns)} and ${cols(r.fk.name, r.fk.columns)}`,
+    };
+  const reverse = r.fk.refTable === from && r.target === r.fk.table;
+  const cardinality = r.many ? 'one-to-many' : reverse ? 'one-to-one' : 'many-to-one';
+  const [local, remote] = reverse
+    ? [r.fk.refColumns, r.fk.columns]
+    : [r.fk.columns, r.fk.refColumns];
+  return {
+    cardinality,
+    embedding: `${from} with ${r.target}`,
+    relationship: `${r.fk.name} using ${cols(from, local)} and ${cols(r.target, remote)}`,
+  };
 }
 
-/** Finds the foreign key that `name!hint` follows from `from`, PostgREST's way. */
+/**
+ * Every relationship of `from` (to its parents, from its children, through junction tables),
+ * each with the names it answers to: its target table, its foreign-key constraint, and the
+ * foreign-key column when the key has one.
+ */
+function relationshipsOf(cat: Catalogue, from: string): { r: Relationship; names: string[] }[] {
+  const out: { r: Relationship; names: string[] }[] = [];
+  const unique = (fk: ForeignKey) => {
+    const cols = [...fk.columns].sort().join(',');
+    return !!cat.relations.get(fk.table)?.uniques.some((u) => [...u].sort().join(',') === cols);
+  };
+  const keyNames = (fk: ForeignKey) => [fk.name, ...(fk.columns.length === 1 ? fk.columns : [])];
+  for (const fk of cat.foreignKeys) {
+    // To the parent (many-to-one).
+    if (fk.table === from)
+      out.push({
+        r: {
+          fk,
+          many: false,
+          target: fk.refTable,
+          join: { localColumns: fk.columns, remoteColumns: fk.refColumns },
+        },
+        names: [fk.refTable, ...keyNames(fk)],
+      });
+    // From a child (one-to-many; one-to-one when the key is unique on the child). A key of a
+    // table to itself is followed this way too, so that a hint picks the direction.
+    if (fk.refTable === from)
+      out.push({
+        r: {
+          fk,
+          many: !unique(fk),
+          target: fk.table,
+          join: { localColumns: fk.refColumns, remoteColumns: fk.columns },
+        },
+        names: [fk.table, ...keyNames(fk)],
+      });
+  }
+  // Many-to-many: a table whose keys to both sides lie within one of its unique keys.
+  for (const toParent of cat.foreignKeys) {
+    if (toParent.refTable !== from || toParent.table === from) continue;
+    const junction = cat.relations.get(toParent.table);
+    for (const toChild of cat.foreignKeys) {
+      if (toChild === toParent || toChild.table !== toParent.table) continue;
+      if (toChild.refTable === toParent.table) continue;
+      const cols = new Set([...toParent.columns, ...toChild.columns]);
+      if (!junction?.uniques.some((u) => [...cols].every((c) => u.includes(c)))) continue;
+      out.push({
+        r: {
+          fk: toChild,
+          junction: toParent,
+          many: true,
+          target: toChild.refTable,
+          join: {
+            localColumns: toParent.refColumns,
+            remoteColumns: toChild.refColumns,
+            via: { table: toParent.table, toLocal: toParent.columns, toRemote: toChild.columns },
+          },
+        },
+        names: [toChild.refTable],
+      });
+    }
+  }
+  return out;
+}
+
+/**
+ * Finds the relationship that `name!hint` follows from `from`, PostgREST's way: `name` is the
+ * target table, a foreign-key constraint or a foreign-key column, in either direction; `hint`
+ * narrows by constraint, column or junction table.
+ */
 export function findRelationship(
   cat: Catalogue,
   from: string,
   name: string,
   hint: string | null,
 ): Relationship {
-  const cands: Relationship[] = [];
-  const unique = (fk: ForeignKey) => {
-    const cols = [...fk.columns].sort().join(',');
-    return !!cat.relations.get(fk.table)?.uniques.some((u) => [...u].sort().join(',') === cols);
-  };
-  const push = (fk: ForeignKey, reverse: boolean) => {
-    // The reverse of a key that is also unique on its table is one-to-one: an object.
-    const many = reverse && !unique(fk);
-    cands.push({
-      fk,
-      many,
-      target: reverse ? fk.table : fk.refTable,
-      join: reverse
-        ? { localColumns: fk.refColumns, remoteColumns: fk.columns }
-        : { localColumns: fk.columns, remoteColumns: fk.refColumns },
-    });
-  };
-  if (cat.relations.has(name)) {
-    for (const fk of cat.foreignKeys) {
-      if (fk.table === from && fk.refTable === name) push(fk, false);
-      if (fk.refTable === from && fk.table === name && !(fk.table === fk.refTable)) push(fk, true);
-    }
-    // A self-reference is followed both ways only when a hint picks the direction.
-    for (const fk of cat.foreignKeys)
-      if (fk.table === from && fk.refTable === from && name === from) push(fk, true);
-    // Many-to-many: a table whose keys to both sides lie within one of its unique keys.
-    for (const toParent of cat.foreignKeys) {
-      if (toParent.refTable !== from || toParent.table === from || toParent.table === name)
-        continue;
-      const junction = cat.relations.get(toParent.table);
-      for (const toChild of cat.foreignKeys) {
-        if (toChild === toParent || toChild.table !== toParent.table || toChild.refTable !== name)
-          continue;
-        const cols = new Set([...toParent.columns, ...toChild.columns]);
-        if (!junction?.uniques.some((u) => [...cols].every((c) => u.includes(c)))) continue;
-        cands.push({
-          fk: toChild,
-          junction: toParent,
-          many: true,
-          target: name,
-          join: {
-            localColumns: toParent.refColumns,
-            remoteColumns: toChild.refColumns,
-            via: { table: toParent.table, toLocal: toParent.columns, toRemote: toChild.columns },
-          },
-        });
-      }
-    }
-  } else {
-    // `rel` may also name a foreign-key column or constraint of `from` (many-to-one).
-    for (const fk of cat.foreignKeys)
-      if (
-        fk.table === from &&
-        (fk.name === name || (fk.columns.length === 1 && fk.columns[0] === name))
-      )
-        push(fk, false);
-  }
-  let found = cands;
+  const all = relationshipsOf(cat, from);
+  let found = all.filter((c) => c.names.includes(name)).map((c) => c.r);
   if (hint) {
-    found = cands.filter(
+    found = found.filter(
       (c) =>
         c.fk.name === hint ||
         c.junction?.name === hint ||
@@ -216,7 +245,7 @@ export function findRelationship(
       300,
       'PGRST201',
       `Could not embed because more than one relationship was found for '${from}' and '${name}'`,
-      found.map(describe).join('; '),
+      found.map((c) => candidate(from, c)),
       `Try changing '${name}' to one of the following: ${found.map((c) => `'${c.target}!${c.junction ? c.fk.table : c.fk.name}'`).join(', ')}. Find the desired relationship in the 'details' key.`,
     );
   return found[0]!;
