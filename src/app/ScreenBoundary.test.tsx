@@ -5,6 +5,13 @@ import { Route, Routes } from 'react-router';
 import { renderScreen } from '../test/render';
 import { MemberShell } from './MemberShell';
 
+// The shells read badges and profiles: they get an empty backend, never the network.
+vi.mock('../backend/client', async () => {
+  const { createFakeBackend, fakeClient } = await import('../test/fakeBackend');
+  const fake = createFakeBackend();
+  return { supabase: fakeClient(() => fake) };
+});
+
 function Broken(): never {
   throw new Error('chunk introuvable');
 }

@@ -4,6 +4,13 @@ import { describe, expect, it, vi } from 'vitest';
 import { authState, renderScreen } from '../test/render';
 import { AppRoutes, memberScreenPaths } from './routes';
 
+// The shells read badges and profiles: they get an empty backend, never the network.
+vi.mock('../backend/client', async () => {
+  const { createFakeBackend, fakeClient } = await import('../test/fakeBackend');
+  const fake = createFakeBackend();
+  return { supabase: fakeClient(() => fake) };
+});
+
 vi.mock('../accounts/LoginScreen', () => ({ LoginScreen: () => <h1>Connexion</h1> }));
 vi.mock('../accounts/SignUpScreen', () => ({ SignUpScreen: () => <h1>Créer un compte</h1> }));
 vi.mock('../accounts/ForgotPasswordScreen', () => ({
