@@ -41,8 +41,8 @@ const flush = async () => {
 type Step = [at: number, caller: string | undefined, ms: number, label: string];
 
 /**
- * Runs the steps (each job arrives at `at` and lasts `ms` on the clock) and gives the order of
- * the jobs with the time each started.
+ * Runs the steps (each job arrives at `at` and lasts `ms` on the clock, which moves a
+ * millisecond at a time) and gives the order of the jobs with the time each started.
  */
 async function schedule(steps: Step[]): Promise<string[]> {
   const m = manualClock();
@@ -50,33 +50,24 @@ async function schedule(steps: Step[]): Promise<string[]> {
   const log: string[] = [];
   const ends: { at: number; release: () => void }[] = [];
   const done: Promise<unknown>[] = [];
-  for (const [at, caller, ms, label] of [...steps].sort((a, b) => a[0] - b[0])) {
-    // Let running jobs end on time before the next arrival.
-    while (m.now() < at) {
-      const next = Math.min(at, ...ends.map((e) => e.at));
-      await m.advance(next - m.now());
-      for (const e of ends.filter((e) => e.at <= m.now())) {
-        ends.splice(ends.indexOf(e), 1);
-        e.release();
-        await flush();
-      }
-    }
-    done.push(
-      q.run(caller, () => {
-        log.push(`${label}@${m.now()}`);
-        return new Promise<void>((release) => ends.push({ at: m.now() + ms, release }));
-      }),
-    );
-    await flush();
-  }
-  while (ends.length || q.length) {
-    const next = Math.min(...ends.map((e) => e.at), m.now() + 1000);
-    await m.advance(next - m.now());
+  const arrivals = [...steps].sort((a, b) => a[0] - b[0]);
+  while (arrivals.length || ends.length || q.length) {
     for (const e of ends.filter((e) => e.at <= m.now())) {
       ends.splice(ends.indexOf(e), 1);
       e.release();
       await flush();
     }
+    while (arrivals[0] && arrivals[0][0] <= m.now()) {
+      const [, caller, ms, label] = arrivals.shift()!;
+      done.push(
+        q.run(caller, () => {
+          log.push(`${label}@${m.now()}`);
+          return new Promise<void>((release) => ends.push({ at: m.now() + ms, release }));
+        }),
+      );
+      await flush();
+    }
+    await m.advance(1);
   }
   await Promise.all(done);
   return log;
