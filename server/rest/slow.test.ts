@@ -94,16 +94,30 @@ describe('a slow query costs its caller only', () => {
   });
 
   it('lets a caller run statements near its limit, and another client reads between them', async () => {
+    // What finished, in order: "slow" for each slow statement, "read" for each of the other
+    // client's reads. The order, not the time taken, shows whether the reads were starved.
+    const finished: ('slow' | 'read')[] = [];
     const outcomes: number[] = [];
     const loop = (async () => {
-      for (let i = 0; i < 4; i++) outcomes.push((await anon.rpc('pause', { seconds: 0.5 })).status);
+      for (let i = 0; i < 4; i++) {
+        outcomes.push((await anon.rpc('pause', { seconds: 0.5 })).status);
+        finished.push('slow');
+      }
     })();
-    const times = await readsDuring(loop, 30);
+    let done = false;
+    void loop.finally(() => (done = true));
+    while (!done) {
+      await timedRead();
+      finished.push('read');
+    }
+    await loop;
     // Under its limit, each slow statement succeeds: the slow caller pays by waiting.
     expect(outcomes).toEqual([204, 204, 204, 204]);
-    // A read queued behind a slow statement takes most of its 500 ms. Were the slow caller
-    // served again as soon as it asked, that would be one read in every few.
-    expect(times[Math.floor(times.length * 0.9)]).toBeLessThan(250);
+    // Were the slow caller served again as soon as it asked, the reads would wait behind all
+    // four statements; each gap between two of them holds a read of the other client.
+    const gaps = finished.join(' ').split('slow').slice(1, -1);
+    expect(gaps).toHaveLength(3);
+    for (const gap of gaps) expect(gap).toContain('read');
   });
 
   it.each<[string, 'anon' | 'member' | 'admin', number, number | string]>([
