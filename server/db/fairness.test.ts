@@ -135,6 +135,31 @@ describe('the embedded database queue', () => {
     expect(await schedule(steps)).toEqual(order);
   });
 
+  it('counts a job from when it begins to use the database, not from its wait before', async () => {
+    const m = manualClock();
+    const q = new FairQueue(m.clock, 50);
+    const order: string[] = [];
+    let opened!: () => void;
+    const reopened = new Promise<void>((resolve) => (opened = resolve));
+    // Waits 500 ms (the database opening again), then works 10 ms.
+    const first = q.run('a', async (begin) => {
+      await reopened;
+      begin();
+      await m.advance(10);
+      order.push('a1');
+    });
+    await m.advance(500);
+    opened();
+    await first;
+    // Another caller came meanwhile; a's next job is not held.
+    const other = q.run('b', async () => void order.push('b1'));
+    void q.run('a', async () => void order.push('a2'));
+    await other;
+    await flush();
+    // Held, a2 would wait until 1 020 ms; the clock stays at 510.
+    expect(order).toEqual(['a1', 'b1', 'a2']);
+  });
+
   it('passes a job’s failure to its caller and goes on', async () => {
     const q = new FairQueue();
     const failed = q.run('a', () => Promise.reject(new Error('no')));

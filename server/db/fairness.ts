@@ -20,9 +20,15 @@ export const systemClock: Clock = {
 /** A job shorter than this is never held against its caller. */
 export const HEAVY_MS = 50;
 
+/**
+ * A job; it may call `begin` once it really starts to use the database (after waiting for it
+ * to open again, say), so that the wait before is not counted against its caller.
+ */
+export type JobFn<T> = (begin: () => void) => Promise<T>;
+
 type Job = {
   caller: string | undefined;
-  run: () => Promise<unknown>;
+  run: JobFn<unknown>;
   resolve: (v: unknown) => void;
   reject: (e: unknown) => void;
 };
@@ -55,7 +61,7 @@ export class FairQueue {
     private readonly heavyMs = HEAVY_MS,
   ) {}
 
-  run<T>(caller: string | undefined, run: () => Promise<T>): Promise<T> {
+  run<T>(caller: string | undefined, run: JobFn<T>): Promise<T> {
     return new Promise<T>((resolve, reject) => {
       this.state(caller ?? OWN).lastSeen = this.clock.now();
       this.waiting.push({ caller, run, resolve: resolve as (v: unknown) => void, reject });
@@ -112,7 +118,10 @@ export class FairQueue {
     }
     const [job] = this.waiting.splice(index, 1) as [Job];
     this.running = true;
-    const started = now;
+    let started = now;
+    const begin = () => {
+      started = this.clock.now();
+    };
     const finish = () => {
       const end = this.clock.now();
       const s = this.state(job.caller ?? OWN);
@@ -127,7 +136,7 @@ export class FairQueue {
       this.running = false;
       this.pump();
     };
-    job.run().then(
+    job.run(begin).then(
       (v) => {
         finish();
         job.resolve(v);

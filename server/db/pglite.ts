@@ -280,9 +280,11 @@ export async function openPglite(options: PgliteOptions): Promise<Db> {
       queue.run(undefined, () => query<T>(text, params, limits.server)),
     exec: (text: string) => queue.run(undefined, () => exec(text, limits.server)),
     transaction: <T>(fn: (tx: Sql) => Promise<T>, opts: TransactionOptions = {}) =>
-      queue.run(opts.caller, async () => {
+      queue.run(opts.caller, async (begin) => {
         const limit = opts.role ? limits[opts.role] : limits.server;
+        // A restart under way is not this caller's time.
         await ready.catch(() => undefined);
+        begin();
         const g = generation;
         // Not waited for: the transaction's first statement follows it in the same queue.
         const begun = exec('begin', limit);
