@@ -9,6 +9,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { createClient, REALTIME_SUBSCRIBE_STATES } from '@supabase/supabase-js';
 import { signJwt } from '../server/jwt.ts';
+import { changeFeedLoad } from './changeFeed.ts';
 import { memoryOf, startBenchServer } from './server.ts';
 import { benchSlowQueries } from './slowQueries.ts';
 
@@ -18,6 +19,10 @@ const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 100);
 const LOAD_SECONDS = Number(process.env.BENCH_LOAD_SECONDS ?? 10);
 const SUBSCRIBERS = Number(process.env.BENCH_SUBSCRIBERS ?? 200);
 const MESSAGES_PER_SECOND = 10;
+const FEED_WRITERS = 30;
+const FEED_WRITES_PER_SECOND = Number(process.env.BENCH_FEED_WRITES ?? 110);
+const FEED_SECONDS = Number(process.env.BENCH_FEED_SECONDS ?? 180);
+const FEED_STALLED = 5;
 const PASSWORD = `Bench${Date.now().toString(36)}A1`;
 const MiB = 1024 * 1024;
 
@@ -438,6 +443,33 @@ try {
   );
   console.log(
     `Message reçu par son membre : médiane ${quantile(latencies, 0.5).toFixed(0)} ms, p95 ${quantile(latencies, 0.95).toFixed(0)} ms (${latencies.length} reçus sur ${sent} envoyés)`,
+  );
+
+  // The change feed under a sustained load: 30 writers, the members following their
+  // conversation, and sockets that stop reading.
+  const feed = await changeFeedLoad({
+    url,
+    anonKey,
+    jwtSecret,
+    pid,
+    members: subscribers,
+    staffId: coachId,
+    writers: FEED_WRITERS,
+    writesPerSecond: FEED_WRITES_PER_SECOND,
+    seconds: FEED_SECONDS,
+    stalled: FEED_STALLED,
+  });
+  const settled = feed.rss.slice(Math.min(Math.ceil(30_000 / feed.sampleMs), feed.rss.length - 1));
+  const low = Math.min(...settled);
+  const high = Math.max(...settled);
+  console.log(
+    `\nFil des changements, ${FEED_WRITERS} rédacteurs (${(feed.sent / FEED_SECONDS).toFixed(0)} écritures/s pendant ${FEED_SECONDS} s), ${subscribers.length} membres abonnés, ${FEED_STALLED} abonnés qui ne lisent plus :`,
+  );
+  console.log(
+    `  délai de livraison depuis l'envoi de l'écriture : médiane ${feed.p50.toFixed(0)} ms, p95 ${feed.p95.toFixed(0)} ms (${feed.received} reçus sur ${feed.sent} envoyés ; ${feed.rejoins} canaux invités à rejoindre) ; réponse à l'écriture : médiane ${feed.writeP50.toFixed(0)} ms, p95 ${feed.writeP95.toFixed(0)} ms`,
+  );
+  console.log(
+    `  mémoire du serveur après 30 s : ${(low / MiB).toFixed(0)} à ${(high / MiB).toFixed(0)} Mio (écart ${(((high - low) / low) * 100).toFixed(0)} %), à la fin ${((feed.rss.at(-1) ?? 0) / MiB).toFixed(0)} Mio ; abonnés arrêtés fermés par le serveur : ${feed.stalledClosed} sur ${FEED_STALLED}`,
   );
   const afterLoad = await memoryOf(pid);
 

@@ -88,6 +88,8 @@ export type Backend = {
   ctx: Ctx;
   /** The plan of faults in force, which a test may change while the backend runs. */
   faults: Faults;
+  /** What each protocol module holds now, by its prefix (those that count anything). */
+  stats(): Record<string, Record<string, number>>;
   close(): Promise<void>;
 };
 
@@ -248,6 +250,11 @@ export async function startBackend(options: BackendOptions = {}): Promise<Backen
     db,
     ctx,
     faults,
+    stats() {
+      const out: Record<string, Record<string, number>> = {};
+      for (const [prefix, m] of Object.entries(modules)) if (m.stats) out[prefix] = m.stats();
+      return out;
+    },
     async close() {
       if (closed) return;
       closed = true;

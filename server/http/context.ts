@@ -62,4 +62,6 @@ export type Module = {
   handle: Handler;
   upgrade?: UpgradeHandler;
   close?: () => Promise<void>;
+  /** Counts of what the module holds now (sockets, queued work…), for tests and diagnostics. */
+  stats?: () => Record<string, number>;
 };

@@ -1,32 +1,55 @@
 // Database changes (`postgres_changes`): the bindings of a join, checked against the
-// publication, and each captured change sent to the channels bound to it, read again under
-// every subscriber's own role and claims so that row-level security decides who sees what.
+// publication, and the captured changes sent to the channels bound to them. Changes wait in a
+// bounded queue and are taken in batches; for each table of a batch, one statement reads the
+// changed rows under every distinct token among the subscribers (see visibility.ts), so that
+// row-level security decides who sees what at a cost per batch, not per subscriber. A change
+// that waited longer than LAG_MS, or that the full queue had to drop, is not sent: the channels
+// it was for are told that they fell behind and rejoin, and read again what they show.
 import type { Clock } from '../clock.ts';
-import { asRole } from '../db/role.ts';
 import type { Db } from '../db/types.ts';
-import type { Claims } from '../jwt.ts';
 import type { Notice } from './capture.ts';
 import { matchesFilter, parseFilter, type Filter } from './filters.ts';
+import { LAG_MS } from './outbox.ts';
 import { send, type Binding, type Channel, type ChangeEvent, type Session } from './session.ts';
 import type { TokenBook } from './tokens.ts';
+import {
+  installVisibility,
+  visibleRows,
+  type PublishedTable,
+  type TokenQuestion,
+} from './visibility.ts';
 
-type TableInfo = {
-  columns: { name: string; type: string }[];
-  keys: { name: string; type: string }[];
-};
+/** Changes that may wait at once; past it the oldest is dropped and its channels rejoin. */
+export const MAX_QUEUED_CHANGES = 10_000;
+/** Changes taken in one batch. */
+const MAX_BATCH = 250;
 
-function quoteIdent(name: string): string {
-  return `"${name.replaceAll('"', '""')}"`;
-}
+type TableInfo = PublishedTable & { columns: { name: string; type: string }[] };
 
-export function createChangeFeed(deps: {
+type Queued = { notice: Notice; at: number };
+
+/** A channel a change is for, with its bindings that match the change so far. */
+type Target = { session: Session; channel: Channel; claimsKey: string; bindings: Binding[] };
+
+export type ChangeFeedDeps = {
   db: Db;
   clock: Clock;
   sessions: Set<Session>;
   tokens: TokenBook;
-}) {
-  const { db, sessions, tokens } = deps;
+  /** Tells a channel that it fell behind, and ends it on the server: it rejoins. */
+  fallBehind(session: Session, channel: Channel): void;
+};
+
+function knownValues(notice: Notice): Record<string, unknown> {
+  // The keys and foreign keys come with the change (old values for a delete).
+  return notice.op === 'DELETE' ? { ...(notice.o ?? notice.k) } : { ...notice.f, ...notice.k };
+}
+
+export function createChangeFeed(deps: ChangeFeedDeps) {
+  const { db, clock, sessions, tokens } = deps;
   const tables = new Map<string, Promise<TableInfo>>();
+  const queue: Queued[] = [];
+  let running: Promise<void> | null = null;
   let nextBindingId = 1;
 
   function tableInfo(schema: string, table: string): Promise<TableInfo> {
@@ -35,12 +58,13 @@ export function createChangeFeed(deps: {
     if (!info) {
       info = (async () => {
         const cols = await db.query<{
+          oid: number;
           name: string;
           type: string;
           sqltype: string;
           pk: boolean;
         }>(
-          `select a.attname as name, t.typname as type,
+          `select a.attrelid::int as oid, a.attname as name, t.typname as type,
                   format_type(a.atttypid, a.atttypmod) as sqltype,
                   coalesce(a.attnum = any(i.indkey), false) as pk
              from pg_attribute a
@@ -51,10 +75,15 @@ export function createChangeFeed(deps: {
             order by a.attnum`,
           [schema, table],
         );
-        return {
+        const described: TableInfo = {
+          oid: Number(cols.rows[0]?.oid ?? 0),
+          schema,
+          name: table,
           columns: cols.rows.map((c) => ({ name: c.name, type: c.type })),
           keys: cols.rows.filter((c) => c.pk).map((c) => ({ name: c.name, type: c.sqltype })),
         };
+        if (described.keys.length) await installVisibility(db, described);
+        return described;
       })();
       info.catch(() => tables.delete(key));
       tables.set(key, info);
@@ -62,70 +91,172 @@ export function createChangeFeed(deps: {
     return info;
   }
 
-  async function isPublished(schema: string, table: string): Promise<boolean> {
+  /** Whether the publication holds a table that `schema` and `table` (null: any) name. */
+  async function isPublished(schema: string, table: string | null): Promise<boolean> {
     const r = await db.query<{ ok: boolean }>(
       `select exists (select 1 from pg_publication_tables
-                       where pubname = 'supabase_realtime' and schemaname = $1 and tablename = $2) as ok`,
+                       where pubname = 'supabase_realtime'
+                         and ($1 = '*' or schemaname = $1)
+                         and ($2::text is null or tablename = $2)) as ok`,
       [schema, table],
     );
     return r.rows[0]?.ok === true;
   }
 
-  function keyParams(info: TableInfo, keys: Record<string, unknown>): (string | null)[] {
-    return info.keys.map((k) => {
-      const v = keys[k.name];
-      return v === null || v === undefined ? null : typeof v === 'string' ? v : JSON.stringify(v);
-    });
+  /**
+   * The channels `notice` is for, with the bindings that match it; a filter on a column that the
+   * change does not carry is checked later, on the row as the subscriber may read it.
+   */
+  function targetsOf(notice: Notice): Target[] {
+    const known = knownValues(notice);
+    const targets: Target[] = [];
+    for (const session of sessions)
+      for (const channel of session.channels.values()) {
+        if (!tokens.isLive(channel.claims)) continue;
+        const bindings = channel.bindings.filter(
+          (b) =>
+            (b.event === '*' || b.event === notice.op) &&
+            (b.schema === '*' || b.schema === notice.s) &&
+            (b.table === null || b.table === notice.t) &&
+            (!b.filter || !(b.filter.column in known) || matchesFilter(b.filter, known)),
+        );
+        if (bindings.length)
+          targets.push({ session, channel, claimsKey: channel.claimsKey, bindings });
+      }
+    return targets;
   }
 
-  async function readRow(
-    claims: Claims,
-    schema: string,
-    table: string,
+  /** A change that will not be sent: the channels it was for fell behind. */
+  function late(notice: Notice) {
+    for (const { session, channel } of targetsOf(notice)) deps.fallBehind(session, channel);
+  }
+
+  function frameOf(
+    notice: Notice,
     info: TableInfo,
-    keys: Record<string, unknown>,
-  ): Promise<Record<string, unknown> | null> {
-    if (info.keys.length === 0) return null;
-    const where = info.keys.map((k, i) => `t.${quoteIdent(k.name)} = cast($${i + 1} as ${k.type})`);
-    const params = keyParams(info, keys);
-    try {
-      const r = await asRole(db, claims, (tx) =>
-        tx.query<{ r: Record<string, unknown> }>(
-          `select to_jsonb(t.*) as r from ${quoteIdent(schema)}.${quoteIdent(table)} t
-            where ${where.join(' and ')}`,
-          params,
-        ),
-      );
-      return r.rows[0]?.r ?? null;
-    } catch {
-      // Not readable under this role (privileges, a policy error): nothing to deliver.
-      return null;
+    record: Record<string, unknown> | null,
+    ids: number[],
+  ) {
+    const data: Record<string, unknown> = {
+      schema: notice.s,
+      table: notice.t,
+      commit_timestamp: notice.ts ?? new Date(clock.now()).toISOString(),
+      type: notice.op,
+      errors: null,
+      columns: info.columns,
+    };
+    if (record) data.record = record;
+    if (notice.op !== 'INSERT') data.old_record = notice.k;
+    return { ids, data };
+  }
+
+  /** Sends the changes of one table, in their order, to the subscribers that may read them. */
+  async function deliverTable(schema: string, table: string, queued: Queued[]) {
+    const info = await tableInfo(schema, table);
+    if (info.keys.length === 0) return;
+    const keyIndex = new Map<string, number>();
+    const keyValues: unknown[][] = [];
+    const planned: { notice: Notice; at: number; key: number; targets: Target[] }[] = [];
+    type Question = TokenQuestion & { index: number; keySet: Set<number> };
+    const questions = new Map<string, Question>();
+    for (const { notice, at } of queued) {
+      const targets = targetsOf(notice);
+      if (targets.length === 0) continue;
+      const values = info.keys.map((k) => notice.k![k.name] ?? null);
+      const text = JSON.stringify(values);
+      let key = keyIndex.get(text);
+      if (key === undefined) {
+        key = keyValues.push(values) - 1;
+        keyIndex.set(text, key);
+      }
+      planned.push({ notice, at, key, targets });
+      for (const t of targets) {
+        let q = questions.get(t.claimsKey);
+        if (!q) {
+          const claims = t.channel.claims;
+          q = { claims, keys: [], table: false, index: questions.size, keySet: new Set() };
+          questions.set(t.claimsKey, q);
+        }
+        if (notice.op === 'DELETE') q.table = true;
+        else if (!q.keySet.has(key)) {
+          q.keySet.add(key);
+          q.keys.push(key);
+        }
+      }
+    }
+    if (planned.length === 0) return;
+    const asked = [...questions.values()];
+    const seen = await visibleRows(db, info, keyValues, asked);
+    const now = clock.now();
+    for (const { notice, at, key, targets } of planned) {
+      // Read too late (a slow read, a busy database): its subscribers fell behind.
+      if (now - at > LAG_MS) {
+        for (const t of targets) deps.fallBehind(t.session, t.channel);
+        continue;
+      }
+      for (const t of targets) {
+        const q = questions.get(t.claimsKey)!;
+        const record = notice.op === 'DELETE' ? null : (seen.rows[q.index]!.get(key) ?? null);
+        if (notice.op === 'DELETE' ? !seen.table[q.index] : !record) continue;
+        // Still joined, with the token the rows were read for (it may have changed or run out
+        // while they were read).
+        const { session, channel } = t;
+        if (session.channels.get(channel.topic) !== channel) continue;
+        if (channel.claimsKey !== t.claimsKey || !tokens.isLive(channel.claims)) continue;
+        const against = record ?? notice.o ?? notice.k!;
+        const ids = t.bindings.filter((b) => !b.filter || matchesFilter(b.filter, against));
+        if (!ids.length) continue;
+        send(session, {
+          join_ref: channel.joinRef,
+          ref: null,
+          topic: channel.topic,
+          event: 'postgres_changes',
+          payload: frameOf(
+            notice,
+            info,
+            record,
+            ids.map((b) => b.id),
+          ),
+        });
+      }
     }
   }
 
-  async function maySelect(claims: Claims, schema: string, table: string): Promise<boolean> {
-    const r = await db.query<{ ok: boolean }>(
-      `select has_table_privilege($1, to_regclass(format('%I.%I', $2::text, $3::text)), 'SELECT') as ok`,
-      [claims.role, schema, table],
-    );
-    return r.rows[0]?.ok === true;
+  async function deliverBatch(batch: Queued[]) {
+    const byTable = new Map<string, Queued[]>();
+    for (const q of batch) {
+      if (q.notice.overflow || !q.notice.k) continue;
+      const key = JSON.stringify([q.notice.s, q.notice.t]);
+      const list = byTable.get(key) ?? [];
+      list.push(q);
+      byTable.set(key, list);
+    }
+    for (const [key, queued] of byTable) {
+      const [schema, table] = JSON.parse(key) as [string, string];
+      try {
+        await deliverTable(schema, table, queued);
+      } catch {
+        // A table that cannot be read now (dropped, say): its changes are not sent.
+      }
+    }
   }
 
-  /** The changed row as stored (read by the server itself, no policy applies), to filter on. */
-  async function storedRow(
-    schema: string,
-    table: string,
-    info: TableInfo,
-    keys: Record<string, unknown>,
-  ): Promise<Record<string, unknown> | null> {
-    if (info.keys.length === 0) return null;
-    const where = info.keys.map((k, i) => `t.${quoteIdent(k.name)} = cast($${i + 1} as ${k.type})`);
-    const r = await db.query<{ r: Record<string, unknown> }>(
-      `select to_jsonb(t.*) as r from ${quoteIdent(schema)}.${quoteIdent(table)} t
-        where ${where.join(' and ')}`,
-      keyParams(info, keys),
-    );
-    return r.rows[0]?.r ?? null;
+  async function pump() {
+    while (queue.length) {
+      const now = clock.now();
+      while (queue.length && now - queue[0]!.at > LAG_MS) late(queue.shift()!.notice);
+      const batch = queue.splice(0, MAX_BATCH);
+      if (batch.length) await deliverBatch(batch);
+    }
+  }
+
+  function start() {
+    running ??= pump()
+      .catch(() => undefined)
+      .finally(() => {
+        running = null;
+        if (queue.length) start();
+      });
   }
 
   return {
@@ -144,12 +275,12 @@ export function createChangeFeed(deps: {
           return { ok: false, reason: `Invalid event ${event}` };
         const schema = typeof e.schema === 'string' && e.schema ? e.schema : 'public';
         const table = typeof e.table === 'string' && e.table !== '*' && e.table ? e.table : null;
-        // Changes are captured on the publication's tables only; anything else is refused before
-        // its columns are looked at.
-        if (table && schema !== '*' && !(await isPublished(schema, table)))
+        // Changes are captured on the publication's tables only: anything else is refused before
+        // its columns are looked at, and before the channel holds anything for it.
+        if (!(await isPublished(schema, table)))
           return {
             ok: false,
-            reason: `Unable to subscribe to changes with given parameters. Please check Realtime is enabled for the given connect parameters: [schema: ${schema}, table: ${table}]`,
+            reason: `Unable to subscribe to changes with given parameters. Please check Realtime is enabled for the given connect parameters: [schema: ${schema}, table: ${table ?? '*'}]`,
           };
         let filter: Filter | null = null;
         if (typeof e.filter === 'string' && e.filter) {
@@ -165,97 +296,24 @@ export function createChangeFeed(deps: {
       return { ok: true, bindings };
     },
 
+    /** Takes a captured change; it is sent with the next batch. */
+    enqueue(notice: Notice) {
+      queue.push({ notice, at: clock.now() });
+      if (queue.length > MAX_QUEUED_CHANGES) late(queue.shift()!.notice);
+      start();
+    },
+
+    /** Settles once every queued change is sent (or dropped). */
+    async idle() {
+      while (running) await running;
+    },
+
     /** Table descriptions are read again once someone subscribes (the schema may change). */
     forgetTables() {
       tables.clear();
     },
 
-    /**
-     * Sends one captured change to the channels bound to it. Each binding's filter is applied
-     * first, on the row read once; only the subscribers whose filter matched have the row read
-     * again under their own role and claims (one transaction per distinct token among them), so
-     * that row-level security decides, and the filter is checked again on what they may see.
-     */
-    async deliver(notice: Notice) {
-      if (notice.overflow || !notice.k) return;
-      const type = notice.op;
-      type Target = { session: Session; channel: Channel; bindings: Binding[] };
-      const bound: Target[] = [];
-      for (const session of sessions)
-        for (const channel of session.channels.values()) {
-          if (!tokens.isLive(channel.claims)) continue;
-          const bindings = channel.bindings.filter(
-            (b) =>
-              (b.event === '*' || b.event === type) &&
-              (b.schema === '*' || b.schema === notice.s) &&
-              (b.table === null || b.table === notice.t),
-          );
-          if (bindings.length) bound.push({ session, channel, bindings });
-        }
-      if (bound.length === 0) return;
-      const info = await tableInfo(notice.s, notice.t);
-      const filters = bound.flatMap((t) => t.bindings.flatMap((b) => (b.filter ? [b.filter] : [])));
-      // The keys and foreign keys come with the change: filters on them need no read.
-      const known = { ...notice.f, ...notice.k };
-      const stored =
-        type === 'DELETE'
-          ? (notice.o ?? notice.k)
-          : filters.length === 0
-            ? null
-            : filters.every((f) => f.column in known)
-              ? known
-              : await storedRow(notice.s, notice.t, info, notice.k);
-      const filtered = filters.length > 0;
-      if (filtered && !stored) return;
-      const groups = new Map<string, Target[]>();
-      for (const target of bound) {
-        const bindings = target.bindings.filter(
-          (b) => !b.filter || matchesFilter(b.filter, stored!),
-        );
-        if (!bindings.length) continue;
-        const list = groups.get(target.channel.claimsKey) ?? [];
-        list.push({ ...target, bindings });
-        groups.set(target.channel.claimsKey, list);
-      }
-      const selectable = new Map<string, Promise<boolean>>();
-      for (const targets of groups.values()) {
-        const claims = targets[0]!.channel.claims;
-        let record: Record<string, unknown> | null = null;
-        if (type === 'DELETE') {
-          // Whether a role may read the table does not depend on the rest of the claims.
-          const role = String(claims.role);
-          if (!selectable.has(role)) selectable.set(role, maySelect(claims, notice.s, notice.t));
-          if (!(await selectable.get(role))) continue;
-        } else {
-          record = await readRow(claims, notice.s, notice.t, info, notice.k);
-          if (!record) continue;
-        }
-        const against = record ?? notice.o ?? notice.k;
-        for (const { session, channel, bindings } of targets) {
-          // The token may have run out while the row was read.
-          if (!tokens.isLive(channel.claims)) continue;
-          const ids = bindings.filter((b) => !b.filter || matchesFilter(b.filter, against));
-          if (!ids.length) continue;
-          const data: Record<string, unknown> = {
-            schema: notice.s,
-            table: notice.t,
-            commit_timestamp: notice.ts ?? new Date().toISOString(),
-            type,
-            errors: null,
-            columns: info.columns,
-          };
-          if (record) data.record = record;
-          if (type !== 'INSERT') data.old_record = notice.k;
-          send(session, {
-            join_ref: channel.joinRef,
-            ref: null,
-            topic: channel.topic,
-            event: 'postgres_changes',
-            payload: { ids: ids.map((b) => b.id), data },
-          });
-        }
-      }
-    },
+    queued: () => queue.length,
   };
 }
 

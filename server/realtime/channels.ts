@@ -3,16 +3,46 @@
 import { authorize, EVERYTHING, type Permissions } from './authorize.ts';
 import { tokenError, type RealtimeContext } from './context.ts';
 import type { Member, Outgoing } from './rooms.ts';
-import { reply, send, system, type Channel, type Frame, type Session } from './session.ts';
+import {
+  reply,
+  send,
+  sendBinary,
+  system,
+  type Channel,
+  type Frame,
+  type Session,
+} from './session.ts';
 import { TOO_MANY_TOKENS } from './tokens.ts';
 
 /** Channels one socket may join, as the hosted service allows. */
 export const MAX_CHANNELS_PER_SOCKET = 100;
 
+/** What a channel that fell behind is told before it is made to rejoin. */
+export const BEHIND_MESSAGE = 'Too many messages to deliver in time: the channel must rejoin';
+
 /** Ends a channel on the server: its token's place, its timer, its place in its topic. */
 export function dropChannel(rt: RealtimeContext, channel: Channel) {
   rt.tokens.release(channel);
   rt.rooms.leave(channel.member);
+}
+
+/**
+ * A channel that fell behind: told so in a `system` message, then ended with `phx_error`, on
+ * which the client joins again (and the app reads again what it shows) instead of waiting for
+ * what it missed.
+ */
+export function fallBehind(rt: RealtimeContext, session: Session, channel: Channel) {
+  if (session.channels.get(channel.topic) !== channel) return;
+  dropChannel(rt, channel);
+  session.channels.delete(channel.topic);
+  system(session, channel, 'error', BEHIND_MESSAGE);
+  send(session, {
+    join_ref: channel.joinRef,
+    ref: channel.joinRef,
+    topic: channel.topic,
+    event: 'phx_error',
+    payload: {},
+  });
 }
 
 function setClaims(
@@ -46,11 +76,7 @@ function memberFor(
     may,
     private: isPrivate,
     deliver(message: Outgoing) {
-      if ('binary' in message) {
-        if (session.vsn !== '1.0.0' && session.ws.readyState === session.ws.OPEN)
-          session.ws.send(message.binary, { binary: true });
-        return;
-      }
+      if ('binary' in message) return sendBinary(session, message.binary, topic);
       send(session, { join_ref: joinRef(), ref: null, topic, ...message } as Frame);
     },
   };

@@ -4,7 +4,7 @@ import type { Ctx } from '../http/context.ts';
 import { verifyJwt, type Verified } from '../jwt.ts';
 import { createChangeFeed, type ChangeFeed } from './changes.ts';
 import { createRooms, type Rooms } from './rooms.ts';
-import type { Session } from './session.ts';
+import type { Channel, Session } from './session.ts';
 import { createTokenBook, type TokenBook } from './tokens.ts';
 
 /** What every group of realtime handlers shares: the sockets, the topics, the tokens, the feed. */
@@ -19,16 +19,27 @@ export type RealtimeContext = {
   verify(token: string | null): Promise<Verified>;
 };
 
-export function createRealtimeContext(ctx: Ctx, clock: Clock): RealtimeContext {
+export function createRealtimeContext(
+  ctx: Ctx,
+  clock: Clock,
+  /** Tells a channel that it fell behind (see channels.ts). */
+  fallBehind: (rt: RealtimeContext, session: Session, channel: Channel) => void,
+): RealtimeContext {
   const sessions = new Set<Session>();
   const tokens = createTokenBook(clock);
-  return {
+  const rt: RealtimeContext = {
     ctx,
     clock,
     sessions,
     rooms: createRooms(),
     tokens,
-    feed: createChangeFeed({ db: ctx.db, clock, sessions, tokens }),
+    feed: createChangeFeed({
+      db: ctx.db,
+      clock,
+      sessions,
+      tokens,
+      fallBehind: (session, channel) => fallBehind(rt, session, channel),
+    }),
     async verify(token) {
       if (!token) return { ok: false, reason: 'invalid' };
       const v = await verifyJwt(token, ctx.keys.jwtSecret, clock.now());
@@ -38,6 +49,7 @@ export function createRealtimeContext(ctx: Ctx, clock: Clock): RealtimeContext {
       return v;
     },
   };
+  return rt;
 }
 
 export function tokenError(reason: 'invalid' | 'expired'): string {

@@ -7,9 +7,9 @@ import type { Ctx, Module } from '../http/context.ts';
 import { sendJson } from '../http/respond.ts';
 import { httpBroadcast, relayMessage } from './broadcast.ts';
 import { CHANGES_CHANNEL, installCapture, type Notice } from './capture.ts';
-import { dropChannel } from './channels.ts';
+import { dropChannel, fallBehind } from './channels.ts';
 import { createRealtimeContext, type RealtimeContext } from './context.ts';
-import { connect, sweepIdle } from './socket.ts';
+import { connect, sweepIdle, watchOutboxes } from './socket.ts';
 
 export { MAX_CHANNELS_PER_SOCKET } from './channels.ts';
 export { MAX_TOKENS_PER_USER } from './tokens.ts';
@@ -31,21 +31,37 @@ const HTTP_ROUTES: HttpRoute[] = [
 ];
 
 export type RealtimeOptions = {
-  /** Time for token expiry and idle sockets; the system's by default. */
+  /** Time for token expiry, idle sockets and delivery delays; the system's by default. */
   clock?: Clock;
+};
+
+/** What the realtime server holds at a given moment. */
+export type RealtimeStats = Record<string, number> & {
+  sockets: number;
+  channels: number;
+  bindings: number;
+  /** Frames waiting for their sockets, or handed over and not yet written out. */
+  outboxBytes: number;
+  queuedChanges: number;
+  topics: number;
+  tokenUsers: number;
 };
 
 /**
  * The change feed, broadcast and presence: Phoenix channels over a websocket as the realtime
- * client speaks them. Changes come from the capture triggers; each one is read again under every
- * subscriber's own role and claims, so row-level security decides who sees what. The socket's
- * frames are dispatched by event to one module per group (channels, broadcast, presence,
- * changes) around a shared context.
+ * client speaks them. Changes come from the capture triggers, in batches; each batch is read
+ * again under every subscriber's own role and claims, so row-level security decides who sees
+ * what. The socket's frames are dispatched by event to one module per group (channels,
+ * broadcast, presence, changes) around a shared context.
  */
-export function createRealtime(ctx: Ctx, options: RealtimeOptions = {}): Module {
-  const rt = createRealtimeContext(ctx, options.clock ?? systemClock);
+export function createRealtime(
+  ctx: Ctx,
+  options: RealtimeOptions = {},
+): Module & { stats(): RealtimeStats } {
+  const rt = createRealtimeContext(ctx, options.clock ?? systemClock, fallBehind);
   const wss = new WebSocketServer({ noServer: true, maxPayload: 1024 * 1024 });
   let sweeper: Timer | null = null;
+  let watcher: Timer | null = null;
   let unlisten: (() => Promise<void>) | null = null;
   let unlistenMessages: (() => Promise<void>) | null = null;
   let feed: Promise<void> = Promise.resolve();
@@ -53,6 +69,7 @@ export function createRealtime(ctx: Ctx, options: RealtimeOptions = {}): Module 
   return {
     async start() {
       sweeper = sweepIdle(rt);
+      watcher = watchOutboxes(rt);
       unlistenMessages = await ctx.db.listen('realtime_messages', (id) => {
         feed = feed.then(() => relayMessage(rt, id)).catch(() => undefined);
       });
@@ -64,7 +81,7 @@ export function createRealtime(ctx: Ctx, options: RealtimeOptions = {}): Module 
         } catch {
           return;
         }
-        feed = feed.then(() => rt.feed.deliver(notice)).catch(() => undefined);
+        rt.feed.enqueue(notice);
       });
     },
 
@@ -98,8 +115,29 @@ export function createRealtime(ctx: Ctx, options: RealtimeOptions = {}): Module 
       });
     },
 
+    stats() {
+      let channels = 0;
+      let bindings = 0;
+      let outboxBytes = 0;
+      for (const s of rt.sessions) {
+        channels += s.channels.size;
+        for (const c of s.channels.values()) bindings += c.bindings.length;
+        outboxBytes += s.outbox.bytes;
+      }
+      return {
+        sockets: rt.sessions.size,
+        channels,
+        bindings,
+        outboxBytes,
+        queuedChanges: rt.feed.queued(),
+        topics: rt.rooms.size(),
+        tokenUsers: rt.tokens.users(),
+      };
+    },
+
     async close() {
       sweeper?.cancel();
+      watcher?.cancel();
       for (const s of rt.sessions) {
         for (const c of s.channels.values()) dropChannel(rt, c);
         s.ws.terminate();
@@ -108,6 +146,7 @@ export function createRealtime(ctx: Ctx, options: RealtimeOptions = {}): Module 
       await unlisten?.();
       await unlistenMessages?.();
       await feed;
+      await rt.feed.idle();
       wss.close();
     },
   };

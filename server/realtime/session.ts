@@ -1,9 +1,10 @@
 // One socket and its channels as the server keeps them, and the frames of the Phoenix protocol
 // read from and written to it.
 import type { WebSocket } from 'ws';
-import type { Timer } from '../clock.ts';
+import type { Clock, Timer } from '../clock.ts';
 import type { Claims } from '../jwt.ts';
 import type { Filter } from './filters.ts';
+import { push, type Outbox } from './outbox.ts';
 import type { Member } from './rooms.ts';
 
 export type ChangeEvent = 'INSERT' | 'UPDATE' | 'DELETE' | '*';
@@ -38,6 +39,11 @@ export type Session = {
   channels: Map<string, Channel>;
   queue: Promise<void>;
   lastSeen: number;
+  clock: Clock;
+  /** Frames not yet written out. */
+  outbox: Outbox;
+  /** Called when the frames waiting for these topics were dropped: their channels rejoin. */
+  onBehind(topics: Set<string>): void;
 };
 
 export type Frame = {
@@ -55,7 +61,13 @@ export function send(session: Session, frame: Frame) {
     session.vsn === '1.0.0'
       ? JSON.stringify({ join_ref, ref, topic, event, payload })
       : JSON.stringify([join_ref, ref, topic, event, payload]);
-  session.ws.send(text);
+  push(session, text, topic);
+}
+
+/** A binary frame of protocol 2.0.0 (broadcasts with binary payloads). */
+export function sendBinary(session: Session, data: Buffer, topic: string) {
+  if (session.vsn === '1.0.0' || session.ws.readyState !== session.ws.OPEN) return;
+  push(session, data, topic);
 }
 
 export function reply(session: Session, frame: Frame, status: 'ok' | 'error', response: unknown) {

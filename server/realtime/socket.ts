@@ -3,8 +3,9 @@
 import type { WebSocket } from 'ws';
 import type { Timer } from '../clock.ts';
 import { binaryFrame, broadcastFrame } from './broadcast.ts';
-import { accessToken, dropChannel, join, leave } from './channels.ts';
+import { accessToken, dropChannel, fallBehind, join, leave } from './channels.ts';
 import type { RealtimeContext } from './context.ts';
+import { checkLag, createOutbox, flush } from './outbox.ts';
 import { presenceFrame } from './presence.ts';
 import { decode, reply, type Channel, type Frame, type Session } from './session.ts';
 
@@ -50,6 +51,14 @@ export function connect(rt: RealtimeContext, ws: WebSocket, url: URL) {
     channels: new Map(),
     queue: Promise.resolve(),
     lastSeen: rt.clock.now(),
+    clock: rt.clock,
+    outbox: createOutbox(),
+    onBehind(topics) {
+      for (const topic of topics) {
+        const channel = session.channels.get(topic);
+        if (channel) fallBehind(rt, session, channel);
+      }
+    },
   };
   rt.sessions.add(session);
   ws.on('message', (data, isBinary) => {
@@ -74,6 +83,23 @@ export function connect(rt: RealtimeContext, ws: WebSocket, url: URL) {
     if (rt.sessions.size === 0) rt.feed.forgetTables();
   });
   ws.on('error', () => ws.terminate());
+}
+
+/** How often the sockets' outboxes are looked at for subscribers that fell behind. */
+const LAG_CHECK_MS = 1000;
+
+/** Looks, every LAG_CHECK_MS, at what waits for each socket (see outbox.ts). */
+export function watchOutboxes(rt: RealtimeContext): Timer {
+  let timer: Timer;
+  const check = () => {
+    for (const s of rt.sessions) {
+      flush(s);
+      checkLag(s);
+    }
+    timer = rt.clock.after(LAG_CHECK_MS, check);
+  };
+  timer = rt.clock.after(LAG_CHECK_MS, check);
+  return { cancel: () => timer.cancel() };
 }
 
 /** Closes the sockets that have been silent for longer than IDLE_MS, every quarter of it. */
