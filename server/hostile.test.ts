@@ -155,6 +155,8 @@ describe('realtime joins', () => {
     ],
     ['a table outside the publication', { schema: 'public', table: 'content_pages' }],
     ['a table that does not exist', { schema: 'public', table: 'nope', filter: 'id=eq.1' }],
+    ['a table of that name in no schema', { schema: '*', table: 'nope' }],
+    ['a schema with no table in the publication', { schema: 'nope' }],
   ])('refuses a binding on %s', async (_, binding) => {
     const { ws, join } = await socket();
     const r = await join('realtime:probe', [{ event: '*', ...binding }]);

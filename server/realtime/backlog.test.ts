@@ -145,3 +145,46 @@ describe('a subscriber that falls behind', () => {
     expect(stats().channels).toBe(before.channels - 1);
   });
 });
+
+describe('what a socket holds', () => {
+  it('is freed when it closes, while the other sockets stay', async () => {
+    const owner = randomUUID();
+    const staying = follow(await clientOf(owner));
+    await vi.waitFor(() => expect(staying.statuses).toContain('SUBSCRIBED'));
+    const before = stats();
+    const ws = new WebSocket(
+      `${backend.url.replace('http', 'ws')}/realtime/v1/websocket?apikey=${backend.anonKey}&vsn=2.0.0`,
+    );
+    sockets.push(ws);
+    await new Promise((resolve) => ws.once('open', resolve));
+    const replies: unknown[] = [];
+    ws.on('message', (d: Buffer) => {
+      const frame = JSON.parse(String(d)) as unknown[];
+      if (frame[3] === 'phx_reply') replies.push(frame[4]);
+    });
+    const changes = ['INSERT', 'UPDATE', 'DELETE'].map((event) => ({
+      event,
+      schema: 'public',
+      table: 'documents',
+    }));
+    for (let i = 0; i < 20; i++) {
+      const topic = `realtime:room-${i}`;
+      const config = { postgres_changes: changes, presence: { key: `k${i}`, enabled: true } };
+      const access_token = await tokenFor(randomUUID());
+      ws.send(JSON.stringify([String(i), String(i), topic, 'phx_join', { config, access_token }]));
+      ws.send(
+        JSON.stringify([String(i), `t${i}`, topic, 'presence', { event: 'track', payload: { i } }]),
+      );
+    }
+    await vi.waitFor(() => expect(replies).toHaveLength(40));
+    expect(stats()).toMatchObject({
+      sockets: before.sockets + 1,
+      channels: before.channels + 20,
+      bindings: before.bindings + 60,
+      topics: before.topics + 20,
+      tokenUsers: before.tokenUsers + 20,
+    });
+    ws.close();
+    await vi.waitFor(() => expect(stats()).toEqual(before));
+  });
+});

@@ -56,7 +56,11 @@ beforeAll(async () => {
      create policy "write own room" on realtime.messages for insert to authenticated
        with check (realtime.topic() = 'room:' || auth.uid()::text and extension = 'broadcast');
      create policy "read the lobby" on realtime.messages for select to authenticated
-       using (realtime.topic() = 'lobby');`,
+       using (realtime.topic() = 'lobby');
+     create policy "read the hall" on realtime.messages for select to authenticated
+       using (realtime.topic() = 'hall');
+     create policy "write the hall" on realtime.messages for insert to authenticated
+       with check (realtime.topic() = 'hall');`,
   );
   backend = await startTestBackend({ migrationsDir: dir });
 });
@@ -143,23 +147,59 @@ describe('from the database', () => {
 });
 
 describe('presence', () => {
-  it('syncs what each member tracks, and their leaving', async () => {
-    const topic = `p-${randomUUID()}`;
-    const a = (await client()).channel(topic, { config: { presence: { key: 'alice' } } });
-    const b = (await client()).channel(topic, { config: { presence: { key: 'bob' } } });
+  it('syncs what each member tracks on a private topic, and their leaving', async () => {
+    const options = (key: string) => ({ config: { private: true, presence: { key } } });
+    const a = (await client(alice)).channel('hall', options('alice'));
+    const b = (await client(bob)).channel('hall', options('bob'));
     const leaves: string[] = [];
     b.on('presence', { event: 'sync' }, () => undefined);
     b.on('presence', { event: 'leave' }, ({ key }: { key: string }) => leaves.push(key));
     a.on('presence', { event: 'sync' }, () => undefined);
-    await subscribe(a);
+    expect(await subscribe(a)).toBe('SUBSCRIBED');
     expect(await a.track({ online: 'oui' })).toBe('ok');
-    await subscribe(b);
+    expect(await subscribe(b)).toBe('SUBSCRIBED');
     await vi.waitFor(() => expect(b.presenceState()).toMatchObject({ alice: [{ online: 'oui' }] }));
     expect(await b.track({ online: 'aussi' })).toBe('ok');
     await vi.waitFor(() => expect(Object.keys(a.presenceState()).sort()).toEqual(['alice', 'bob']));
+    expect(a.presenceState().bob).toMatchObject([{ online: 'aussi' }]);
     expect(await a.untrack()).toBe('ok');
     await vi.waitFor(() => expect(leaves).toEqual(['alice']));
     expect(Object.keys(b.presenceState())).toEqual(['bob']);
+  });
+
+  it('shows who is on a public topic, but not what the others track', async () => {
+    const topic = `p-${randomUUID()}`;
+    const a = (await client()).channel(topic, { config: { presence: { key: 'alice' } } });
+    const b = (await client()).channel(topic, { config: { presence: { key: 'bob' } } });
+    a.on('presence', { event: 'sync' }, () => undefined);
+    b.on('presence', { event: 'sync' }, () => undefined);
+    await subscribe(a);
+    expect(await a.track({ phone: '06 12 34 56 78' })).toBe('ok');
+    await subscribe(b);
+    expect(await b.track({ phone: '07 98 76 54 32' })).toBe('ok');
+    await vi.waitFor(() => expect(Object.keys(b.presenceState()).sort()).toEqual(['alice', 'bob']));
+    await vi.waitFor(() => expect(Object.keys(a.presenceState()).sort()).toEqual(['alice', 'bob']));
+    // Each sees its own metadata, and only the others' presence.
+    expect(a.presenceState().alice).toMatchObject([{ phone: '06 12 34 56 78' }]);
+    expect(JSON.stringify(a.presenceState().bob)).not.toContain('07 98');
+    expect(JSON.stringify(b.presenceState().alice)).not.toContain('06 12');
+  });
+
+  it('keeps a private topic’s presence from the public channel of the same name', async () => {
+    const inside = (await client(alice)).channel('hall', {
+      config: { private: true, presence: { key: 'alice' } },
+    });
+    const outside = (await client()).channel('hall', { config: { presence: { key: 'visiteur' } } });
+    outside.on('presence', { event: 'sync' }, () => undefined);
+    inside.on('presence', { event: 'sync' }, () => undefined);
+    await subscribe(inside);
+    expect(await inside.track({ online: 'oui' })).toBe('ok');
+    await subscribe(outside);
+    expect(await outside.track({})).toBe('ok');
+    await vi.waitFor(() => expect(Object.keys(outside.presenceState())).toEqual(['visiteur']));
+    // Answered after anything sent to it before, on the same socket.
+    expect(await inside.track({ online: 'encore' })).toBe('ok');
+    expect(Object.keys(inside.presenceState())).toEqual(['alice']);
   });
 });
 

@@ -30,6 +30,10 @@ type Metas = Record<string, { metas: Meta[] }>;
  * Broadcast and presence per topic, as Phoenix channels keep them: every member of a topic
  * receives what another sends (and its own when it asked for `self`), and the presence state is
  * the union of what each member tracks, sent whole on join and as differences afterwards.
+ * Private and public channels of one topic are two audiences, for presence as for broadcast. On
+ * a public topic, which anyone with the project's key may join, a member sees who is there
+ * (presence keys) but not what the others track: their metadata is shared on private topics
+ * only, where the policies on realtime.messages decide who reads it.
  */
 export function createRooms() {
   const topics = new Map<string, Set<Member>>();
@@ -40,27 +44,48 @@ export function createRooms() {
     return topics.get(topic) ?? new Set();
   }
 
-  function stateOf(topic: string): Metas {
+  function hearsPresence(m: Member): boolean {
+    return m.presence && (!m.private || m.may.readPresence);
+  }
+
+  /** What `viewer` is shown of a meta that `owner` tracks. */
+  function shown(meta: Meta, owner: Member, viewer: Member): Meta {
+    if (viewer.private || owner === viewer) return meta;
+    const bare: Meta = { phx_ref: meta.phx_ref };
+    if (meta.phx_ref_prev !== undefined) bare.phx_ref_prev = meta.phx_ref_prev;
+    return bare;
+  }
+
+  function stateFor(viewer: Member): Metas {
     const state: Metas = {};
-    for (const m of membersOf(topic)) {
+    for (const m of membersOf(viewer.topic)) {
       const meta = tracked.get(m);
-      if (!meta) continue;
-      (state[m.presenceKey] ??= { metas: [] }).metas.push(meta);
+      if (!meta || m.private !== viewer.private) continue;
+      (state[m.presenceKey] ??= { metas: [] }).metas.push(shown(meta, m, viewer));
     }
     return state;
   }
 
-  function diff(topic: string, joins: Metas, leaves: Metas) {
-    for (const m of membersOf(topic))
-      if (m.presence && (!m.private || m.may.readPresence))
-        m.deliver({ event: 'presence_diff', payload: { joins, leaves } });
+  /** Tells the owner's audience that `owner` now tracks `joined` instead of `left`. */
+  function diff(owner: Member, joined: Meta | null, left: Meta | null) {
+    const key = owner.presenceKey;
+    for (const m of membersOf(owner.topic)) {
+      if (m.private !== owner.private || !hearsPresence(m)) continue;
+      m.deliver({
+        event: 'presence_diff',
+        payload: {
+          joins: joined ? { [key]: { metas: [shown(joined, owner, m)] } } : {},
+          leaves: left ? { [key]: { metas: [shown(left, owner, m)] } } : {},
+        },
+      });
+    }
   }
 
   function untrack(member: Member): boolean {
     const meta = tracked.get(member);
     if (!meta) return false;
     tracked.delete(member);
-    diff(member.topic, {}, { [member.presenceKey]: { metas: [meta] } });
+    diff(member, null, meta);
     return true;
   }
 
@@ -69,8 +94,8 @@ export function createRooms() {
       let set = topics.get(member.topic);
       if (!set) topics.set(member.topic, (set = new Set()));
       set.add(member);
-      if (member.presence && (!member.private || member.may.readPresence))
-        member.deliver({ event: 'presence_state', payload: stateOf(member.topic) });
+      if (hearsPresence(member))
+        member.deliver({ event: 'presence_state', payload: stateFor(member) });
     },
 
     leave(member: Member) {
@@ -87,11 +112,7 @@ export function createRooms() {
       const meta: Meta = { ...payload, phx_ref: String(nextRef++) };
       if (before) meta.phx_ref_prev = before.phx_ref;
       tracked.set(member, meta);
-      diff(
-        member.topic,
-        { [member.presenceKey]: { metas: [meta] } },
-        before ? { [member.presenceKey]: { metas: [before] } } : {},
-      );
+      diff(member, meta, before ?? null);
       return true;
     },
 
