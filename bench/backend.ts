@@ -466,7 +466,10 @@ try {
     `\nFil des changements, ${FEED_WRITERS} rédacteurs (${(feed.sent / FEED_SECONDS).toFixed(0)} écritures/s pendant ${FEED_SECONDS} s), ${subscribers.length} membres abonnés, ${FEED_STALLED} abonnés qui ne lisent plus :`,
   );
   console.log(
-    `  délai de livraison depuis l'envoi de l'écriture : médiane ${feed.p50.toFixed(0)} ms, p95 ${feed.p95.toFixed(0)} ms (${feed.received} reçus sur ${feed.sent} envoyés ; ${feed.rejoins} canaux invités à rejoindre) ; réponse à l'écriture : médiane ${feed.writeP50.toFixed(0)} ms, p95 ${feed.writeP95.toFixed(0)} ms`,
+    `  délai de livraison depuis la réponse à l'écriture : médiane ${feed.feedP50.toFixed(0)} ms, p95 ${feed.feedP95.toFixed(0)} ms ; depuis son envoi : médiane ${feed.p50.toFixed(0)} ms, p95 ${feed.p95.toFixed(0)} ms (${feed.received} reçus sur ${feed.sent} envoyés ; ${feed.rejoins} canaux invités à rejoindre)`,
+  );
+  console.log(
+    `  réponse à l'écriture : médiane ${feed.writeP50.toFixed(0)} ms, p95 ${feed.writeP95.toFixed(0)} ms`,
   );
   console.log(
     `  mémoire du serveur après 30 s : ${(low / MiB).toFixed(0)} à ${(high / MiB).toFixed(0)} Mio (écart ${(((high - low) / low) * 100).toFixed(0)} %), à la fin ${((feed.rss.at(-1) ?? 0) / MiB).toFixed(0)} Mio ; abonnés arrêtés fermés par le serveur : ${feed.stalledClosed} sur ${FEED_STALLED}`,

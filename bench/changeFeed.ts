@@ -32,7 +32,10 @@ export type ChangeFeedFigures = {
   received: number;
   p50: number;
   p95: number;
-  /** The inserts' own answer times, from which the delivery times start. */
+  /** The same delays counted from the insert's answer (the commit): the feed's own part. */
+  feedP50: number;
+  feedP95: number;
+  /** The inserts' own answer times. */
   writeP50: number;
   writeP95: number;
   /** Channels told to rejoin (CHANNEL_ERROR seen by a client). */
@@ -120,7 +123,9 @@ async function closedByServer(socket: Socket): Promise<boolean> {
 
 export async function changeFeedLoad(load: ChangeFeedLoad): Promise<ChangeFeedFigures> {
   const sentAt = new Map<string, number>();
+  const answeredAt = new Map<string, number>();
   const latencies: number[] = [];
+  const afterAnswer: number[] = [];
   const writes: number[] = [];
   let rejoins = 0;
   let received = 0;
@@ -139,7 +144,12 @@ export async function changeFeedLoad(load: ChangeFeedLoad): Promise<ChangeFeedFi
             if (t0 === undefined) return;
             sentAt.delete(body);
             received++;
-            latencies.push(performance.now() - t0);
+            const now = performance.now();
+            latencies.push(now - t0);
+            // A change may arrive before the writer has read its answer.
+            const t1 = answeredAt.get(body);
+            answeredAt.delete(body);
+            afterAnswer.push(t1 === undefined ? 0 : Math.max(0, now - t1));
           })
           .subscribe((status) => {
             if (status === REALTIME_SUBSCRIBE_STATES.SUBSCRIBED) {
@@ -183,7 +193,9 @@ export async function changeFeedLoad(load: ChangeFeedLoad): Promise<ChangeFeedFi
       sentAt.set(body, t0);
       const r = await c.from('messages').insert({ athlete_id: to, body });
       if (r.error) throw new Error(JSON.stringify(r.error));
-      writes.push(performance.now() - t0);
+      const t1 = performance.now();
+      writes.push(t1 - t0);
+      if (sentAt.has(body)) answeredAt.set(body, t1);
       next += interval;
       const wait = next - performance.now();
       if (wait > 0) await new Promise((resolve) => setTimeout(resolve, wait));
@@ -201,11 +213,14 @@ export async function changeFeedLoad(load: ChangeFeedLoad): Promise<ChangeFeedFi
   await Promise.all(feeds.map((c) => c.removeAllChannels()));
   latencies.sort((a, b) => a - b);
   writes.sort((a, b) => a - b);
+  afterAnswer.sort((a, b) => a - b);
   return {
     sent,
     received,
     p50: quantile(latencies, 0.5),
     p95: quantile(latencies, 0.95),
+    feedP50: quantile(afterAnswer, 0.5),
+    feedP95: quantile(afterAnswer, 0.95),
     writeP50: quantile(writes, 0.5),
     writeP95: quantile(writes, 0.95),
     rejoins,
