@@ -22,7 +22,16 @@ const SUITES = [
   ['rest', 'REST_TEST_DATABASE_URL', ['server/rest/rest.test.ts']],
   ['rest-corners', 'REST_TEST_DATABASE_URL', ['server/rest/corners.test.ts']],
   ['rest-slow', 'REST_TEST_DATABASE_URL', ['server/rest/slow.test.ts']],
-  ['realtime', 'REALTIME_TEST_DATABASE_URL', ['server/realtime/realtime.test.ts']],
+  [
+    'realtime',
+    'REALTIME_TEST_DATABASE_URL',
+    [
+      'server/realtime/realtime.test.ts',
+      'server/realtime/changes.test.ts',
+      'server/realtime/backlog.test.ts',
+    ],
+    ['--no-file-parallelism'],
+  ],
   ['storage', 'STORAGE_TEST_DATABASE_URL', ['server/storage/storage.test.ts']],
   ['project', 'TEST_DATABASE_URL', ['supabase'], ['--no-file-parallelism']],
 ];
