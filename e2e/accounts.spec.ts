@@ -136,6 +136,76 @@ test('reloading during a recovery ends it, still signed in, without a new passwo
   await expect(coachShell(page)).toBeVisible();
 });
 
+test('a link opened again says it has expired, where it lands, for a visitor and a member', async ({
+  page,
+  browser,
+  axe,
+  createUser,
+  latestMail,
+}) => {
+  const user = await createUser();
+  await page.goto('/mot-de-passe-oublie');
+  await page.getByLabel('E-mail').fill(user.email);
+  await page.getByRole('button', { name: 'Envoyer le lien' }).click();
+  await expect(page.getByText(/Si un compte existe pour cette adresse/)).toBeVisible();
+  const { link } = await latestMail(user.email);
+  await page.goto(link);
+  await expect(page.getByRole('heading', { level: 1, name: 'Nouveau mot de passe' })).toBeVisible();
+
+  // A visitor (another browser) opening the spent link lands on the form it was asked from.
+  const visitor = await browser.newContext();
+  try {
+    const other = await visitor.newPage();
+    await other.goto(link);
+    await expect(other).toHaveURL(/\/mot-de-passe-oublie$/);
+    await expect(other.getByRole('alert')).toHaveText(
+      'Ce lien a expiré ou a déjà servi. Demande un nouveau lien.',
+    );
+    await axe(other);
+    // Another screen: the notice was the landing screen's.
+    await other.getByRole('link', { name: 'Retour' }).click();
+    await expect(other.getByRole('heading', { level: 1, name: 'Connexion' })).toBeVisible();
+    await expect(other.getByRole('alert')).toHaveCount(0);
+  } finally {
+    await visitor.close();
+  }
+
+  // Signed in (the recovery session, reloaded), the same link lands on the member home.
+  await page.reload();
+  await expect(memberShell(page)).toBeVisible();
+  await page.goto(link);
+  await expect(page).toHaveURL(/\/$/);
+  await expect(memberShell(page)).toBeVisible();
+  await expect(page.getByRole('alert')).toHaveText(
+    'Ce lien a expiré ou a déjà servi. Demande un nouveau lien.',
+  );
+  await page.getByRole('button', { name: 'Fermer' }).click();
+  await expect(page.getByRole('alert')).toHaveCount(0);
+});
+
+test.describe('a failed link says why in French', () => {
+  for (const [address, text] of [
+    [
+      '/connexion#error=access_denied&error_code=over_request_rate_limit&error_description=Too+many',
+      'Trop de tentatives en peu de temps. Attends quelques minutes et réessaie.',
+    ],
+    [
+      '/inscription?error=server_error&error_code=unexpected_failure&error_description=Boom',
+      "Ce lien n'a pas pu être ouvert. Réessaie plus tard ou demande un nouveau lien.",
+    ],
+    [
+      '/connexion#error=invalid_request&error_code=validation_failed&error_description=Bad',
+      "Ce lien n'est pas valide. Demande un nouveau lien.",
+    ],
+  ] as const) {
+    test(address, async ({ page }) => {
+      await page.goto(address);
+      await expect(page.getByRole('alert')).toHaveText(text);
+      expect(page.url()).not.toMatch(/error/);
+    });
+  }
+});
+
 test.describe('each role lands in its own table', () => {
   for (const role of ['coach', 'admin'] as const) {
     test(`staff with the role ${role} signing in lands on /admin`, async ({

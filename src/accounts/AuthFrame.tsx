@@ -1,5 +1,6 @@
 import type { ReactNode } from 'react';
 import { BrandMark } from '../ui';
+import { LinkNotice } from '../ui/LinkNotice';
 import styles from './AuthFrame.module.css';
 
 export type AuthFrameProps = { title: string; children: ReactNode };
@@ -17,6 +18,7 @@ export function AuthFrame({ title, children }: AuthFrameProps) {
           <p className={styles.tagline}>Centre de performance pour combattants</p>
         </div>
         <h1 className={styles.title}>{title}</h1>
+        <LinkNotice />
         {children}
       </div>
     </main>

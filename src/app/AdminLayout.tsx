@@ -6,6 +6,7 @@ import { adminFooterItems, adminSideItems, isUnder } from './nav';
 import { ScreenBoundary } from './ScreenBoundary';
 import { SideNav } from './SideNav';
 import { BrandMark } from '../ui/BrandMark';
+import { LinkNotice } from '../ui/LinkNotice';
 import { Spinner } from '../ui/LoadingScreen';
 
 export function AdminLayout() {
@@ -22,6 +23,7 @@ export function AdminLayout() {
             <span className="accent-yellow">//</span> Espace coach
           </p>
         </div>
+        <LinkNotice />
         {/* A staff screen whose code is still on its way shows a small spinner in its place. */}
         <ScreenBoundary resetKey={pathname}>
           <Suspense

@@ -5,6 +5,7 @@ import { BottomNav } from './BottomNav';
 import { isBottomNavHidden, memberFooterItems, memberSideItems } from './nav';
 import { ScreenBoundary } from './ScreenBoundary';
 import { SideNav } from './SideNav';
+import { LinkNotice } from '../ui/LinkNotice';
 import { LoadingScreen } from '../ui/LoadingScreen';
 
 export function MemberShell() {
@@ -19,6 +20,7 @@ export function MemberShell() {
         footer={memberFooterItems}
       />
       <main className="shell-main">
+        <LinkNotice />
         <ScreenBoundary resetKey={pathname}>
           <Suspense fallback={<LoadingScreen />}>
             <Outlet />

@@ -1,5 +1,7 @@
 import { AuthClient, type SupportedStorage } from '@supabase/auth-js';
 import { backendUrl, publicKey } from './config';
+// First: a failed link's reason leaves the address before the auth client reads it.
+import './linkFailure';
 
 /**
  * The auth client of a build made for the backend at `url` with its public `key`, configured
