@@ -142,6 +142,20 @@ describe('ChatThread', () => {
     expect(screen.getAllByTitle(/^\d\d:\d\d$/)).toHaveLength(1);
   });
 
+  it('sends a message written while another is on its way after it, in the order written', async () => {
+    const { backend } = show([]);
+    await screen.findByText("Aucun message pour l'instant.");
+    const held = backend.holdNext({ kind: 'insert' });
+    await userEvent.type(composer(), 'Un{Enter}');
+    await userEvent.type(composer(), 'Deux{Enter}');
+    expect(composer()).toHaveValue('');
+    expect([stateOf('Un'), stateOf('Deux')]).toEqual(['Envoi…', 'Envoi…']);
+    expect(inserts(backend).map((m) => m.body)).toEqual(['Un']);
+    held();
+    await waitFor(() => expect(backend.rows('messages')).toHaveLength(2));
+    expect(backend.rows('messages').map((m) => (m as Message).body)).toEqual(['Un', 'Deux']);
+  });
+
   it.each([[''], ['   '], ['\n\n']])('sends nothing for %j', async (text) => {
     const { backend } = show([]);
     await screen.findByText("Aucun message pour l'instant.");

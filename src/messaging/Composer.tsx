@@ -9,7 +9,7 @@ export const COUNTER_FROM = MAX_MESSAGE_LENGTH - 400;
 
 export type ComposerProps = {
   placeholder: string;
-  /** A send is under way: the button waits for its answer. */
+  /** A send is under way: the button turns until its answer. */
   isSending: boolean;
   /** A message of this device is still not sent. */
   hasUnsent: boolean;
@@ -24,7 +24,9 @@ export function Composer({ placeholder, isSending, hasUnsent, onSend }: Composer
   // A text refused for its length, typed or pasted: nothing of it is cut silently.
   const [isTooLong, setTooLong] = useState(false);
   const error = isTooLong ? tooLongText : hasUnsent ? notSentText : null;
-  const canSend = !isSending && text.trim() !== '';
+  // Each press empties the composer, so that a double press sends one message; a message written
+  // while another is on its way is sent after it.
+  const canSend = text.trim() !== '';
 
   function handleChange(event: ChangeEvent<HTMLTextAreaElement>) {
     const next = event.target.value;
@@ -39,7 +41,6 @@ export function Composer({ placeholder, isSending, hasUnsent, onSend }: Composer
   }
 
   function handleSend() {
-    if (isSending) return;
     const draft = draftOf(text);
     if (!draft.ok) {
       setTooLong(draft.error !== null);

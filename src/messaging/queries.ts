@@ -140,6 +140,8 @@ export function useSendMessage(memberId: string) {
   return useMutation({
     mutationKey: sendKey(memberId),
     mutationFn: ({ body, id }: Outgoing) => sendMessage(memberId, body, id),
+    // One after another, so that the conversation keeps the order they were written in.
+    scope: { id: sendKey(memberId).join(':') },
     gcTime: Infinity,
     onSuccess: () => void queryClient.invalidateQueries({ queryKey: keys.messages(memberId) }),
   });
@@ -160,7 +162,7 @@ function attemptOf(m: Mutation<unknown, Error, Outgoing>): SendAttempt | null {
 export type Outbox = {
   /** This device's messages the thread does not hold yet, oldest first. */
   outgoing: OutgoingMessage[];
-  /** A send is under way: the composer waits for its answer. */
+  /** A send is under way (the next ones wait for it). */
   isSending: boolean;
   /** Sends a new message under an id made on the device. */
   send: (body: string) => void;
