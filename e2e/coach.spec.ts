@@ -71,12 +71,18 @@ test('a coach follows a member from the dashboard through the file and sets the 
   expect(set.error).toBeNull();
   const tests = await db
     .from('test_sessions')
-    .insert({ athlete_id: member.id, number: 1, completed: true, performed_on: '2026-03-02' })
+    .insert({
+      athlete_id: member.id,
+      number: 1,
+      completed: true,
+      performed_on: '2026-03-02',
+      body_weight_kg: 61.5,
+    })
     .select('id')
     .single();
   expect(tests.error).toBeNull();
   const results = await db.from('test_results').insert([
-    { test_session_id: tests.data!.id, type: 'force_max', value_1: 100 },
+    { test_session_id: tests.data!.id, type: 'force_max', value_1: 80, value_2: 52.5 },
     { test_session_id: tests.data!.id, type: 'vma', value_1: 16 },
   ]);
   expect(results.error).toBeNull();
@@ -130,6 +136,8 @@ test('a coach follows a member from the dashboard through the file and sets the 
 
   await tab('Tests').click();
   await expect(page.getByRole('img', { name: 'Profil athlétique' }).first()).toBeVisible();
+  await expect(page.getByText('02/03/2026 · PDC 61,5 kg')).toBeVisible();
+  await expect(page.getByText('Force max · 80 / 52,5')).toBeVisible();
   await axe(page);
 
   await tab('Fiche').click();

@@ -7,6 +7,7 @@ import { test as base, expect, type Page } from '@playwright/test';
 import { createClient, type SupabaseClient } from '@supabase/supabase-js';
 import type { MailMessage } from '../server/http/context.ts';
 import type { Database } from '../src/backend/database.types';
+import { frenchFormFaults } from './frenchForms';
 
 export type Role = 'athlete' | 'coach' | 'admin';
 
@@ -100,6 +101,7 @@ type Fixtures = {
   createUser: (options?: CreateUserOptions) => Promise<TestUser>;
   signIn: (page: Page, email: string, password: string) => Promise<void>;
   latestMail: (to: string) => Promise<Mail>;
+  /** Accessibility (no serious or critical violation) and the French forms of the screen's text. */
   axe: (page: Page) => Promise<void>;
 };
 
@@ -175,6 +177,9 @@ export const test = base.extend<Fixtures, { backend: TestBackend }>({
             `${v.id} (${v.impact}): ${v.help} — ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`,
         );
       expect(blocking, `accessibility on ${page.url()}`).toEqual([]);
+      // The same scan reads the screen's text for numbers and plurals out of the French forms.
+      const text = await page.evaluate(() => document.body.innerText);
+      expect(frenchFormFaults(text), `French numbers and plurals on ${page.url()}`).toEqual([]);
     });
   },
 });
