@@ -14,6 +14,7 @@ import { buildApp } from '../e2e/build.ts';
 import { serveStatic } from '../e2e/serve.ts';
 import { findChromium } from '../scripts/chromium.mjs';
 import { startBackendForApp } from '../e2e/backend.ts';
+import { memberOnly, staffOnly } from '../e2e/areas.ts';
 import { measureMessaging } from './messaging.ts';
 
 const root = path.resolve(import.meta.dirname, '..');
@@ -47,33 +48,75 @@ function closure(manifest: Record<string, ManifestChunk>, keys: string[]): Set<s
   return seen;
 }
 
-async function sizes(outDir: string) {
-  const manifest = JSON.parse(
+/**
+ * Files reachable from `keys` through static and on-demand imports at any depth: everything a
+ * page may come to load (a screen's chunk may itself load another on demand).
+ */
+function reachable(manifest: Record<string, ManifestChunk>, keys: string[]): Set<string> {
+  const seen = new Set<string>();
+  const visit = (key: string) => {
+    if (seen.has(key)) return;
+    seen.add(key);
+    const chunk = manifest[key];
+    for (const k of [...(chunk?.imports ?? []), ...(chunk?.dynamicImports ?? [])]) visit(k);
+  };
+  keys.forEach(visit);
+  return seen;
+}
+
+type Manifest = Record<string, ManifestChunk>;
+
+async function readManifest(outDir: string): Promise<Manifest> {
+  return JSON.parse(
     await readFile(path.join(outDir, '.vite', 'manifest.json'), 'utf8'),
-  ) as Record<string, ManifestChunk>;
+  ) as Manifest;
+}
+
+/** Gzip size and count of the JavaScript or CSS files of these manifest keys. */
+async function total(
+  outDir: string,
+  manifest: Manifest,
+  keys: Iterable<string>,
+  kind: 'js' | 'css',
+) {
+  const files = new Set<string>();
+  for (const k of keys) {
+    const chunk = manifest[k]!;
+    if (kind === 'js') files.add(chunk.file);
+    else for (const css of chunk.css ?? []) files.add(css);
+  }
+  let sum = 0;
+  for (const f of files) sum += await gzipSize(outDir, f);
+  return { sum, count: files.size };
+}
+
+async function sizes(outDir: string, manifest: Manifest) {
   const entries = Object.keys(manifest).filter((k) => manifest[k]!.isEntry);
   const start = closure(manifest, entries);
-  const lazyKeys = [...start].flatMap((k) => manifest[k]!.dynamicImports ?? []);
-  const onDemand = [...closure(manifest, lazyKeys)].filter((k) => !start.has(k));
-
-  const total = async (keys: Iterable<string>, kind: 'js' | 'css') => {
-    const files = new Set<string>();
-    for (const k of keys) {
-      const chunk = manifest[k]!;
-      if (kind === 'js') files.add(chunk.file);
-      else for (const css of chunk.css ?? []) files.add(css);
-    }
-    let sum = 0;
-    for (const f of files) sum += await gzipSize(outDir, f);
-    return { sum, count: files.size };
-  };
-  const startJs = await total(start, 'js');
-  const startCss = await total(start, 'css');
-  const lazyJs = await total(onDemand, 'js');
-  const lazyCss = await total(onDemand, 'css');
-  const staffInStart = [...start].some((k) => /StaffRoutes|AdminLayout/.test(k));
+  const onDemand = [...reachable(manifest, entries)].filter((k) => !start.has(k));
+  const startJs = await total(outDir, manifest, start, 'js');
+  const startCss = await total(outDir, manifest, start, 'css');
+  const lazyJs = await total(outDir, manifest, onDemand, 'js');
+  const lazyCss = await total(outDir, manifest, onDemand, 'css');
+  const staffInStart = [...start].some((k) => /AdminLayout|coach\//.test(k));
   const memberInStart = [...start].some((k) => /MemberShell|(^|\/|_)client[-.]/.test(k));
-  return { startJs, startCss, lazyJs, lazyCss, staffInStart, memberInStart, onDemand };
+  return { startJs, startCss, lazyJs, lazyCss, staffInStart, memberInStart };
+}
+
+/** The scripts a page fetched (from its resource timing), with their gzip size on disk. */
+async function fetchedScripts(page: Page, outDir: string, appUrl: string) {
+  const files = await page.evaluate(
+    (base) =>
+      performance
+        .getEntriesByType('resource')
+        .map((e) => e.name)
+        .filter((name) => name.startsWith(base) && name.endsWith('.js'))
+        .map((name) => new URL(name).pathname.slice(1)),
+    appUrl,
+  );
+  let sum = 0;
+  for (const f of new Set(files)) sum += await gzipSize(outDir, f);
+  return { sum, count: new Set(files).size, files: new Set(files) };
 }
 
 type HomeFigure = {
@@ -146,7 +189,7 @@ async function homeFigure(page: Page, backendUrl: string): Promise<HomeFigure> {
   const ms = (await drawn.jsonValue()) as number;
   const entries = await requestsSinceClick(page, backendUrl);
   const reads = entries.filter((e) =>
-    ['/rest/v1/programs', '/rest/v1/session_logs', '/rest/v1/test_sessions'].includes(e.path),
+    ['/rest/v1/programs', '/rest/v1/session_summaries', '/rest/v1/test_sessions'].includes(e.path),
   );
   const profile = entries.find((e) => e.path === '/rest/v1/profiles');
   const starts = reads.map((e) => e.start);
@@ -202,7 +245,7 @@ async function memberFileFigure(
   const ms = (await drawn.jsonValue()) as number;
   const entries = await requestsSinceClick(page, backendUrl);
   const reads = entries.filter((e) =>
-    ['profiles', 'programs', 'session_logs', 'test_sessions'].some(
+    ['profiles', 'programs', 'session_summaries', 'session_logs', 'test_sessions'].some(
       (t) => e.path === `/rest/v1/${t}`,
     ),
   );
@@ -216,6 +259,73 @@ async function memberFileFigure(
   };
 }
 
+type RestoredFigure = {
+  /** From the navigation to the screen drawn. */
+  ms: number;
+  /** Start of the screen's first read, and end of the profile read, since the navigation. */
+  firstRead: number;
+  profileEnd: number;
+};
+
+/**
+ * Opens `url` again with the session the page keeps (a fresh load): when the screen is drawn,
+ * and when its first read started against the profile read's answer.
+ */
+async function restoredFigure(
+  page: Page,
+  backendUrl: string,
+  url: string,
+  readPaths: string[],
+  screen: 'home' | 'dashboard',
+): Promise<RestoredFigure> {
+  await page.goto(url, { waitUntil: 'commit' });
+  const shown = await page.waitForFunction(
+    (which) => {
+      const drawn =
+        which === 'home'
+          ? document.querySelector('svg[aria-label="Profil athlétique"] polygon') !== null
+          : [...document.querySelectorAll('h1')].some((h) =>
+              h.textContent?.includes('Tableau de bord'),
+            ) && !document.querySelector('[role="status"]');
+      return drawn ? performance.now() : false;
+    },
+    screen,
+    { polling: 'raf', timeout: 30_000 },
+  );
+  const ms = (await shown.jsonValue()) as number;
+  const entries = await page.evaluate(
+    (base) =>
+      performance
+        .getEntriesByType('resource')
+        .filter((e) => e.name.startsWith(base))
+        .map((e) => ({
+          path: new URL(e.name).pathname,
+          start: e.startTime,
+          end: (e as PerformanceResourceTiming).responseEnd,
+        })),
+    backendUrl,
+  );
+  const reads = entries.filter((e) => readPaths.includes(e.path));
+  const profile = entries.find((e) => e.path === '/rest/v1/profiles');
+  return {
+    ms,
+    firstRead: reads.length ? Math.min(...reads.map((e) => e.start)) : NaN,
+    profileEnd: profile?.end ?? NaN,
+  };
+}
+
+const restoredLine = (label: string, figures: RestoredFigure[]) => {
+  const middle = [...figures].sort((a, b) => a.ms - b.ms)[Math.floor(figures.length / 2)]!;
+  const gap = middle.firstRead - middle.profileEnd;
+  return (
+    `  ${label.padEnd(34)}${median(figures.map((f) => f.ms))
+      .toFixed(0)
+      .padStart(6)} ms` +
+    `  (première lecture de l'écran à ${middle.firstRead.toFixed(0)} ms, ` +
+    `${gap < 0 ? `${(-gap).toFixed(0)} ms avant` : `${gap.toFixed(0)} ms après`} la réponse du profil)`
+  );
+};
+
 async function main() {
   const app = await serveStatic();
   const backend = await startBackendForApp(app.url);
@@ -228,7 +338,8 @@ async function main() {
     await buildApp({ outDir, url: backend.url, anonKey: backend.anonKey, manifest: true });
     app.root = outDir;
 
-    const s = await sizes(outDir);
+    const manifest = await readManifest(outDir);
+    const s = await sizes(outDir, manifest);
     console.log('Taille gzip au démarrage (page de connexion)');
     console.log(
       `  JavaScript  ${kb(s.startJs.sum).padStart(10)}  (${s.startJs.count} fichier(s), objectif ≤ 120 KB)`,
@@ -236,7 +347,9 @@ async function main() {
     console.log(
       `  CSS         ${kb(s.startCss.sum).padStart(10)}  (${s.startCss.count} fichier(s))`,
     );
-    console.log('Chargé à la demande (espaces membre et coach, client de données)');
+    console.log(
+      'Chargeable à la demande (tout ce que le manifeste atteint, imports à la demande imbriqués compris)',
+    );
     console.log(`  JavaScript  ${kb(s.lazyJs.sum).padStart(10)}  (${s.lazyJs.count} fichier(s))`);
     console.log(`  CSS         ${kb(s.lazyCss.sum).padStart(10)}  (${s.lazyCss.count} fichier(s))`);
     if (s.staffInStart)
@@ -261,6 +374,9 @@ async function main() {
     const formTimes: number[] = [];
     const shellTimes: number[] = [];
     const homes: HomeFigure[] = [];
+    const memberRestored: RestoredFigure[] = [];
+    let signInScripts = { sum: 0, count: 0, files: new Set<string>() };
+    let memberScripts = signInScripts;
     for (let i = 0; i < RUNS; i++) {
       const context = await browser.newContext({ viewport: { width: 1280, height: 800 } });
       const page = await context.newPage();
@@ -279,6 +395,7 @@ async function main() {
         { polling: 'raf' },
       );
       formTimes.push((await form.jsonValue()) as number);
+      if (i === 0) signInScripts = await fetchedScripts(page, outDir, app.url);
 
       await page.getByLabel('E-mail').fill(email);
       await page.getByLabel('Mot de passe').fill(password);
@@ -302,6 +419,16 @@ async function main() {
       );
       shellTimes.push((await shell.jsonValue()) as number);
       homes.push(await homeFigure(page, backend.url));
+      if (i === 0) memberScripts = await fetchedScripts(page, outDir, app.url);
+      memberRestored.push(
+        await restoredFigure(
+          page,
+          backend.url,
+          `${app.url}/`,
+          ['/rest/v1/programs', '/rest/v1/session_summaries', '/rest/v1/test_sessions'],
+          'home',
+        ),
+      );
       await context.close();
     }
     console.log(
@@ -341,6 +468,8 @@ async function main() {
       .eq('id', coach.data.user.id);
     if (promoted.error) throw promoted.error;
     const files: FileFigure[] = [];
+    const coachRestored: RestoredFigure[] = [];
+    let coachScripts = signInScripts;
     for (let i = 0; i < RUNS; i++) {
       const context = await browser.newContext({ viewport: { width: 1280, height: 800 } });
       const page = await context.newPage();
@@ -351,6 +480,16 @@ async function main() {
       await page.getByLabel('Mot de passe').fill(password);
       await page.getByRole('button', { name: 'Se connecter' }).click();
       await page.getByRole('heading', { name: 'Tableau de bord' }).waitFor({ timeout: 30_000 });
+      if (i === 0) coachScripts = await fetchedScripts(page, outDir, app.url);
+      coachRestored.push(
+        await restoredFigure(
+          page,
+          backend.url,
+          `${app.url}/admin`,
+          ['/rest/v1/rpc/staff_athletes', '/rest/v1/session_logs', '/rest/v1/programs'],
+          'dashboard',
+        ),
+      );
       files.push(await memberFileFigure(page, backend.url, 'Bench Membre'));
       await context.close();
     }
@@ -364,6 +503,25 @@ async function main() {
     );
     console.log(
       `    lectures du dossier (${file.reads.join(', ')}) lancées en ${file.spread.toFixed(0)} ms l'une après l'autre au plus, la première ${file.firstStart.toFixed(0)} ms après le clic, la dernière réponse à ${file.lastEnd.toFixed(0)} ms`,
+    );
+
+    console.log(restoredLine('accueil rouvert (session gardée)', memberRestored));
+    console.log(restoredLine('/admin rouvert (session gardée)', coachRestored));
+
+    // What each page really fetched, from its resource timing: nested on-demand chunks included.
+    const filesOf = (sources: string[]) =>
+      new Set(sources.flatMap((k) => (manifest[k] ? [manifest[k].file] : [])));
+    const crossed = (fetched: Set<string>, other: Set<string>) =>
+      [...fetched].filter((f) => other.has(f)).length;
+    console.log('JavaScript chargé par la page (gzip, fichiers réellement demandés)');
+    console.log(
+      `  page de connexion               ${kb(signInScripts.sum).padStart(10)}  (${signInScripts.count} fichier(s))`,
+    );
+    console.log(
+      `  membre : connexion → accueil    ${kb(memberScripts.sum).padStart(10)}  (${memberScripts.count} fichier(s) ; écrans coach : ${crossed(memberScripts.files, filesOf(staffOnly))})`,
+    );
+    console.log(
+      `  coach : connexion → /admin      ${kb(coachScripts.sum).padStart(10)}  (${coachScripts.count} fichier(s) ; écrans membre : ${crossed(coachScripts.files, filesOf(memberOnly))})`,
     );
 
     await measureMessaging({ browser, appUrl: app.url, admin, slowdown: SLOWDOWN, runs: RUNS });

@@ -22,7 +22,8 @@ export default async function globalSetup() {
 
   try {
     const outDir = path.join(root, '.tmp', 'e2e-dist');
-    await buildApp({ outDir, url: backend.url, anonKey: backend.anonKey });
+    // The manifest tells the tests which file holds which screen.
+    await buildApp({ outDir, url: backend.url, anonKey: backend.anonKey, manifest: true });
     app.root = outDir;
   } catch (e) {
     await Promise.all([app.close(), backend.close()]);
@@ -31,6 +32,7 @@ export default async function globalSetup() {
   }
 
   process.env.KD_E2E_APP_URL = app.url;
+  process.env.KD_E2E_DIST = path.join(root, '.tmp', 'e2e-dist');
   process.env.KD_E2E_BACKEND_URL = backend.url;
   process.env.KD_E2E_ANON_KEY = backend.anonKey;
   process.env.KD_E2E_SERVICE_KEY = backend.serviceRoleKey;

@@ -104,8 +104,12 @@ test('a screen read offline comes back as soon as the network does', async ({
 }) => {
   const member = await createUser();
   await page.setViewportSize({ width: 390, height: 844 });
+  // The rest of the member area's code comes once the home screen's reads are back: the network
+  // goes away after it is there, so that what fails is the read.
+  const areaFetched = page.waitForResponse((r) => /\/PlanningScreen-[^/]*\.js$/.test(r.url()));
   await signIn(page, member.email, member.password);
   await expect(page.getByRole('navigation', { name: 'Navigation principale' })).toBeVisible();
+  await areaFetched;
 
   await page.context().setOffline(true);
   // The typical week is not read by the home screen: it is read now, offline.

@@ -10,8 +10,9 @@ import {
 } from '../ui';
 import { groupPages, isToBeWritten } from './content';
 import { ContentEditor } from './ContentEditor';
-import { useContentPages } from './queries';
+import { contentPagesOptions, useContentPages } from './queries';
 import styles from './Content.module.css';
+import type { ScreenReads } from '../backend/reads';
 
 /** Staff editor of the program and legal pages. */
 export function AdminContent() {
@@ -69,3 +70,7 @@ export function AdminContent() {
     </div>
   );
 }
+
+AdminContent.startReads = (({ queryClient }) => {
+  void queryClient.prefetchQuery(contentPagesOptions());
+}) satisfies ScreenReads;

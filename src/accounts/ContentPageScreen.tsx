@@ -1,7 +1,8 @@
 import { useParams } from 'react-router';
+import type { ScreenReads } from '../backend/reads';
 import { LoadingScreen, ReadFailure, TopBar, frenchSpacing, hasFailed } from '../ui';
 import { PageBody } from './PageBody';
-import { useContentPage } from './queries';
+import { contentPageOptions, useContentPage } from './queries';
 import styles from './Content.module.css';
 
 /** A program or legal page as members and visitors read it. */
@@ -38,3 +39,10 @@ export function StandaloneContentPage() {
     </main>
   );
 }
+
+/** The page of the address's slug. */
+const startPageReads: ScreenReads = ({ queryClient, params }) => {
+  void queryClient.prefetchQuery(contentPageOptions(params.slug));
+};
+ContentPageScreen.startReads = startPageReads;
+StandaloneContentPage.startReads = startPageReads;

@@ -8,6 +8,8 @@ import { SideNav } from './SideNav';
 import { BrandMark } from '../ui/BrandMark';
 import { LinkNotice } from '../ui/LinkNotice';
 import { Spinner } from '../ui/LoadingScreen';
+import type { ScreenReads } from '../backend/reads';
+import { staffAthletesOptions } from '../coach/staffAthletes';
 
 export function AdminLayout() {
   const { pathname } = useLocation();
@@ -41,5 +43,9 @@ export function AdminLayout() {
     </div>
   );
 }
+
+AdminLayout.startReads = (({ queryClient }) => {
+  void queryClient.prefetchQuery(staffAthletesOptions());
+}) satisfies ScreenReads;
 
 export default AdminLayout;

@@ -1,12 +1,17 @@
 // The member file gathers the tabs of several features; the coach workspace draws the file.
 import { ProgramPanel } from '../authoring/ProgramPanel';
 import { AthleteTestsTab } from '../assessment/AthleteTestsTab';
+import { testSessionsOptions } from '../assessment/queries';
 import { AthleteAccess } from '../coach/AthleteAccess';
 import { AthleteDetail, type MemberFileTab } from '../coach/AthleteDetail';
 import { AthleteOverview } from '../coach/AthleteOverview';
+import { athleteOptions } from '../coach/queries';
+import { staffAthletesOptions } from '../coach/staffAthletes';
 import { CombatantSheetTab } from '../combatant/CombatantSheetTab';
 import { PlanningEditorTab } from '../training/PlanningEditorTab';
+import { lastSessionOptions, programOptions, sessionSummariesOptions } from '../training/queries';
 import { SessionsTab } from '../training/SessionsTab';
+import type { ScreenReads } from '../backend/reads';
 
 export const memberFileTabs: readonly MemberFileTab[] = [
   {
@@ -46,5 +51,16 @@ export const memberFileTabs: readonly MemberFileTab[] = [
 export function MemberFile() {
   return <AthleteDetail tabs={memberFileTabs} />;
 }
+
+// The file's header and its overview read together, as soon as the address names the member.
+MemberFile.startReads = (({ queryClient, params: { id } }) => {
+  if (!id) return;
+  void queryClient.prefetchQuery(athleteOptions(id));
+  void queryClient.prefetchQuery(staffAthletesOptions());
+  void queryClient.prefetchQuery(programOptions(id));
+  void queryClient.prefetchQuery(sessionSummariesOptions(id));
+  void queryClient.prefetchQuery(lastSessionOptions(id));
+  void queryClient.prefetchQuery(testSessionsOptions(id));
+}) satisfies ScreenReads;
 
 export default MemberFile;

@@ -7,6 +7,8 @@ import { ScreenBoundary } from './ScreenBoundary';
 import { SideNav } from './SideNav';
 import { LinkNotice } from '../ui/LinkNotice';
 import { LoadingScreen } from '../ui/LoadingScreen';
+import type { ScreenReads } from '../backend/reads';
+import { unreadCountOptions } from '../messaging/queries';
 
 export function MemberShell() {
   const { pathname } = useLocation();
@@ -31,3 +33,7 @@ export function MemberShell() {
     </div>
   );
 }
+
+MemberShell.startReads = (({ queryClient, uid }) => {
+  void queryClient.prefetchQuery(unreadCountOptions(uid));
+}) satisfies ScreenReads;

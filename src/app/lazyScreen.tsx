@@ -1,7 +1,15 @@
 import { lazy, useState, type ComponentType } from 'react';
+import type { ScreenReads, ScreenStart } from '../backend/reads';
 
 /** A screen whose code is fetched on first use, or earlier by `preload()`. */
-export type LazyScreen = ComponentType & { preload: () => Promise<unknown> };
+export type LazyScreen = ComponentType & {
+  preload: () => Promise<unknown>;
+  /** Fetches the code, then starts the reads the screen declares (`startReads`). */
+  start: (start: ScreenStart) => Promise<void>;
+};
+
+/** A screen component with the reads it makes when it opens. */
+type WithReads = ComponentType & { startReads?: ScreenReads };
 
 /**
  * `screen(() => import('../training/ProgramScreen'), 'ProgramScreen')`: the screen exported
@@ -31,7 +39,11 @@ export function screen<M extends Record<K, ComponentType>, K extends keyof M & s
     return Ready ? <Ready /> : <Lazy />;
   }
   Screen.displayName = name;
-  return Object.assign(Screen, { preload });
+  const start = async (at: ScreenStart) => {
+    await preload();
+    (loaded as WithReads | null)?.startReads?.(at);
+  };
+  return Object.assign(Screen, { preload, start });
 }
 
 /**
@@ -39,7 +51,9 @@ export function screen<M extends Record<K, ComponentType>, K extends keyof M & s
  * key), not while it is still loading: the sign-in form then draws without waiting for the member
  * area, and the member area's code arrives while the form is being filled in.
  */
-export function preloadScreensOnUse(screens: Iterable<LazyScreen | null>): () => void {
+export function preloadScreensOnUse(
+  screens: Iterable<Pick<LazyScreen, 'preload'> | null>,
+): () => void {
   const events = ['focusin', 'pointerdown', 'keydown'] as const;
   const run = () => {
     stop();

@@ -1,6 +1,6 @@
-// The addresses of the three route tables, as plain data: routes.tsx and StaffRoutes.tsx give
-// each its screen (their types make them name every one, and no other), and the browser tests
-// walk them all.
+// The addresses of the three route tables, as plain data: routes.tsx, MemberArea.tsx and
+// StaffArea.tsx give each its screen (their types make them name every one, and no other), and the
+// browser tests walk them all.
 
 export const visitorPaths = [
   '/connexion',

@@ -2,7 +2,8 @@ import { screen } from '@testing-library/react';
 import { matchRoutes } from 'react-router';
 import { describe, expect, it, vi } from 'vitest';
 import { authState, renderScreen } from '../test/render';
-import { AppRoutes, memberScreenPaths } from './routes';
+import { memberScreenPaths } from './MemberArea';
+import { AppRoutes } from './routes';
 
 // The shells read badges and profiles: they get an empty backend, never the network.
 vi.mock('../backend/client', async () => {

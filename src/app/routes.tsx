@@ -1,22 +1,22 @@
-import { lazy, Suspense, useEffect, type ComponentType } from 'react';
+import { useQueryClient } from '@tanstack/react-query';
+import { lazy, Suspense, useEffect, useRef, type ComponentType } from 'react';
 import { Navigate, Route, Routes, useLocation } from 'react-router';
 import { LoginScreen } from '../accounts/LoginScreen';
+import { loadClient } from '../backend/profile';
 import { roleFlags, useAuth } from '../backend/session';
-import type { Read } from '../backend/reads';
-import { isUnder } from './nav';
-import type { MemberPath, VisitorPath } from './paths';
-import { preloadScreens, preloadScreensOnUse, screen, type LazyScreen } from './lazyScreen';
+import { preloadScreensOnUse, screen } from './lazyScreen';
+import { MemberRoutes, memberArea } from './MemberArea';
+import type { VisitorPath } from './paths';
+import { startArea, type SignedInArea } from './start';
 import { ScreenBoundary } from './ScreenBoundary';
-import { ReadFailure } from '../ui/ErrorState';
 import { LoadingScreen } from '../ui/LoadingScreen';
 
-// Each screen registers itself with its address in paths.ts and one line here, its code in a
-// chunk of its own:
-//   '/chemin': screen(() => import('../feature/ThatScreen'), 'ThatScreen'),
-// (the second argument is the name the module exports). A path whose screen is still `null`
-// shows its shell with an empty content area. Shells draw the page's <main>: member and staff
-// screens do not draw one of their own. Only the sign-in form is in the start-up code; while
-// it is shown, the member screens are fetched, so that the member area opens at once.
+// The start-up code holds the sign-in form, the visitors' table and the member area's table; the
+// staff area's table is a chunk of its own. Each screen registers with its address in paths.ts and
+// one line in its area's table (MemberArea.tsx, StaffArea.tsx; visitors here).
+// A signed-in user's area starts from the role their session names while their profile is read:
+// its shell, the screen of the address and that screen's reads (`startReads`) together. Members
+// never fetch the staff area's code, nor staff the member area's.
 
 const visitorScreens: Record<VisitorPath, ComponentType | null> = {
   '/connexion': LoginScreen,
@@ -28,54 +28,28 @@ const visitorScreens: Record<VisitorPath, ComponentType | null> = {
   '/legal/:slug': screen(() => import('../accounts/ContentPageScreen'), 'StandaloneContentPage'),
 };
 
-/** Shown inside MemberShell (paths.ts). */
-const memberScreens: Record<MemberPath, LazyScreen | null> = {
-  '/': screen(() => import('../training/HomeScreen'), 'HomeScreen'),
-  '/planning': screen(() => import('../training/PlanningScreen'), 'PlanningScreen'),
-  '/programme': screen(() => import('../training/ProgramScreen'), 'ProgramScreen'),
-  '/seance/:dayId/bilan': screen(
-    () => import('../training/SessionReviewScreen'),
-    'SessionReviewScreen',
-  ),
-  '/bilan-semaine/:week': screen(() => import('../training/WeekReviewScreen'), 'WeekReviewScreen'),
-  '/messages': screen(() => import('../messaging/MessagesScreen'), 'MessagesScreen'),
-  '/infos': screen(() => import('../combatant/InfosScreen'), 'InfosScreen'),
-  '/parametres': screen(() => import('../accounts/MemberSpace'), 'MemberSpace'),
-  '/tests': screen(() => import('../assessment/TestsScreen'), 'TestsScreen'),
-  '/seance/:dayId/fin': screen(() => import('../training/SessionEndScreen'), 'SessionEndScreen'),
-  '/seance/:dayId/:index': screen(
-    () => import('../training/ExerciseLogScreen'),
-    'ExerciseLogScreen',
-  ),
-  '/tests/:sessionId': screen(() => import('../assessment/TestRunnerScreen'), 'TestRunnerScreen'),
-  '/parametres/compte': screen(() => import('../accounts/AccountScreen'), 'AccountScreen'),
-  '/contenu/:slug': screen(() => import('../accounts/ContentPageScreen'), 'ContentPageScreen'),
-  '/legal/:slug': screen(() => import('../accounts/ContentPageScreen'), 'ContentPageScreen'),
-};
+// The staff area's table comes on demand: most of those who open the app are members.
+const StaffRoutes = screen(() => import('./StaffArea'), 'StaffRoutes');
 
-export const memberScreenPaths = Object.keys(memberScreens);
-
-// The whole staff table, coach shell included, is fetched on first use.
-const StaffRoutes = lazy(() => import('./StaffRoutes'));
-
-// The member shell (navigation, badges) comes with the member area, not at start-up.
-const MemberShell = screen(() => import('./MemberShell'), 'MemberShell');
-
-// The coach shell alone, for when the staff table cannot be drawn (the profile read failed).
-const AdminShell = screen(() => import('./AdminLayout'), 'AdminLayout');
+/** The signed-in area of a role, as it starts; its table then draws without a loading frame. */
+export async function loadArea(role: string): Promise<SignedInArea> {
+  if (!roleFlags(role).isStaff) return memberArea;
+  await StaffRoutes.preload();
+  return (await import('./StaffArea')).staffArea;
+}
 
 const ResetPasswordScreen = screen(
   () => import('../accounts/ResetPasswordScreen'),
   'ResetPasswordScreen',
 );
 
-/** The code of the member area: shell, screens and the backend client they share. */
-const memberArea = () => [MemberShell, ...Object.values(memberScreens), ResetPasswordScreen];
-
 const drawn = (Screen: ComponentType | null) => (Screen ? <Screen /> : null);
 
+// On the sign-in form the role is not known yet: only the data client, which both areas use.
+const dataClient = { preload: loadClient };
+
 function VisitorRoutes() {
-  useEffect(() => preloadScreensOnUse(memberArea()), []);
+  useEffect(() => preloadScreensOnUse([dataClient]), []);
   return (
     <Suspense fallback={<LoadingScreen />}>
       <Routes>
@@ -88,57 +62,44 @@ function VisitorRoutes() {
   );
 }
 
-function MemberRoutes() {
-  return (
-    <Routes>
-      <Route element={<MemberShell />}>
-        {Object.entries(memberScreens).map(([path, Screen]) =>
-          path === '/' ? (
-            <Route key={path} index element={drawn(Screen)} />
-          ) : (
-            <Route key={path} path={path} element={drawn(Screen)} />
-          ),
-        )}
-      </Route>
-      <Route path="*" element={<Navigate to="/" replace />} />
-    </Routes>
-  );
-}
+// Drawn only when the profile cannot be read: its code comes then.
+const ProfileFailure = lazy(() =>
+  import('./ProfileFailure').then((m) => ({ default: m.ProfileFailure })),
+);
 
 /**
- * The signed-in user's profile could not be read (a reload while the backend is down): the
- * shell of the role this device last read for them, else of the address, with the error state
- * in its content area. No route table is drawn, so nothing redirects: once the profile read
- * comes back (by itself, or by "Réessayer"), the screen of the same address takes its place.
+ * While a signed-in user's profile is read, the area of the role their session names starts:
+ * once per user, at the address the page opened on (or was signed in from).
  */
-function ProfileFailure({ read, lastRole }: { read: Read; lastRole: string | null | undefined }) {
+function useStartArea() {
+  const { session, loading, recovering, expectedRole } = useAuth();
+  const queryClient = useQueryClient();
   const { pathname } = useLocation();
-  const isStaff = lastRole ? roleFlags(lastRole).isStaff : isUnder(pathname, '/admin');
-  const Shell = isStaff ? AdminShell : MemberShell;
-  return (
-    <ScreenBoundary resetKey="profile-failure">
-      <Suspense fallback={<LoadingScreen />}>
-        <Routes>
-          <Route element={<Shell />}>
-            <Route path="*" element={<ReadFailure reads={[read]} />} />
-          </Route>
-        </Routes>
-      </Suspense>
-    </ScreenBoundary>
-  );
+  const uid = session?.user.id;
+  const role = loading && !recovering ? expectedRole : null;
+  const started = useRef<string | null>(null);
+  useEffect(() => {
+    if (uid === undefined || !role || started.current === uid) return;
+    started.current = uid;
+    loadArea(role).then(
+      (area) => startArea(area, pathname, { queryClient, uid }),
+      // Left to the route table, which fetches its code again when it draws.
+      () => undefined,
+    );
+  }, [uid, role, pathname, queryClient]);
 }
 
 export function AppRoutes() {
   const { session, loading, recovering, isStaff, profileFailure, lastRole } = useAuth();
-  const restoring = loading && session !== null;
-  // A stored session: the member area's code comes while the profile is read.
-  useEffect(() => {
-    if (restoring) preloadScreens(memberArea());
-  }, [restoring]);
+  useStartArea();
   if (loading) return <LoadingScreen />;
   // Without the profile the role is unknown: no table is guessed, only the shell.
   if (session && profileFailure)
-    return <ProfileFailure read={profileFailure} lastRole={lastRole} />;
+    return (
+      <Suspense fallback={<LoadingScreen />}>
+        <ProfileFailure read={profileFailure} lastRole={lastRole} />
+      </Suspense>
+    );
   if (session && recovering) {
     return (
       <Suspense fallback={<LoadingScreen />}>

@@ -1,7 +1,8 @@
 import { AccentTitle, hasFailed, LoadingScreen, ReadFailure } from '../ui';
-import { useTestDefinitions } from './queries';
+import { testDefinitionsOptions, useTestDefinitions } from './queries';
 import { TestDefinitionCard } from './TestDefinitionCard';
 import styles from './AdminTests.module.css';
+import type { ScreenReads } from '../backend/reads';
 
 /** Staff screen of the six test definitions. */
 export function AdminTests() {
@@ -24,5 +25,9 @@ export function AdminTests() {
     </div>
   );
 }
+
+AdminTests.startReads = (({ queryClient }) => {
+  void queryClient.prefetchQuery(testDefinitionsOptions());
+}) satisfies ScreenReads;
 
 export default AdminTests;

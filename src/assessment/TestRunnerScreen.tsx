@@ -3,16 +3,19 @@ import { useAuth, useUserId } from '../backend/session';
 import { hasFailed, LoadingScreen, ReadFailure, TopBar } from '../ui';
 import { testLabel } from './catalog';
 import {
+  type ResultValues,
+  testDefinitionsOptions,
+  testSessionsOptions,
   useSaveTestResult,
   useTestDefinitions,
   useTestSessions,
-  type ResultValues,
 } from './queries';
 import { ResultForm } from './ResultForm';
 import { RunnerHeader } from './RunnerHeader';
 import { runnerIndex, runnerTests } from './runner';
 import { referencePower, resultOf, scoringWeight } from './sessions';
 import styles from './TestRunnerScreen.module.css';
+import type { ScreenReads } from '../backend/reads';
 
 /** The runner of the tests named in the address, one step per test, in the session of the path. */
 export function TestRunnerScreen() {
@@ -90,5 +93,10 @@ export function TestRunnerScreen() {
     </div>
   );
 }
+
+TestRunnerScreen.startReads = (({ queryClient, uid }) => {
+  void queryClient.prefetchQuery(testSessionsOptions(uid));
+  void queryClient.prefetchQuery(testDefinitionsOptions());
+}) satisfies ScreenReads;
 
 export default TestRunnerScreen;

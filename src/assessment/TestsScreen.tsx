@@ -3,10 +3,11 @@ import { useUserId } from '../backend/session';
 import { hasFailed, LoadingScreen, ReadFailure } from '../ui';
 import { handleTabKeys } from '../ui/tabKeys';
 import { HistoryTab } from './HistoryTab';
-import { useTestSessions } from './queries';
+import { testSessionsOptions, useTestSessions } from './queries';
 import { StartTab } from './StartTab';
 import { TestsHeader } from './TestsHeader';
 import styles from './TestsScreen.module.css';
+import type { ScreenReads } from '../backend/reads';
 
 const tabs = [
   { label: 'Démarrer un test', history: false },
@@ -64,5 +65,9 @@ export function TestsScreen() {
     </div>
   );
 }
+
+TestsScreen.startReads = (({ queryClient, uid }) => {
+  void queryClient.prefetchQuery(testSessionsOptions(uid));
+}) satisfies ScreenReads;
 
 export default TestsScreen;

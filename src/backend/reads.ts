@@ -1,4 +1,6 @@
-// The state of a cached read, as screens and the session provider judge it.
+// The state of a cached read, as screens and the session provider judge it, and the reads a
+// screen starts before it is drawn.
+import type { QueryClient } from '@tanstack/react-query';
 
 /** What `ReadFailure` needs of a cached read (a TanStack Query result). */
 export type Read = {
@@ -13,6 +15,23 @@ export type Read = {
 export function hasFailed(read: Read): boolean {
   return read.isError && read.data === undefined;
 }
+
+/** Where a screen is about to open: for whom, at which address parameters. */
+export type ScreenStart = {
+  queryClient: QueryClient;
+  /** The signed-in user. */
+  uid: string;
+  /** The route's parameters ("/seance/:dayId/bilan" gives dayId). */
+  params: Readonly<Record<string, string | undefined>>;
+};
+
+/**
+ * The reads a screen makes when it opens, started as soon as its code is there and the signed-in
+ * user known, while the profile is still being read: `Screen.startReads = ({ queryClient, uid })
+ * => { void queryClient.prefetchQuery(programOptions(uid)); }`. The screen's own queries then
+ * find them under way.
+ */
+export type ScreenReads = (start: ScreenStart) => void;
 
 /** What the recovery schedule needs of a cached query (TanStack's `Query`). */
 type ScheduledQuery = { state: { status: string; errorUpdateCount: number } };

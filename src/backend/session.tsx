@@ -9,7 +9,7 @@ import {
   type ReactNode,
 } from 'react';
 import { auth } from './auth';
-import { fetchProfile, profileOptions, type Profile } from './profile';
+import { claimedRole, fetchProfile, profileOptions, type Profile } from './profile';
 import { hasFailed, type Read } from './reads';
 
 export type { Profile };
@@ -25,9 +25,16 @@ export type AuthState = {
   profileFailure?: Read | null;
   /**
    * The role of the last profile this device read for the signed-in user: which shell to draw
-   * while the profile cannot be read (the access token does not carry the role).
+   * while the profile cannot be read.
    */
   lastRole?: string | null;
+  /**
+   * The role the signed-in user's session names (the account's app_metadata, which the database
+   * keeps equal to the profile's role), else the last one read on this device: which area's code
+   * and first reads to start while the profile is read. Never an access: the profile's role
+   * chooses the screens, the database decides what they may read.
+   */
+  expectedRole?: string | null;
 };
 
 export function roleFlags(role: string | null | undefined): { isStaff: boolean; isAdmin: boolean } {
@@ -185,6 +192,7 @@ export function AuthProvider({ children, store }: { children: ReactNode; store?:
       recovering: snap.recovering,
       profileFailure: uid !== undefined && hasFailed(read) ? read : null,
       lastRole: uid !== undefined && hasFailed(read) ? rememberedRole(uid) : null,
+      expectedRole: uid !== undefined ? (claimedRole(snap.session) ?? rememberedRole(uid)) : null,
     };
   }, [snap, uid, profileQuery.data, profileQuery.isPending, read]);
 

@@ -3,8 +3,9 @@ import { Link } from 'react-router';
 import { EmptyState, ErrorLine, hasFailed, Icon, LoadingScreen, ReadFailure } from '../ui';
 import { quantity } from '../ui/format';
 import { matchesSearch, sortMembers } from './memberList';
-import { initials, useStaffAthletes } from './staffAthletes';
+import { initials, staffAthletesOptions, useStaffAthletes } from './staffAthletes';
 import styles from './Athletes.module.css';
+import type { ScreenReads } from '../backend/reads';
 
 /** Every member, searchable, each leading to their file. */
 export function Athletes() {
@@ -72,5 +73,9 @@ export function Athletes() {
     </div>
   );
 }
+
+Athletes.startReads = (({ queryClient }) => {
+  void queryClient.prefetchQuery(staffAthletesOptions());
+}) satisfies ScreenReads;
 
 export default Athletes;

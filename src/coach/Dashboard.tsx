@@ -3,12 +3,18 @@ import { useAuth } from '../backend/session';
 import { AccentTitle, ErrorState, LoadingScreen } from '../ui';
 import styles from './Dashboard.module.css';
 import { countLastWeek, membersWithoutProgram, unreadTotal } from './dashboard';
-import { useActiveProgramOwners, useRecentSessions } from './queries';
+import {
+  activeProgramOwnersOptions,
+  recentSessionsOptions,
+  useActiveProgramOwners,
+  useRecentSessions,
+} from './queries';
 import { RecentSessionsSection } from './RecentSessionsSection';
 import { StatTile } from './StatTile';
-import { useStaffAthletes } from './staffAthletes';
+import { staffAthletesOptions, useStaffAthletes } from './staffAthletes';
 import { UnreadSection } from './UnreadSection';
 import { WithoutProgramSection } from './WithoutProgramSection';
+import type { ScreenReads } from '../backend/reads';
 
 /** The staff's home: unread messages, the latest sessions and the members without a program. */
 export function Dashboard() {
@@ -69,5 +75,11 @@ export function Dashboard() {
     </div>
   );
 }
+
+Dashboard.startReads = (({ queryClient }) => {
+  void queryClient.prefetchQuery(staffAthletesOptions());
+  void queryClient.prefetchQuery(activeProgramOwnersOptions());
+  void queryClient.prefetchQuery(recentSessionsOptions());
+}) satisfies ScreenReads;
 
 export default Dashboard;

@@ -1,10 +1,17 @@
 import { Link, useParams } from 'react-router';
 import { EmptyCard, hasFailed, Icon, LoadingScreen, ReadFailure } from '../ui';
-import { initials, useStaffAthletes, type StaffAthlete } from '../coach/staffAthletes';
+import {
+  initials,
+  type StaffAthlete,
+  staffAthletesOptions,
+  useStaffAthletes,
+} from '../coach/staffAthletes';
 import { quantity } from '../ui/format';
 import { ChatThread } from './ChatThread';
 import { lastMessageTime } from './thread';
 import styles from './Inbox.module.css';
+import type { ScreenReads } from '../backend/reads';
+import { messagesOptions } from './queries';
 
 function MemberCard({ member, selectedId }: { member: StaffAthlete; selectedId?: string }) {
   const isSelected = member.id === selectedId;
@@ -101,5 +108,10 @@ export function Inbox() {
     </div>
   );
 }
+
+Inbox.startReads = (({ queryClient, params }) => {
+  void queryClient.prefetchQuery(staffAthletesOptions());
+  if (params.id) void queryClient.prefetchQuery(messagesOptions(params.id));
+}) satisfies ScreenReads;
 
 export default Inbox;

@@ -2,6 +2,8 @@ import { useUserId } from '../backend/session';
 import { ScreenHeader } from '../ui';
 import { ChatThread } from './ChatThread';
 import styles from './MessagesScreen.module.css';
+import type { ScreenReads } from '../backend/reads';
+import { messagesOptions } from './queries';
 
 /** The member's conversation with the coaching staff. */
 export function MessagesScreen() {
@@ -23,5 +25,9 @@ export function MessagesScreen() {
     </div>
   );
 }
+
+MessagesScreen.startReads = (({ queryClient, uid }) => {
+  void queryClient.prefetchQuery(messagesOptions(uid));
+}) satisfies ScreenReads;
 
 export default MessagesScreen;

@@ -3,7 +3,12 @@ import { hasFailed, LoadingScreen, ReadFailure, TopBar } from '../ui';
 import { ExerciseForm } from './ExerciseForm';
 import { exerciseAt } from './exerciseFields';
 import { objectVersion } from './objectVersion';
-import { useDayExerciseLogs, useSaveExerciseLog, type ExerciseLogInput } from './queries';
+import {
+  type ExerciseLogInput,
+  startDayReads,
+  useDayExerciseLogs,
+  useSaveExerciseLog,
+} from './queries';
 import { useDayContext } from './selection';
 import frame from './frame.module.css';
 
@@ -62,5 +67,7 @@ export function ExerciseLogScreen() {
     />
   );
 }
+
+ExerciseLogScreen.startReads = startDayReads;
 
 export default ExerciseLogScreen;

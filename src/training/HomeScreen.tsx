@@ -1,11 +1,12 @@
 import { Link } from 'react-router';
+import type { ScreenReads } from '../backend/reads';
 import { useAuth, useUserId } from '../backend/session';
 import { BrandMark, hasFailed, Icon, ReadFailure } from '../ui';
 import { QualityRadar } from '../assessment/QualityRadar';
-import { useTestSessions } from '../assessment/queries';
+import { testSessionsOptions, useTestSessions } from '../assessment/queries';
 import { profileSession, scoresOf } from '../assessment/sessions';
 import { dayLabel, nextDay } from './program';
-import { useProgram, useSessionSummaries } from './queries';
+import { startTrainingReads, useProgram, useSessionSummaries } from './queries';
 import styles from './HomeScreen.module.css';
 
 /** The member's landing screen: greeting, brand, quality profile and the two main ways in. */
@@ -88,5 +89,10 @@ export function HomeScreen() {
     </div>
   );
 }
+
+HomeScreen.startReads = ((at) => {
+  startTrainingReads(at);
+  void at.queryClient.prefetchQuery(testSessionsOptions(at.uid));
+}) satisfies ScreenReads;
 
 export default HomeScreen;

@@ -1,9 +1,10 @@
+import type { ScreenReads } from '../backend/reads';
 import { useUserId } from '../backend/session';
 import { EmptyCard, hasFailed, Icon, LoadingScreen, ReadFailure, ScreenHeader } from '../ui';
 import { quantity } from '../ui/format';
 import styles from './Planning.module.css';
-import { useWeeklyPlan } from './planQueries';
-import { useProgram, useSessionSummaries } from './queries';
+import { useWeeklyPlan, weeklyPlanOptions } from './planQueries';
+import { startTrainingReads, useProgram, useSessionSummaries } from './queries';
 import {
   isNextSession,
   planCounts,
@@ -93,3 +94,8 @@ export function PlanningScreen() {
     </div>
   );
 }
+
+PlanningScreen.startReads = ((at) => {
+  startTrainingReads(at);
+  void at.queryClient.prefetchQuery(weeklyPlanOptions(at.uid));
+}) satisfies ScreenReads;

@@ -14,7 +14,7 @@ import {
   type ProgramDay,
 } from './program';
 import { quantity } from '../ui/format';
-import { useProgram, useSessionSummaries } from './queries';
+import { startTrainingReads, useProgram, useSessionSummaries } from './queries';
 import { useWeekDaySelection } from './selection';
 import { WeekTabs } from './WeekTabs';
 import styles from './ProgramScreen.module.css';
@@ -105,5 +105,7 @@ export function ProgramScreen() {
     </div>
   );
 }
+
+ProgramScreen.startReads = startTrainingReads;
 
 export default ProgramScreen;

@@ -2,7 +2,7 @@ import { useNavigate, useParams } from 'react-router';
 import { AccentTitle, hasFailed, LoadingScreen, ReadFailure, TopBar } from '../ui';
 import { objectVersion } from './objectVersion';
 import { dayLabel } from './program';
-import { useCompleteSession, type SessionEndInput } from './queries';
+import { type SessionEndInput, startTrainingReads, useCompleteSession } from './queries';
 import { useDayContext } from './selection';
 import { SessionEndForm } from './SessionEndForm';
 import { SessionProgress } from './SessionProgress';
@@ -63,5 +63,7 @@ export function SessionEndScreen() {
     </div>
   );
 }
+
+SessionEndScreen.startReads = startTrainingReads;
 
 export default SessionEndScreen;

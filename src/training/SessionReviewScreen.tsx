@@ -14,7 +14,7 @@ import {
   type ProgramDay,
 } from './program';
 import { formatNumber } from '../ui/format';
-import { useDayExerciseLogs } from './queries';
+import { startDayReads, useDayExerciseLogs } from './queries';
 import { useDayContext } from './selection';
 import { WeekTabs } from './WeekTabs';
 import styles from './Reviews.module.css';
@@ -142,5 +142,7 @@ export function SessionReviewScreen() {
     </div>
   );
 }
+
+SessionReviewScreen.startReads = startDayReads;
 
 export default SessionReviewScreen;

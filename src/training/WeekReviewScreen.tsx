@@ -3,7 +3,7 @@ import { useUserId } from '../backend/session';
 import { AccentTitle, hasFailed, Icon, LoadingScreen, ReadFailure, ScreenHeader } from '../ui';
 import { isWeekDone, weeksOf } from './program';
 import { formatNumber, quantity } from '../ui/format';
-import { useProgram, useSessionSummaries } from './queries';
+import { startTrainingReads, useProgram, useSessionSummaries } from './queries';
 import { barHeights, weekFigures, weekParam } from './reviews';
 import { WeekTabs } from './WeekTabs';
 import styles from './Reviews.module.css';
@@ -127,5 +127,7 @@ export function WeekReviewScreen() {
     </div>
   );
 }
+
+WeekReviewScreen.startReads = startTrainingReads;
 
 export default WeekReviewScreen;

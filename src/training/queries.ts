@@ -7,6 +7,7 @@ import {
 } from '@tanstack/react-query';
 import { supabase } from '../backend/client';
 import { keys } from '../backend/keys';
+import type { ScreenReads } from '../backend/reads';
 import { unwrap } from '../backend/unwrap';
 import {
   sortProgram,
@@ -114,6 +115,19 @@ export function lastSessionOptions(memberId: string) {
     queryFn: ({ signal }) => fetchLastSession(memberId, signal),
   });
 }
+
+/** What every training screen of the member reads first: the program and its sessions. */
+export const startTrainingReads: ScreenReads = ({ queryClient, uid }) => {
+  void queryClient.prefetchQuery(programOptions(uid));
+  void queryClient.prefetchQuery(sessionSummariesOptions(uid));
+};
+
+/** The training reads and the exercise logs of the address's day. */
+export const startDayReads: ScreenReads = (at) => {
+  startTrainingReads(at);
+  const { dayId } = at.params;
+  if (dayId) void at.queryClient.prefetchQuery(dayExerciseLogsOptions(at.uid, dayId));
+};
 
 export function useProgram(memberId: string | null | undefined) {
   return useQuery(programOptions(memberId));

@@ -44,6 +44,33 @@ describe('account creation', () => {
   });
 });
 
+describe("the role in the account's app_metadata", () => {
+  const claim = async (id: string) =>
+    (
+      await db.query<{ role: string | null; provider: string | null }>(
+        `select raw_app_meta_data ->> 'profile_role' as role,
+                raw_app_meta_data ->> 'provider' as provider
+         from auth.users where id = $1`,
+        [id],
+      )
+    ).rows[0];
+
+  it('follows the profile: set at sign-up, changed with the role', async () => {
+    expect(await claim(member.id)).toEqual({ role: 'athlete', provider: null });
+    await db.query("update public.profiles set role = 'coach' where id = $1", [member.id]);
+    expect((await claim(member.id))?.role).toBe('coach');
+  });
+
+  it('is put back when the auth server rewrites app_metadata whole, keeping the rest', async () => {
+    await db.query(
+      `update auth.users set raw_app_meta_data = '{"provider": "email", "providers": ["email"]}'
+       where id = $1`,
+      [member.id],
+    );
+    expect(await claim(member.id)).toEqual({ role: 'athlete', provider: 'email' });
+  });
+});
+
 describe('session logs', () => {
   it.each([
     [7, 60, 420],
