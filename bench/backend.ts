@@ -55,7 +55,8 @@ function quantile(sorted: number[], q: number): number {
 }
 
 const dataDir = await mkdtemp(path.join(os.tmpdir(), 'kd-bench-'));
-const server = await startBenchServer(['--data', dataDir]);
+// --verbose: one log line per request, counted below.
+const server = await startBenchServer(['--data', dataDir, '--verbose']);
 const pid = server.pid;
 let requests = 0;
 

@@ -36,7 +36,8 @@ export async function startBenchServer(args: string[]): Promise<BenchServer> {
     let out = '';
     const onData = (chunk: Buffer) => {
       out += chunk.toString();
-      if (/service_role\s+\S+/.test(out)) {
+      // The banner ends with the mailbox line; the keys are in it (in memory) or in keys.json.
+      if (/Boîte e-mail\s+\S+/.test(out)) {
         child.stdout.off('data', onData);
         resolve(out);
       }
@@ -44,10 +45,17 @@ export async function startBenchServer(args: string[]): Promise<BenchServer> {
     child.stdout.on('data', onData);
     child.once('exit', (code) => reject(new Error(`server exited (${code})`)));
   });
+  const keysFile = /Clés\s+(\S+keys\.json)/.exec(banner)?.[1];
+  const keys = keysFile
+    ? (JSON.parse(await readFile(keysFile, 'utf8')) as { anonKey: string; serviceRoleKey: string })
+    : {
+        anonKey: /anon key\s+(\S+)/.exec(banner)![1]!,
+        serviceRoleKey: /service_role\s+(\S+)/.exec(banner)![1]!,
+      };
   return {
     url: /API\s+(\S+)/.exec(banner)![1]!,
-    anonKey: /anon key\s+(\S+)/.exec(banner)![1]!,
-    serviceKey: /service_role\s+(\S+)/.exec(banner)![1]!,
+    anonKey: keys.anonKey,
+    serviceKey: keys.serviceRoleKey,
     pid: child.pid!,
     process: child,
     async stop() {
