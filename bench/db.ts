@@ -7,6 +7,7 @@ import { fileURLToPath } from 'node:url';
 import { openDb, type Db, type Sql } from '../server/db/index.ts';
 import { bootstrap, migrate } from '../server/db/migrate.ts';
 import { asRole } from '../server/db/role.ts';
+import { benchTrainingLoad } from './trainingLoad.ts';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const MEMBERS = Number(process.env.BENCH_MEMBERS ?? 500);
@@ -429,6 +430,12 @@ async function main() {
           }`,
       );
     }
+    await benchTrainingLoad(db, {
+      member: memberId,
+      coach: coachId,
+      members: MEMBERS,
+      iterations: ITERATIONS,
+    });
   } finally {
     await db.close();
   }

@@ -688,6 +688,70 @@ export type Database = {
           last_message_at: string;
         }[];
       };
+      training_load: {
+        Args: {
+          member_id: string;
+          today?: string;
+          weeks?: number;
+        };
+        Returns: {
+          week_start: string;
+          in_progress: boolean;
+          load: number;
+          sessions: number;
+          missing_sessions: number;
+          daily_loads: number[];
+          monotony: number;
+          strain: number;
+          acute_load: number;
+          chronic_load: number;
+          missing_28d: number;
+          ratio: number;
+          ratio_uncoupled: number;
+          ratio_ewma: number;
+        }[];
+      };
+      training_load_export: {
+        Args: {
+          first_day: string;
+          last_day: string;
+          member_id?: string;
+          today?: string;
+        };
+        Returns: {
+          athlete_id: string;
+          first_name: string;
+          last_name: string;
+          week_start: string;
+          in_progress: boolean;
+          load: number;
+          sessions: number;
+          missing_sessions: number;
+          daily_loads: number[];
+          monotony: number;
+          strain: number;
+          acute_load: number;
+          chronic_load: number;
+          missing_28d: number;
+          ratio: number;
+          ratio_uncoupled: number;
+          ratio_ewma: number;
+        }[];
+      };
+      training_load_members: {
+        Args: {
+          today?: string;
+        };
+        Returns: {
+          athlete_id: string;
+          first_name: string;
+          last_name: string;
+          acute_load: number;
+          chronic_load: number;
+          missing_28d: number;
+          ratio: number;
+        }[];
+      };
     };
     Enums: { [_ in never]: never };
     CompositeTypes: { [_ in never]: never };
