@@ -1,5 +1,6 @@
 // Reads of the app on a database of realistic size, under row-level security, as a member and
-// as staff: median and 95th percentile of each query, and whether its plan uses indexes.
+// as staff: median and 95th percentile of each query, and whether its plan uses indexes. Each read
+// is the request the app's accessor sends, rendered by the local backend's REST translator.
 //   npm run bench:db                       embedded database (in memory)
 //   DATABASE_URL=postgres://… npm run bench:db   a real PostgreSQL (its data is replaced)
 import path from 'node:path';
@@ -8,6 +9,10 @@ import { openDb, type Db, type Sql } from '../server/db/index.ts';
 import { bootstrap, migrate } from '../server/db/migrate.ts';
 import { asRole } from '../server/db/role.ts';
 import { benchTrainingLoad } from './trainingLoad.ts';
+import { loadCatalogue, type Catalogue } from '../server/rest/catalogue.ts';
+import { parseQuery, type Query } from '../server/rest/parse.ts';
+import { planCall, planRead } from '../server/rest/plan.ts';
+import { renderCall, renderRead, type Rendered } from '../server/rest/render.ts';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const MEMBERS = Number(process.env.BENCH_MEMBERS ?? 500);
@@ -92,15 +97,16 @@ async function seed(db: Db) {
   await db.exec('vacuum analyze');
 }
 
-// The app's reads, written as the REST layer renders them: one statement, embeds as
-// correlated sub-selects.
+// The app's reads, as the requests its accessors send (table or function, query string), turned
+// into SQL by the local backend's own REST translator: what is timed is the statement the backend
+// runs for that request.
+type Request = { path: string; query: string; single?: boolean; head?: boolean; range?: string };
 type Read = {
   name: string;
   staffOnly?: boolean;
-  /** Reads whose answer is the whole library run a few times only. */
+  /** Reads whose answer is a whole table page run a few times only. */
   runs?: number;
-  sql: string;
-  params: (member: string) => unknown[];
+  request: (at: { member: string; day: string }) => Request;
   /** A function hides its plan: the query of its body, explained instead (as the table owner). */
   body?: string;
   /** The answer is every row of small tables (one per member): read whole, without an index. */
@@ -115,147 +121,152 @@ const staffAthletesBody = `select p.id, p.first_name, p.last_name, u.email::text
   where p.role = 'athlete'
   order by p.last_name, p.first_name, p.id`;
 
+const tree = 'select=*,program_days(*,program_exercises(*))';
+const summary =
+  'select=id,day_id,program_id,rpe,duration_min,completed_at,internal_load,tonnage,exercise_count,exercise_ids';
+
 const reads: Read[] = [
   {
     name: 'profile',
-    sql: 'select row_to_json(p) from public.profiles p where p.id = $1',
-    params: (m) => [m],
+    request: ({ member }) => ({
+      path: 'profiles',
+      query: `select=*&id=eq.${member}`,
+      single: true,
+    }),
   },
   {
     name: 'active program with days and exercises',
-    sql: `select json_build_object('row', row_to_json(p), 'program_days', (
-        select coalesce(json_agg(json_build_object('row', row_to_json(d), 'program_exercises', (
-          select coalesce(json_agg(row_to_json(e)), '[]') from public.program_exercises e where e.day_id = d.id
-        ))), '[]') from public.program_days d where d.program_id = p.id))
-      from public.programs p where p.athlete_id = $1 and p.active = true`,
-    params: (m) => [m],
+    request: ({ member }) => ({
+      path: 'programs',
+      query: `${tree}&athlete_id=eq.${member}&active=eq.true`,
+      single: true,
+    }),
   },
   {
-    name: 'session logs with exercise logs',
-    sql: `select json_build_object('row', row_to_json(s), 'exercise_logs', (
-        select coalesce(json_agg(row_to_json(l)), '[]') from public.exercise_logs l where l.session_id = s.id))
-      from public.session_logs s where s.athlete_id = $1`,
-    params: (m) => [m],
+    name: "active program's session summaries",
+    request: ({ member }) => ({
+      path: 'session_summaries',
+      query: `${summary}&athlete_id=eq.${member}&program_active=eq.true`,
+    }),
   },
   {
-    name: 'session log of a day (before a save)',
-    sql: `select s.id from public.session_logs s where s.athlete_id = $1 and s.day_id = (
-        select d.id from public.program_days d join public.programs p on p.id = d.program_id
-        where p.athlete_id = $1 and p.active order by d.week, d.day limit 1)`,
-    params: (m) => [m],
+    name: "a day's exercise logs",
+    request: ({ member, day }) => ({
+      path: 'session_logs',
+      query: `select=exercise_logs(*)&athlete_id=eq.${member}&day_id=eq.${day}`,
+      single: true,
+    }),
+  },
+  {
+    name: 'latest completed session',
+    request: ({ member }) => ({
+      path: 'session_summaries',
+      query: `${summary}&athlete_id=eq.${member}&completed_at=not.is.null&order=completed_at.desc&limit=1`,
+    }),
   },
   {
     name: 'weekly plan',
-    sql: 'select row_to_json(w) from public.weekly_plan w where w.athlete_id = $1 order by w.weekday',
-    params: (m) => [m],
+    request: ({ member }) => ({
+      path: 'weekly_plan',
+      query: `select=*&athlete_id=eq.${member}&order=weekday.asc`,
+    }),
   },
   {
     name: 'test sessions with results',
-    sql: `select json_build_object('row', row_to_json(s), 'test_results', (
-        select coalesce(json_agg(row_to_json(r)), '[]') from public.test_results r where r.test_session_id = s.id))
-      from public.test_sessions s where s.athlete_id = $1 order by s.number`,
-    params: (m) => [m],
+    request: ({ member }) => ({
+      path: 'test_sessions',
+      query: `select=*,test_results(*)&athlete_id=eq.${member}&order=number.asc`,
+    }),
   },
   {
     name: 'test definitions',
-    sql: 'select row_to_json(t) from public.test_definitions t order by t.position',
-    params: () => [],
+    request: () => ({ path: 'test_definitions', query: 'select=*&order=position.asc' }),
   },
   {
     name: 'conversation (500 latest)',
-    sql: `select row_to_json(m) from public.messages m where m.athlete_id = $1
-      order by m.created_at desc limit 500`,
-    params: (m) => [m],
+    request: ({ member }) => ({
+      path: 'messages',
+      query: `select=*&athlete_id=eq.${member}&order=created_at.desc&limit=500`,
+    }),
   },
   {
     name: 'unread count',
-    sql: `select count(*) from public.messages m
-      where m.athlete_id = $1 and m.sender_id <> $1 and m.read_at is null`,
-    params: (m) => [m],
+    request: ({ member }) => ({
+      path: 'messages',
+      query: `select=id&athlete_id=eq.${member}&or=(sender_id.neq.${member},sender_id.is.null)&read_at=is.null`,
+      head: true,
+    }),
   },
   {
     name: 'content page',
-    sql: "select row_to_json(c) from public.content_pages c where c.slug = 'cgv'",
-    params: () => [],
+    request: () => ({ path: 'content_pages', query: 'select=*&slug=eq.cgv', single: true }),
   },
   {
-    // As the REST layer sends rpc('staff_athletes'): the rows aggregated into one JSON body.
     name: 'staff_athletes()',
     staffOnly: true,
-    sql: `select null::bigint as total, count(*) as page,
-        coalesce(json_agg(_pgrst_t), '[]'::json)::text as body
-      from (select t0."id" as "id", t0."first_name" as "first_name", t0."last_name" as "last_name",
-        t0."email" as "email", t0."discipline" as "discipline", t0."unread" as "unread",
-        t0."last_message_at" as "last_message_at" from public."staff_athletes"() as t0) as _pgrst_t`,
-    params: () => [],
-    body: staffAthletesBody,
-    whole: true,
-  },
-  {
-    // The same rows one by one, as a plain SQL client reads them. The embedded driver then
-    // decodes each of the 3 500 fields in JavaScript, which the REST read above does not pay.
-    name: 'staff_athletes() as rows',
-    staffOnly: true,
-    sql: 'select * from public.staff_athletes()',
-    params: () => [],
+    request: () => ({ path: 'rpc/staff_athletes', query: '' }),
     body: staffAthletesBody,
     whole: true,
   },
   {
     name: 'recent completed sessions (8)',
     staffOnly: true,
-    sql: `select s.id, s.athlete_id, s.completed_at, s.rpe, s.duration_min, s.internal_load,
-        (select json_build_object('first_name', p.first_name, 'last_name', p.last_name)
-          from public.profiles p where p.id = s.athlete_id) as athlete,
-        (select json_build_object('title', d.title, 'week', d.week, 'day', d.day)
-          from public.program_days d where d.id = s.day_id) as day
-      from public.session_logs s where s.completed_at is not null
-      order by s.completed_at desc limit 8`,
-    params: () => [],
+    request: () => ({
+      path: 'session_logs',
+      query:
+        'select=id,athlete_id,completed_at,rpe,duration_min,internal_load,athlete:profiles!session_logs_athlete_id_fkey(first_name,last_name),day:program_days(title,week,day)&completed_at=not.is.null&order=completed_at.desc&limit=8',
+    }),
   },
   {
     name: 'owners of active programs',
     staffOnly: true,
-    sql: 'select p.athlete_id from public.programs p where p.active = true',
-    params: () => [],
+    request: () => ({ path: 'programs', query: 'select=athlete_id&active=eq.true' }),
   },
   {
     name: "a member's programs with their tree",
     staffOnly: true,
-    sql: `select json_build_object('row', row_to_json(p), 'program_days', (
-        select coalesce(json_agg(json_build_object('row', row_to_json(d), 'program_exercises', (
-          select coalesce(json_agg(row_to_json(e)), '[]') from public.program_exercises e where e.day_id = d.id
-        ))), '[]') from public.program_days d where d.program_id = p.id))
-      from public.programs p where p.athlete_id = $1 order by p.created_at`,
-    params: (m) => [m],
-  },
-  {
-    name: 'every program with tree and member',
-    staffOnly: true,
-    runs: 5,
-    sql: `select json_build_object('row', row_to_json(p), 'program_days', (
-        select coalesce(json_agg(json_build_object('row', row_to_json(d), 'program_exercises', (
-          select coalesce(json_agg(row_to_json(e)), '[]') from public.program_exercises e where e.day_id = d.id
-        ))), '[]') from public.program_days d where d.program_id = p.id),
-        'athlete', (select json_build_object('first_name', a.first_name, 'last_name', a.last_name)
-          from public.profiles a where a.id = p.athlete_id))
-      from public.programs p order by p.created_at desc`,
-    params: () => [],
+    request: ({ member }) => ({
+      path: 'programs',
+      query: `${tree}&athlete_id=eq.${member}&order=created_at.asc`,
+    }),
   },
   {
     name: 'templates with their tree',
     staffOnly: true,
-    sql: `select json_build_object('row', row_to_json(p), 'program_days', (
-        select coalesce(json_agg(json_build_object('row', row_to_json(d), 'program_exercises', (
-          select coalesce(json_agg(row_to_json(e)), '[]') from public.program_exercises e where e.day_id = d.id
-        ))), '[]') from public.program_days d where d.program_id = p.id))
-      from public.programs p where p.athlete_id is null order by p.created_at`,
-    params: () => [],
+    request: () => ({ path: 'programs', query: `${tree}&athlete_id=is.null&order=created_at.asc` }),
+  },
+  {
+    name: 'program library (one page of 1 000)',
+    staffOnly: true,
+    runs: 10,
+    request: () => ({
+      path: 'program_summaries',
+      query:
+        'select=id,title,athlete_id,created_at,first_name,last_name,weeks,days,author_first_name,author_last_name&order=created_at.desc,id.asc&offset=0&limit=1000',
+    }),
   },
 ];
 
-// The reads each staff screen makes when it opens, summed up against the goal after the table.
+// The reads each screen makes when it opens, summed up against the goal after the table.
 const screens: { name: string; reads: [string, 'member' | 'staff'][] }[] = [
+  {
+    name: 'home',
+    reads: [
+      ['profile', 'member'],
+      ['active program with days and exercises', 'member'],
+      ["active program's session summaries", 'member'],
+      ['test sessions with results', 'member'],
+      ['unread count', 'member'],
+    ],
+  },
+  {
+    name: 'session review',
+    reads: [
+      ['active program with days and exercises', 'member'],
+      ["active program's session summaries", 'member'],
+      ["a day's exercise logs", 'member'],
+    ],
+  },
   {
     name: 'dashboard',
     reads: [
@@ -270,13 +281,22 @@ const screens: { name: string; reads: [string, 'member' | 'staff'][] }[] = [
       ['profile', 'staff'],
       ['staff_athletes()', 'staff'],
       ['active program with days and exercises', 'staff'],
-      ['session logs with exercise logs', 'staff'],
+      ["active program's session summaries", 'staff'],
+      ['latest completed session', 'staff'],
       ['test sessions with results', 'staff'],
     ],
   },
   {
     name: 'member file (planning tab)',
     reads: [['weekly plan', 'staff']],
+  },
+  {
+    name: 'programs',
+    reads: [
+      ['program library (one page of 1 000)', 'staff'],
+      ['templates with their tree', 'staff'],
+      ['staff_athletes()', 'staff'],
+    ],
   },
 ];
 
@@ -317,10 +337,36 @@ function planSummary(node: PlanNode): {
   return { indexes, seq, small };
 }
 
-async function explain(tx: Sql, read: Read, member: string) {
+/** The statement the local backend runs for the read's request, for `member`. */
+function statementOf(cat: Catalogue, read: Read, member: string): Rendered {
+  const r = read.request({ member, day: dayOf.get(member) ?? member });
+  const params = new URLSearchParams(r.query);
+  const headers = {
+    accept: r.single ? 'application/vnd.pgrst.object+json' : undefined,
+    range: r.range,
+  };
+  const shape = (q: Query) => ({
+    object: q.accept === 'object',
+    count: r.head === true || q.prefer.count !== null,
+    head: r.head === true,
+    stripNulls: q.stripNulls,
+    csv: false,
+  });
+  const options = { schema: 'public', maxRows: 1000 };
+  if (r.path.startsWith('rpc/')) {
+    const q = parseQuery(params, headers, options);
+    const call = planCall(cat, r.path.slice(4), {}, q);
+    return renderCall(call, shape(q));
+  }
+  const q = parseQuery(params, headers, options);
+  return renderRead(planRead(cat, r.path, q), shape(q));
+}
+
+async function explain(tx: Sql, cat: Catalogue, read: Read, member: string) {
+  const statement = statementOf(cat, read, member);
   const r = await tx.query<{ 'QUERY PLAN': unknown }>(
-    `explain (format json) ${read.body ?? read.sql}`,
-    read.body ? [] : read.params(member),
+    `explain (format json) ${read.body ?? statement.sql}`,
+    read.body ? [] : statement.params,
   );
   const raw = r.rows[0]!['QUERY PLAN'];
   const plan = (typeof raw === 'string' ? JSON.parse(raw) : raw) as { Plan: PlanNode }[];
@@ -331,18 +377,19 @@ function percentile(sorted: number[], p: number) {
   return sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)]!;
 }
 
-async function measure(db: Db, read: Read, as: 'member' | 'staff') {
+async function measure(db: Db, cat: Catalogue, read: Read, as: 'member' | 'staff') {
   const times: number[] = [];
   const runs = read.runs ?? ITERATIONS;
   for (let i = 0; i < runs + (read.runs ? 1 : 5); i += 1) {
     const member = memberId(1 + ((i * 7919) % MEMBERS));
     const sub = as === 'member' ? member : coachId;
+    const statement = statementOf(cat, read, member);
     const elapsed = await asRole(
       db,
       { role: 'authenticated', sub, aud: 'authenticated' },
       async (tx) => {
         const start = performance.now();
-        await tx.query(read.sql, read.params(member));
+        await tx.query(statement.sql, statement.params);
         return performance.now() - start;
       },
     );
@@ -352,12 +399,15 @@ async function measure(db: Db, read: Read, as: 'member' | 'staff') {
   const member = memberId(1);
   // A function runs as its definer, the table owner: its body is explained the same way.
   const plan = read.body
-    ? await explain(db, read, member)
+    ? await explain(db, cat, read, member)
     : await asRole(db, { role: 'authenticated', sub: as === 'member' ? member : coachId }, (tx) =>
-        explain(tx, read, member),
+        explain(tx, cat, read, member),
       );
   return { median: percentile(times, 50), p95: percentile(times, 95), ...plan };
 }
+
+/** Each member's latest completed day of the active program, whose exercise logs are read. */
+const dayOf = new Map<string, string>();
 
 async function main() {
   const url = process.env.DATABASE_URL;
@@ -367,6 +417,13 @@ async function main() {
     await migrate(db, path.join(root, 'supabase/migrations'));
     const started = performance.now();
     await seed(db);
+    const days = await db.query<{ athlete_id: string; day_id: string }>(
+      `select distinct on (s.athlete_id) s.athlete_id, s.day_id
+       from public.session_logs s join public.programs p on p.id = s.program_id and p.active
+       where s.completed_at is not null order by s.athlete_id, s.completed_at desc`,
+    );
+    for (const d of days.rows) dayOf.set(d.athlete_id, d.day_id);
+    const cat = await loadCatalogue(db, 'public');
     const counts = await db.query<Record<string, number>>(`select
       (select count(*)::int from public.profiles where role = 'athlete') as members,
       (select count(*)::int from public.messages) as messages,
@@ -379,7 +436,7 @@ async function main() {
       counts.rows[0],
     );
     console.log(
-      `${ITERATIONS} runs per read (5 for the whole library), time of the statement inside its request transaction\n`,
+      `${ITERATIONS} runs per read (10 for a library page), time of the statement the local backend runs for the app's request, inside its request transaction\n`,
     );
     const line = (cells: string[]) =>
       console.log(
@@ -396,7 +453,7 @@ async function main() {
     for (const read of reads) {
       for (const as of ['member', 'staff'] as const) {
         if (read.staffOnly && as === 'member') continue;
-        const r = await measure(db, read, as);
+        const r = await measure(db, cat, read, as);
         const plan =
           r.seq.size > 0
             ? `SEQ SCAN on ${[...r.seq].join(', ')}${r.indexes.size ? ` + ${[...r.indexes].join(', ')}` : ''}`
@@ -413,7 +470,7 @@ async function main() {
       }
     }
     const goal = db.kind === 'pglite' ? 15 : 10;
-    console.log(`\nStaff screens (goal: every read p95 < ${goal} ms, each using an index)`);
+    console.log(`\nScreens (goal: every read p95 < ${goal} ms, each using an index)`);
     for (const screen of screens) {
       const rows = screen.reads.map(([name, as]) => ({ name, ...results.get(`${name}|${as}`)! }));
       const worst = Math.max(...rows.map((r) => r.p95));

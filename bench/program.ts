@@ -127,7 +127,9 @@ const clickTimer = `(([sel, text]) => new Promise((resolve, reject) => {
   const target = document.querySelector(sel);
   if (!target) return reject(new Error('introuvable : ' + sel));
   const start = performance.now();
-  const seen = () => (document.querySelector('h2')?.textContent ?? '').includes(text);
+  // The screen has several second-level headings, the day's among them; its colon follows a
+  // no-break space.
+  const seen = () => [...document.querySelectorAll('h2')].some((h) => (h.textContent ?? '').replace(/\u00a0/g, ' ').includes(text));
   const observer = new MutationObserver(() => {
     if (!seen()) return;
     observer.disconnect();
@@ -168,6 +170,9 @@ try {
   await page.getByLabel('Mot de passe').fill(account.password);
   await page.getByRole('button', { name: 'Se connecter' }).click();
   await page.getByRole('heading', { name: 'Connexion' }).waitFor({ state: 'detached' });
+  // The home screen's reads are back (next session and tests shown) before the count starts.
+  await page.getByText('S12 · J4').waitFor();
+  await page.getByText('Réalise tes premiers tests physiques pour découvrir ton profil.').waitFor();
 
   // Requests from opening "/programme" (a fresh page load with the stored session) to display.
   const requests: string[] = [];
