@@ -11,6 +11,14 @@ const memberShell = (page: Page) =>
 const coachShell = (page: Page) =>
   page.getByRole('navigation', { name: 'Navigation', exact: true }).getByText('Espace coach');
 
+/** Asks for the password-reset e-mail from its form. */
+async function askForReset(page: Page, email: string) {
+  await page.goto('/mot-de-passe-oublie');
+  await page.getByLabel('E-mail').fill(email);
+  await page.getByRole('button', { name: 'Envoyer le lien' }).click();
+  await expect(page.getByText(/Si un compte existe pour cette adresse/)).toBeVisible();
+}
+
 function anonClient(backend: TestBackend) {
   return createClient(backend.url, backend.anonKey, {
     auth: { persistSession: false, autoRefreshToken: false, detectSessionInUrl: false },
@@ -76,10 +84,7 @@ test('a forgotten password is reset through the e-mailed link, on any path', asy
   backend,
 }) => {
   const user = await createUser();
-  await page.goto('/mot-de-passe-oublie');
-  await page.getByLabel('E-mail').fill(user.email);
-  await page.getByRole('button', { name: 'Envoyer le lien' }).click();
-  await expect(page.getByText(/Si un compte existe pour cette adresse/)).toBeVisible();
+  await askForReset(page, user.email);
 
   const mail = await latestMail(user.email);
   await page.goto(mail.link);
@@ -124,10 +129,7 @@ test('reloading during a recovery ends it, still signed in, without a new passwo
   latestMail,
 }) => {
   const user = await createUser({ role: 'coach' });
-  await page.goto('/mot-de-passe-oublie');
-  await page.getByLabel('E-mail').fill(user.email);
-  await page.getByRole('button', { name: 'Envoyer le lien' }).click();
-  await expect(page.getByText(/Si un compte existe pour cette adresse/)).toBeVisible();
+  await askForReset(page, user.email);
   await page.goto((await latestMail(user.email)).link);
   await expect(page.getByRole('heading', { level: 1, name: 'Nouveau mot de passe' })).toBeVisible();
 
@@ -144,10 +146,7 @@ test('a link opened again says it has expired, where it lands, for a visitor and
   latestMail,
 }) => {
   const user = await createUser();
-  await page.goto('/mot-de-passe-oublie');
-  await page.getByLabel('E-mail').fill(user.email);
-  await page.getByRole('button', { name: 'Envoyer le lien' }).click();
-  await expect(page.getByText(/Si un compte existe pour cette adresse/)).toBeVisible();
+  await askForReset(page, user.email);
   const { link } = await latestMail(user.email);
   await page.goto(link);
   await expect(page.getByRole('heading', { level: 1, name: 'Nouveau mot de passe' })).toBeVisible();

@@ -2,7 +2,7 @@
 // receipts), the coach inbox in its narrow layout and the member list.
 import { randomBytes } from 'node:crypto';
 import type { Page } from '@playwright/test';
-import { expect, test } from './fixtures';
+import { expect, test, type TestUser } from './fixtures';
 
 const wide = { width: 1280, height: 800 };
 const narrow = { width: 390, height: 844 };
@@ -11,6 +11,18 @@ const unique = () => `Msg${randomBytes(3).toString('hex')}`;
 /** The bubble showing exactly this body. */
 const bubble = (page: Page, body: string) =>
   page.getByRole('log', { name: 'Conversation' }).locator('p', { hasText: body });
+
+/** A new member's own conversation, empty, on a phone-sized page. */
+async function openOwnConversation(
+  page: Page,
+  member: TestUser,
+  signIn: (page: Page, email: string, password: string) => Promise<void>,
+) {
+  await page.setViewportSize(narrow);
+  await signIn(page, member.email, member.password);
+  await page.goto('/messages');
+  await expect(page.getByText("Aucun message pour l'instant.")).toBeVisible();
+}
 
 async function send(page: Page, text: string) {
   const box = page.getByRole('textbox', { name: 'Message' });
@@ -146,10 +158,7 @@ test('a message shows where it stands, and one not sent goes from the message it
   axe,
 }) => {
   const member = await createUser();
-  await page.setViewportSize(narrow);
-  await signIn(page, member.email, member.password);
-  await page.goto('/messages');
-  await expect(page.getByText("Aucun message pour l'instant.")).toBeVisible();
+  await openOwnConversation(page, member, signIn);
   const box = page.getByRole('textbox', { name: 'Message' });
   const sendButton = page.getByRole('button', { name: 'Envoyer' });
   const item = (body: string) =>
@@ -207,9 +216,7 @@ test('the composer counts near its limit and refuses a paste beyond it, cutting 
 }) => {
   const member = await createUser();
   await context.grantPermissions(['clipboard-read', 'clipboard-write']);
-  await page.setViewportSize(narrow);
-  await signIn(page, member.email, member.password);
-  await page.goto('/messages');
+  await openOwnConversation(page, member, signIn);
   const box = page.getByRole('textbox', { name: 'Message' });
   await box.fill('a'.repeat(3990));
   await expect(page.getByText('3\u202f990 / 4\u202f000')).toBeVisible();

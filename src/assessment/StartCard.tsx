@@ -11,11 +11,20 @@ export type StartCardProps = {
   /** Another test is starting: this one is dimmed. */
   isDimmed: boolean;
   isDisabled: boolean;
+  /** This test is starting: its session is being opened. */
+  isStarting: boolean;
   onStart: () => void;
 };
 
 /** The card that starts one test, ticked once the session in progress holds its result. */
-export function StartCard({ type, isDone, isDimmed, isDisabled, onStart }: StartCardProps) {
+export function StartCard({
+  type,
+  isDone,
+  isDimmed,
+  isDisabled,
+  isStarting,
+  onStart,
+}: StartCardProps) {
   const entry = testCatalog[type];
   const look = [styles.testCard, isDone ? styles.done : '', isDimmed ? styles.dimmed : ''].join(
     ' ',
@@ -26,6 +35,7 @@ export function StartCard({ type, isDone, isDimmed, isDisabled, onStart }: Start
       className={look}
       aria-label={`${testLabel(type)}${isDone ? ' (validé)' : ''}`}
       disabled={isDisabled}
+      aria-busy={isStarting}
       onClick={onStart}
     >
       <span className={styles.cardTop}>

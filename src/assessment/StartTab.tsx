@@ -59,6 +59,7 @@ export function StartTab({ memberId, sessions }: StartTabProps) {
               isDone={validated.includes(type)}
               isDimmed={starting != null && starting !== type}
               isDisabled={starting != null}
+              isStarting={starting === type}
               onStart={() => handleStart(type)}
             />
           </li>

@@ -80,6 +80,8 @@ describe('TestsScreen start tab', () => {
     expect(card('Force max')).toBeDisabled();
     expect(card('Force max').className).toMatch(/dimmed/);
     expect(card('VMA').className).not.toMatch(/dimmed/);
+    expect(card('VMA')).toHaveAttribute('aria-busy', 'true');
+    expect(card('Force max')).toHaveAttribute('aria-busy', 'false');
     release();
     await waitFor(() => expect(location()).toHaveTextContent('/tests/new-session?types=vma&i=0'));
     expect(location()).toHaveAttribute('data-navigation', 'PUSH');
