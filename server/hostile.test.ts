@@ -9,7 +9,9 @@ import { clientFor, startTestBackend } from './testing.ts';
 let backend: Backend;
 beforeAll(async () => {
   backend = await startTestBackend({
-    statementTimeouts: { server: 2000 },
+    // The visitors' limit, short so that the runaway statement below is stopped soon; the
+    // backend's own start-up work keeps its own.
+    statementTimeouts: { anon: 2000 },
     settings: { maxRows: 3 },
   });
 });
@@ -75,7 +77,10 @@ describe('REST input refused before any SQL', () => {
 
 describe('a statement past the time limit', () => {
   it('answers 57014 while the health check and the next requests are served', async () => {
-    const runaway = backend.db.query('select count(*) from generate_series(1, 1e12)');
+    const runaway = backend.db.transaction(
+      (tx) => tx.query('select count(*) from generate_series(1, 1e12)'),
+      { role: 'anon' },
+    );
     const failed = expect(runaway).rejects.toMatchObject({ code: '57014' });
     // The server's own thread stays free while the database works.
     const health = await get('/health');

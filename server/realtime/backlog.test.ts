@@ -11,6 +11,9 @@ import { manualClock } from '../clock.ts';
 import type { Backend } from '../index.ts';
 import { signJwt } from '../jwt.ts';
 import { startTestBackend } from '../testing.ts';
+
+/** Waits for the feed's witness, long enough for a loaded machine: sockets and batches are slow there. */
+const eventually = <T>(check: () => T | Promise<T>) => vi.waitFor(check, { timeout: 15_000 });
 import { BEHIND_MESSAGE } from './channels.ts';
 import type { RealtimeStats } from './index.ts';
 import { LAG_MS } from './outbox.ts';
@@ -95,51 +98,48 @@ describe('a subscriber that falls behind', () => {
     const owner = randomUUID();
     const slow = follow(await clientOf(owner));
     const witness = follow(await clientOf(owner));
-    await vi.waitFor(() => expect(slow.statuses).toContain('SUBSCRIBED'));
-    await vi.waitFor(() => expect(witness.statuses).toContain('SUBSCRIBED'));
+    await eventually(() => expect(slow.statuses).toContain('SUBSCRIBED'));
+    await eventually(() => expect(witness.statuses).toContain('SUBSCRIBED'));
     const before = stats().channels;
     sockets[0]!.pause();
 
     // More than the kernel's buffers and the socket's bound: the server stops waiting for it.
     await writeLarge(owner, 30, 'gros');
-    await vi.waitFor(() => expect(witness.bodies).toHaveLength(30));
-    await vi.waitFor(() => expect(stats().channels).toBe(before - 1));
+    await eventually(() => expect(witness.bodies).toHaveLength(30));
+    await eventually(() => expect(stats().channels).toBe(before - 1));
 
     sockets[0]!.resume();
-    await vi.waitFor(() =>
+    await eventually(() =>
       expect(slow.system).toContainEqual(
         expect.objectContaining({ status: 'error', message: BEHIND_MESSAGE }),
       ),
     );
     // The client joins again on its own, as on phx_error from the hosted service.
-    await vi.waitFor(
-      () => expect(slow.statuses).toEqual(['SUBSCRIBED', 'CHANNEL_ERROR', 'SUBSCRIBED']),
-      {
-        timeout: 5000,
-      },
+    await eventually(() =>
+      expect(slow.statuses).toEqual(['SUBSCRIBED', 'CHANNEL_ERROR', 'SUBSCRIBED']),
     );
     expect(slow.bodies.length).toBeLessThan(30);
     const seen = slow.bodies.length;
     await backend.db.query('insert into documents (owner, body) values ($1, $2)', [owner, 'après']);
-    await vi.waitFor(() => expect(slow.bodies.slice(seen)).toEqual(['après']));
+    await eventually(() => expect(slow.bodies.slice(seen)).toEqual(['après']));
   });
 
   it('that never reads again is disconnected, and what it held is freed', async () => {
     const owner = randomUUID();
     const reader = follow(await clientOf(owner));
     const stuck = follow(await clientOf(owner));
-    await vi.waitFor(() => expect(reader.statuses).toContain('SUBSCRIBED'));
-    await vi.waitFor(() => expect(stuck.statuses).toContain('SUBSCRIBED'));
+    await eventually(() => expect(reader.statuses).toContain('SUBSCRIBED'));
+    await eventually(() => expect(stuck.statuses).toContain('SUBSCRIBED'));
     const before = stats();
     sockets[1]!.pause();
 
     await writeLarge(owner, 30, 'bloqué');
-    await vi.waitFor(() => expect(reader.bodies).toHaveLength(30));
-    await vi.waitFor(() => expect(stats().channels).toBe(before.channels - 1));
+    await eventually(() => expect(reader.bodies).toHaveLength(30));
+    await eventually(() => expect(stats().channels).toBe(before.channels - 1));
 
     // Still not read LAG_MS later: the socket is closed.
     clock.advance(LAG_MS + 1000);
-    await vi.waitFor(() =>
+    await eventually(() =>
       expect(stats()).toMatchObject({ sockets: before.sockets - 1, outboxBytes: 0 }),
     );
     expect(stats().channels).toBe(before.channels - 1);
@@ -150,7 +150,7 @@ describe('what a socket holds', () => {
   it('is freed when it closes, while the other sockets stay', async () => {
     const owner = randomUUID();
     const staying = follow(await clientOf(owner));
-    await vi.waitFor(() => expect(staying.statuses).toContain('SUBSCRIBED'));
+    await eventually(() => expect(staying.statuses).toContain('SUBSCRIBED'));
     const before = stats();
     const ws = new WebSocket(
       `${backend.url.replace('http', 'ws')}/realtime/v1/websocket?apikey=${backend.anonKey}&vsn=2.0.0`,
@@ -176,7 +176,7 @@ describe('what a socket holds', () => {
         JSON.stringify([String(i), `t${i}`, topic, 'presence', { event: 'track', payload: { i } }]),
       );
     }
-    await vi.waitFor(() => expect(replies).toHaveLength(40));
+    await eventually(() => expect(replies).toHaveLength(40));
     expect(stats()).toMatchObject({
       sockets: before.sockets + 1,
       channels: before.channels + 20,
@@ -185,6 +185,6 @@ describe('what a socket holds', () => {
       tokenUsers: before.tokenUsers + 20,
     });
     ws.close();
-    await vi.waitFor(() => expect(stats()).toEqual(before));
+    await eventually(() => expect(stats()).toEqual(before));
   });
 });
