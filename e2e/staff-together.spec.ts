@@ -2,8 +2,9 @@
 // own browser: sessions added at the same moment get two numbers; an exercise deleted by one is
 // reported to the other, who was editing it; a title saved by one shows on the other's screen by
 // itself, and the other's older rename is refused with the newer title shown; a double press
-// writes once.
-import type { Page } from '@playwright/test';
+// writes once. An administrator finds a member promoted by mistake among the staff and takes the
+// promotion back; their own role cannot be changed from their file.
+import type { BrowserContext, Page } from '@playwright/test';
 import { buildDay, buildProgram } from '../src/test/factories';
 import { expect, test } from './fixtures';
 import { seedProgram } from './seed';
@@ -137,4 +138,75 @@ test('a coach and an administrator edit one program at the same time, and nothin
     .eq('name', 'FENTES');
   expect(lunges.data).toHaveLength(1);
   await axe(byCoach);
+});
+
+test('an administrator takes back a wrong promotion from the member list, and cannot change their own role', async ({
+  browser,
+  createUser,
+  signIn,
+  axe,
+}) => {
+  const tag = crypto.randomUUID().slice(0, 6);
+  const member = await createUser({ firstName: `Nina${tag}`, lastName: 'Promue' });
+  const coach = await createUser({ role: 'coach', firstName: 'Samir', lastName: 'Coach' });
+  const head = await createUser({ role: 'admin', firstName: `Alex${tag}`, lastName: 'Admin' });
+  const contexts: BrowserContext[] = [];
+  async function open(email: string, password: string): Promise<Page> {
+    const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+    contexts.push(context);
+    const page = await context.newPage();
+    await page.emulateMedia({ reducedMotion: 'reduce' });
+    await signIn(page, email, password);
+    return page;
+  }
+  const byAdmin = await open(head.email, head.password);
+  const byCoach = await open(coach.email, coach.password);
+  const search = async (page: Page, text: string) => {
+    await page.goto('/admin/membres');
+    await page.getByRole('searchbox', { name: 'Rechercher un membre' }).fill(text);
+  };
+  const memberRows = (page: Page) =>
+    page
+      .getByRole('list')
+      .first()
+      .getByRole('link', { name: new RegExp(`Nina${tag}`) });
+
+  // A member made coach by mistake leaves the member list, of the coach too.
+  await byAdmin.goto(`/admin/membres/${member.id}?tab=acces`);
+  await byAdmin.getByLabel('Rôle').selectOption('coach');
+  await byAdmin.getByRole('button', { name: 'Enregistrer' }).click();
+  await expect(byAdmin.getByText('Enregistré ✓')).toBeVisible();
+  await search(byCoach, `Nina${tag}`);
+  await expect(byCoach.getByText('Aucun résultat')).toBeVisible();
+  await expect(byCoach.getByRole('region', { name: /^Staff/ })).toHaveCount(0);
+
+  // The administrator finds her among the staff and opens her role tab from there.
+  await search(byAdmin, `Nina${tag}`);
+  const staff = byAdmin.getByRole('region', { name: /^Staff/ });
+  const row = staff.getByRole('link', { name: new RegExp(`Nina${tag}`) });
+  await expect(row).toContainText(`Coach · ${member.email}`);
+  await axe(byAdmin);
+  await row.click();
+  await expect(byAdmin.getByLabel('Rôle')).toHaveValue('coach');
+  await byAdmin.getByLabel('Rôle').selectOption('athlete');
+  await byAdmin.getByRole('button', { name: 'Enregistrer' }).click();
+  await expect(byAdmin.getByText('Enregistré ✓')).toBeVisible();
+  await search(byAdmin, `Nina${tag}`);
+  await expect(memberRows(byAdmin)).toHaveCount(1);
+  await expect(staff.getByRole('link', { name: new RegExp(`Nina${tag}`) })).toHaveCount(0);
+  await search(byCoach, `Nina${tag}`);
+  await expect(memberRows(byCoach)).toHaveCount(1);
+
+  // Their own file shows their role, with no way to change it.
+  await search(byAdmin, `Alex${tag}`);
+  await staff.getByRole('link', { name: new RegExp(`Alex${tag}`) }).click();
+  const own = byAdmin.getByLabel('Rôle');
+  await expect(own).toHaveValue('admin');
+  await expect(own).toBeDisabled();
+  await expect(own).toHaveAccessibleDescription(
+    'Tu ne peux pas changer ton propre rôle\u00a0: un autre administrateur peut le faire.',
+  );
+  await expect(byAdmin.getByRole('button', { name: 'Enregistrer' })).toHaveCount(0);
+  await axe(byAdmin);
+  for (const context of contexts) await context.close();
 });

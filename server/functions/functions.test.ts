@@ -119,6 +119,25 @@ describe('delete-account', () => {
     expect((await bob.client.auth.getUser()).error).toBeNull();
   });
 
+  it('keeps the account of the club’s last administrator and says why, in French', async () => {
+    const head = await member('Alex');
+    await member('Leo');
+    await backend.db.query(`update public.profiles set role = 'admin' where id = $1`, [head.id]);
+    await upload(`${head.id}/${randomUUID()}.mp4`);
+    expect(await errorOf(await head.client.functions.invoke('delete-account'))).toEqual({
+      status: 409,
+      body: {
+        error:
+          "Impossible de supprimer le compte du dernier administrateur\u00a0: nomme d'abord un autre administrateur.",
+      },
+    });
+    expect(await objectNames(head.id)).toHaveLength(1);
+    // With another administrator, it goes.
+    const other = await member('Sam');
+    await backend.db.query(`update public.profiles set role = 'admin' where id = $1`, [other.id]);
+    expect((await head.client.functions.invoke('delete-account')).error).toBeNull();
+  });
+
   it.each([
     [
       'the backend cannot be reached',

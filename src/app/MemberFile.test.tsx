@@ -212,6 +212,56 @@ describe('MemberFile', () => {
   });
 });
 
+describe('the role tab of one’s own file', () => {
+  it('says why the club’s last administrator stays one', async () => {
+    const head = { ...profile, role: 'admin' };
+    fake.current!.failNext(
+      { kind: 'rpc', target: 'admin_set_access' },
+      {
+        message:
+          "Impossible de retirer le dernier administrateur\u00a0: nomme d'abord un autre administrateur.",
+        code: 'P0001',
+        details: '',
+        hint: 'last_admin',
+      },
+    );
+    renderScreen(<MemberFile />, {
+      path: '/admin/membres/member?tab=acces',
+      route: '/admin/membres/:id',
+      auth: authState('admin', {}, 'someone-else'),
+      data: [
+        [keys.athlete('member'), head],
+        [keys.staffAthletes(), []],
+      ],
+    });
+    await userEvent.selectOptions(screen.getByLabelText('Rôle'), 'coach');
+    await userEvent.click(screen.getByRole('button', { name: 'Enregistrer' }));
+    expect((await screen.findByRole('alert')).textContent).toBe(
+      "Impossible de retirer le dernier administrateur\u00a0: nomme d'abord un autre administrateur.",
+    );
+    expect(screen.queryByText('Enregistré ✓')).toBeNull();
+  });
+
+  it('shows the role without a way to change it, and says why', () => {
+    renderScreen(<MemberFile />, {
+      path: '/admin/membres/member?tab=acces',
+      route: '/admin/membres/:id',
+      auth: authState('admin', {}, 'member'),
+      data: [
+        [keys.athlete('member'), { ...profile, role: 'admin' }],
+        [keys.staffAthletes(), []],
+      ],
+    });
+    const select = screen.getByLabelText('Rôle');
+    expect(select).toHaveValue('admin');
+    expect(select).toBeDisabled();
+    expect(select).toHaveAccessibleDescription(
+      'Tu ne peux pas changer ton propre rôle\u00a0: un autre administrateur peut le faire.',
+    );
+    expect(screen.queryByRole('button', { name: 'Enregistrer' })).toBeNull();
+  });
+});
+
 describe('AthleteDetail without a readable profile', () => {
   it('shows "Membre introuvable" and nothing else', async () => {
     fake.current = createFakeBackend();

@@ -688,6 +688,16 @@ export type Database = {
           last_message_at: string;
         }[];
       };
+      staff_members: {
+        Args: never;
+        Returns: {
+          id: string;
+          first_name: string;
+          last_name: string;
+          email: string;
+          role: string;
+        }[];
+      };
       training_load: {
         Args: {
           member_id: string;

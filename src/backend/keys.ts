@@ -48,8 +48,10 @@ export const keys = {
   /** ["unread", uid]; without uid the prefix of every unread count. */
   unread: (uid?: string) =>
     uid === undefined ? (['unread'] as const) : (['unread', uid] as const),
-  /** ["staff-athletes"] */
+  /** ["staff-athletes"]; the prefix of the staff list too, which a role change also changes. */
   staffAthletes: () => ['staff-athletes'] as const,
+  /** ["staff-athletes", "staff"]: the coaches and administrators, for administrators. */
+  staffMembers: () => ['staff-athletes', 'staff'] as const,
   /** ["content", slug]; without slug the prefix of every page read. */
   content: (slug?: string) =>
     slug === undefined ? (['content'] as const) : (['content', slug] as const),

@@ -16,12 +16,14 @@ function asRole(role: string): Role {
 
 /** The member's role, which administrators change; the backend checks who calls. */
 export function AthleteAccess({ profile }: { profile: Profile }) {
-  const { isAdmin } = useAuth();
+  const { isAdmin, session } = useAuth();
   const fieldId = useId();
   const change = useSetAccess();
   const [role, setRole] = useState<Role>(() => asRole(profile.role));
   // Once a change has succeeded, the mark stays while the tab is open, even after a failure.
   const [hasSaved, setHasSaved] = useState(false);
+  // Nobody changes their own role from here: another administrator does.
+  const isOwnFile = session?.user.id === profile.id;
 
   if (!isAdmin) return <p className="notice">Réservé aux administrateurs.</p>;
 
@@ -37,6 +39,8 @@ export function AthleteAccess({ profile }: { profile: Profile }) {
           id={fieldId}
           className="input"
           value={role}
+          disabled={isOwnFile}
+          aria-describedby={isOwnFile ? `${fieldId}-own` : undefined}
           onChange={(e) => setRole(asRole(e.target.value))}
         >
           {roles.map((r) => (
@@ -45,20 +49,27 @@ export function AthleteAccess({ profile }: { profile: Profile }) {
             </option>
           ))}
         </select>
+        {isOwnFile ? (
+          <p id={`${fieldId}-own`} className="notice">
+            Tu ne peux pas changer ton propre rôle&nbsp;: un autre administrateur peut le faire.
+          </p>
+        ) : null}
       </div>
       <ErrorLine error={change.error} />
-      <div className={styles.actions}>
-        <button
-          type="button"
-          className="btn btn-primary"
-          disabled={change.isPending}
-          aria-busy={change.isPending}
-          onClick={handleSave}
-        >
-          Enregistrer
-        </button>
-        <SavedMark shown={hasSaved} />
-      </div>
+      {isOwnFile ? null : (
+        <div className={styles.actions}>
+          <button
+            type="button"
+            className="btn btn-primary"
+            disabled={change.isPending}
+            aria-busy={change.isPending}
+            onClick={handleSave}
+          >
+            {change.isPending ? 'Enregistrement…' : 'Enregistrer'}
+          </button>
+          <SavedMark shown={hasSaved} />
+        </div>
+      )}
     </div>
   );
 }

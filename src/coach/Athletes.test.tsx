@@ -13,6 +13,7 @@ vi.mock('../backend/client', async () => ({
 const { Athletes } = await import('./Athletes');
 
 const staff = authState('coach', {}, 'coach-1');
+const administrator = authState('admin', {}, 'admin-1');
 
 function athlete(overrides: Partial<StaffAthlete>): StaffAthlete {
   return {
@@ -85,5 +86,40 @@ describe('Athletes', () => {
     expect(await screen.findByRole('alert')).toHaveTextContent('Impossible de charger');
     await userEvent.click(screen.getByRole('button', { name: 'Réessayer' }));
     expect(await screen.findByRole('heading', { level: 1 })).toHaveTextContent('Membres 3');
+  });
+});
+
+describe('the staff section of the member list', () => {
+  const team = [
+    { id: 'c1', first_name: 'Samir', last_name: 'Coach', email: 'samir@club.fr', role: 'coach' },
+    { id: 'a1', first_name: 'Alex', last_name: 'Admin', email: 'alex@club.fr', role: 'admin' },
+  ];
+
+  it('shows administrators the coaches and administrators, each leading to the role tab', async () => {
+    fake.current = createFakeBackend();
+    fake.current.answerRpc('staff_members', team);
+    renderScreen(<Athletes />, { auth: administrator, data: [[keys.staffAthletes(), members]] });
+    const section = await screen.findByRole('region', { name: 'Staff 2' });
+    const staffRows = within(section).getAllByRole('link');
+    expect(staffRows.map((r) => r.textContent)).toEqual([
+      'AAAlex AdminAdministrateur · alex@club.fr',
+      'SCSamir CoachCoach · samir@club.fr',
+    ]);
+    expect(staffRows[1]).toHaveAttribute('href', '/admin/membres/c1?tab=acces');
+    // The members are counted without them.
+    expect(screen.getByRole('heading', { level: 1 })).toHaveTextContent('Membres 3');
+    await userEvent.type(screen.getByRole('searchbox', { name: 'Rechercher un membre' }), 'samir');
+    expect(
+      within(section)
+        .getAllByRole('link')
+        .map((r) => r.textContent),
+    ).toEqual(['SCSamir CoachCoach · samir@club.fr']);
+  });
+
+  it('is neither shown to coaches nor asked for', () => {
+    fake.current = createFakeBackend();
+    show(members);
+    expect(screen.queryByRole('region', { name: /Staff/ })).toBeNull();
+    expect(fake.current.calls.filter((c) => c.target === 'staff_members')).toEqual([]);
   });
 });

@@ -4,6 +4,7 @@ import { EmptyState, ErrorLine, hasFailed, Icon, LoadingScreen, ReadFailure } fr
 import { quantity } from '../ui/format';
 import { matchesSearch, sortMembers } from './memberList';
 import { initials, staffAthletesOptions, useStaffAthletes } from './staffAthletes';
+import { StaffSection } from './StaffSection';
 import styles from './Athletes.module.css';
 import type { ScreenReads } from '../backend/reads';
 
@@ -70,6 +71,7 @@ export function Athletes() {
           ))}
         </ul>
       )}
+      <StaffSection search={search} />
     </div>
   );
 }

@@ -17,6 +17,7 @@ vi.mock('../backend/client', () => import('../test/backend').then((m) => m.appCl
 const { fetchActiveProgramOwners, fetchAthlete, fetchRecentSessions, setAccess } =
   await import('./queries');
 const { fetchProfile } = await import('../backend/session');
+const { fetchStaffMembers } = await import('./staffAthletes');
 
 let backend: Backend;
 let service: Client;
@@ -157,5 +158,30 @@ describe('member file', () => {
     await setAccess(users.other.id, 'athlete');
     as('other');
     expect((await fetchProfile(users.other.id)).role).toBe('athlete');
+  });
+
+  it('lists the staff for an administrator, who can take back a promotion but not leave the club without one', async () => {
+    as('admin');
+    await setAccess(users.other.id, 'coach');
+    expect((await fetchStaffMembers()).map((m) => [m.first_name, m.role])).toEqual([
+      ['Inès', 'admin'],
+      ['Karim', 'coach'],
+      ['Léo', 'coach'],
+    ]);
+    await setAccess(users.other.id, 'athlete');
+    expect((await fetchStaffMembers()).map((m) => m.first_name)).toEqual(['Inès', 'Karim']);
+    await expect(setAccess(users.admin.id, 'coach')).rejects.toThrow(
+      "Impossible de retirer le dernier administrateur\u00a0: nomme d'abord un autre administrateur.",
+    );
+    // Nor with the service key, directly.
+    const direct = await service
+      .from('profiles')
+      .update({ role: 'athlete' })
+      .eq('id', users.admin.id)
+      .select('id');
+    expect(direct.error?.hint).toBe('last_admin');
+    expect((await fetchProfile(users.admin.id)).role).toBe('admin');
+    as('coach');
+    await expect(fetchStaffMembers()).rejects.toThrow('Réservé aux administrateurs.');
   });
 });

@@ -1,12 +1,7 @@
-import {
-  queryOptions,
-  skipToken,
-  useMutation,
-  useQuery,
-  useQueryClient,
-} from '@tanstack/react-query';
+import { queryOptions, skipToken, useQuery, useQueryClient } from '@tanstack/react-query';
 import type { Profile } from '../backend/session';
 import { supabase } from '../backend/client';
+import { useSingleMutation } from '../backend/mutation';
 import { keys } from '../backend/keys';
 import { unwrap } from '../backend/unwrap';
 
@@ -105,10 +100,13 @@ export async function setAccess(target: string, role: Role): Promise<void> {
   unwrap(await supabase.rpc('admin_set_access', { target, new_role: role }));
 }
 
-/** The role change, after which the member's profile and the staff member list are read again. */
+/**
+ * The role change, after which the member's profile and the staff lists (members, and staff for
+ * administrators) are read again. One call at a time.
+ */
 export function useSetAccess() {
   const queryClient = useQueryClient();
-  return useMutation({
+  return useSingleMutation({
     mutationFn: ({ target, role }: { target: string; role: Role }) => setAccess(target, role),
     onSuccess: (_data, { target }) =>
       Promise.all([

@@ -40,6 +40,34 @@ export function useStaffAthletes() {
   return useQuery(staffAthletesOptions());
 }
 
+/** A coach or an administrator, as the staff list reports it (procedure `staff_members`). */
+export type StaffMember = {
+  id: string;
+  first_name: string;
+  last_name: string;
+  email: string;
+  role: 'coach' | 'admin';
+};
+
+export async function fetchStaffMembers(signal?: AbortSignal): Promise<StaffMember[]> {
+  let call = supabase.rpc('staff_members');
+  if (signal) call = call.abortSignal(signal);
+  const rows = unwrap(await call) ?? [];
+  return rows.map((r) => ({ ...r, role: r.role === 'admin' ? 'admin' : 'coach' }));
+}
+
+/** The coaches and administrators; only administrators may read them. */
+export function staffMembersOptions() {
+  return queryOptions({
+    queryKey: keys.staffMembers(),
+    queryFn: ({ signal }) => fetchStaffMembers(signal),
+  });
+}
+
+export function useStaffMembers({ enabled }: { enabled: boolean }) {
+  return useQuery({ ...staffMembersOptions(), enabled });
+}
+
 function firstCharacter(text: string): string {
   // A code point, not a UTF-16 unit, so that a name beginning outside the BMP keeps its letter.
   const first = text.codePointAt(0);

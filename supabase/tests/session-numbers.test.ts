@@ -160,16 +160,20 @@ describe('one number per session of a week', () => {
       await firstAdded;
       const second = as(db, signedIn(admin), add);
       // The witness: the second add is waiting for the first's lock on the program.
-      await expect
-        .poll(async () => {
-          const waiting = await db.query<{ n: number }>(
-            `select count(*)::int as n from pg_stat_activity
-             where datname = current_database() and wait_event_type = 'Lock'`,
-          );
-          return waiting.rows[0]!.n;
-        })
-        .toBe(1);
-      release();
+      try {
+        await expect
+          .poll(async () => {
+            const waiting = await db.query<{ n: number }>(
+              `select count(*)::int as n from pg_stat_activity
+               where datname = current_database() and wait_event_type = 'Lock'`,
+            );
+            return waiting.rows[0]!.n;
+          })
+          .toBe(1);
+      } finally {
+        // Ends the first transaction, whatever the wait showed.
+        release();
+      }
       expect([await first, await second]).toEqual([3, 4]);
     },
   );

@@ -11,6 +11,8 @@ export type DeleteAccountEnv = {
 };
 
 const BUCKET = 'athlete-videos';
+const LAST_ADMIN =
+  "Impossible de supprimer le compte du dernier administrateur\u00a0: nomme d'abord un autre administrateur.";
 const PAGE = 1000;
 
 // The edge runtime adds no CORS headers of its own.
@@ -44,6 +46,16 @@ async function listAll(admin: SupabaseClient, folder: string): Promise<string[]>
   }
 }
 
+/** Whether `uid` is the club's only administrator while the club has somebody else. */
+async function isLastAdministrator(admin: SupabaseClient, uid: string): Promise<boolean> {
+  const admins = await admin.from('profiles').select('id').eq('role', 'admin').limit(2);
+  if (admins.error) throw admins.error;
+  if (admins.data.length !== 1 || admins.data[0]?.id !== uid) return false;
+  const others = await admin.from('profiles').select('id').neq('id', uid).limit(1);
+  if (others.error) throw others.error;
+  return others.data.length > 0;
+}
+
 export function createDeleteAccount(env: DeleteAccountEnv): (req: Request) => Promise<Response> {
   const options = {
     auth: { persistSession: false, autoRefreshToken: false, detectSessionInUrl: false },
@@ -64,6 +76,9 @@ export function createDeleteAccount(env: DeleteAccountEnv): (req: Request) => Pr
 
     try {
       const admin = createClient(env.SUPABASE_URL, env.SUPABASE_SERVICE_ROLE_KEY, options);
+      // The database refuses to leave the club without an administrator; said here in words,
+      // before any video is removed.
+      if (await isLastAdministrator(admin, uid)) return json(409, { error: LAST_ADMIN });
       const paths = await listAll(admin, uid);
       for (let i = 0; i < paths.length; i += PAGE) {
         const { error } = await admin.storage.from(BUCKET).remove(paths.slice(i, i + PAGE));
