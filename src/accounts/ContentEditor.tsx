@@ -52,7 +52,7 @@ export function ContentEditor({ page }: ContentEditorProps) {
             aria-busy={save.isPending}
             onClick={handleSave}
           >
-            Enregistrer
+            {save.isPending ? 'Enregistrement…' : 'Enregistrer'}
           </button>
         </div>
       </div>

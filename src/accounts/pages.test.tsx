@@ -108,6 +108,7 @@ describe('AdminContent', () => {
     const held = fake.current!.holdNext({ kind: 'update', target: 'content_pages' });
     await user.click(save);
     expect(save).toBeDisabled();
+    expect(save).toHaveTextContent('Enregistrement…');
     expect(screen.queryByText('Enregistré ✓')).not.toBeInTheDocument();
     held();
 

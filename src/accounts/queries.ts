@@ -7,6 +7,7 @@ import {
 } from '@tanstack/react-query';
 import { supabase } from '../backend/client';
 import { keys } from '../backend/keys';
+import { useSingleMutation } from '../backend/mutation';
 import { unwrap } from '../backend/unwrap';
 import type { ContentPage } from './content';
 
@@ -68,7 +69,7 @@ export async function saveContentPage(slug: string, page: PageText): Promise<voi
 /** Saving a page, after which every page read is read again (without waiting). */
 export function useSaveContentPage() {
   const queryClient = useQueryClient();
-  return useMutation({
+  return useSingleMutation({
     mutationFn: ({ slug, page }: { slug: string; page: PageText }) => saveContentPage(slug, page),
     onSuccess: () => {
       void queryClient.invalidateQueries({ queryKey: keys.content() });

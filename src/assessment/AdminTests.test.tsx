@@ -73,15 +73,18 @@ describe('AdminTests', () => {
     expect(box.getByLabelText('Protocole')).toHaveValue('3 x 5rm é');
   });
 
-  it('keeps the button busy while the save runs', async () => {
+  it('writes once for a double press, saying "Enregistrement…" until the answer', async () => {
     const backend = open();
     const release = backend.holdNext({ kind: 'update' });
     const box = card('1. Force max');
-    await userEvent.click(box.getByRole('button', { name: 'Enregistrer' }));
-    expect(box.getByRole('button', { name: 'Enregistrer' })).toBeDisabled();
+    const button = box.getByRole('button', { name: 'Enregistrer' });
+    fireEvent.click(button);
+    fireEvent.click(button);
+    expect(await box.findByRole('button', { name: 'Enregistrement…' })).toBeDisabled();
     release();
     expect(await box.findByText('Enregistré ✓')).toBeInTheDocument();
     expect(box.getByRole('button', { name: 'Enregistrer' })).toBeEnabled();
+    expect(backend.writes()).toHaveLength(1);
   });
 
   it('saves an uploaded video at once, without the unsaved text edits', async () => {

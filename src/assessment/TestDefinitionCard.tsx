@@ -13,10 +13,13 @@ const saveMessage = "Impossible d'enregistrer, réessaie.";
 export function TestDefinitionCard({ definition }: { definition: TestDefinition }) {
   const id = useId();
   const update = useUpdateTestDefinition();
+  // Its own write, so that a video arriving while the texts are being saved is saved too.
+  const setVideo = useUpdateTestDefinition();
   // The inputs start from the row and are not reset by later reads of the list.
   const [protocol, setProtocol] = useState(definition.protocol);
   const [instructions, setInstructions] = useState(definition.instructions);
-  const error = update.isError ? errorText(update.error, saveMessage) : null;
+  const failed = [update, setVideo].find((m) => m.isError);
+  const error = failed ? errorText(failed.error, saveMessage) : null;
 
   function save(change: DefinitionChange) {
     update.mutate({ type: definition.type, change });
@@ -33,7 +36,9 @@ export function TestDefinitionCard({ definition }: { definition: TestDefinition 
         folder="tests"
         path={definition.demo_video_path}
         label="Vidéo démo"
-        onChange={(path) => save({ demo_video_path: path })}
+        onChange={(path) =>
+          setVideo.mutate({ type: definition.type, change: { demo_video_path: path } })
+        }
       />
       <div className="field">
         <label htmlFor={`${id}-protocol`}>Protocole</label>
@@ -65,9 +70,9 @@ export function TestDefinitionCard({ definition }: { definition: TestDefinition 
           aria-busy={update.isPending}
           onClick={() => save({ protocol: protocol.toUpperCase(), instructions })}
         >
-          Enregistrer
+          {update.isPending ? 'Enregistrement…' : 'Enregistrer'}
         </button>
-        <SavedMark shown={update.isSuccess} />
+        <SavedMark shown={update.isSuccess || setVideo.isSuccess} />
       </div>
     </section>
   );

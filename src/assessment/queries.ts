@@ -8,6 +8,7 @@ import {
 } from '@tanstack/react-query';
 import { supabase } from '../backend/client';
 import { keys } from '../backend/keys';
+import { useSingleMutation } from '../backend/mutation';
 import { unwrap } from '../backend/unwrap';
 import type { TestType } from './scoring';
 import type { TestDefinition, TestSession } from './sessions';
@@ -158,7 +159,7 @@ export async function updateTestDefinition({ type, change }: DefinitionInput): P
 /** Updates a definition; the list is read again without waiting. */
 export function useUpdateTestDefinition() {
   const queryClient = useQueryClient();
-  return useMutation({
+  return useSingleMutation({
     mutationFn: updateTestDefinition,
     onSuccess: () => {
       void queryClient.invalidateQueries({ queryKey: keys.testDefs() });

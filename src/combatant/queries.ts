@@ -1,4 +1,5 @@
-import { useMutation, useQueryClient } from '@tanstack/react-query';
+import { useQueryClient } from '@tanstack/react-query';
+import { useSingleMutation } from '../backend/mutation';
 import { supabase } from '../backend/client';
 import type { Database } from '../backend/database.types';
 import { keys } from '../backend/keys';
@@ -29,7 +30,7 @@ export type SaveProfileInput = { id: string; values: ProfileValues };
  */
 export function useSaveProfile() {
   const queryClient = useQueryClient();
-  return useMutation({
+  return useSingleMutation({
     mutationFn: ({ id, values }: SaveProfileInput) => saveProfile(id, values),
     onSuccess: (_data, { id }) =>
       Promise.all([

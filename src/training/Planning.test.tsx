@@ -110,7 +110,8 @@ function renderEditor(rows: WeeklyPlanRow[] = []) {
 const day = (name: string) => screen.getByLabelText(name, { selector: 'li' });
 const kindOf = (name: string) =>
   within(day(name)).getByRole('button', { pressed: true }).textContent;
-const saveButton = () => screen.getByRole('button', { name: 'Enregistrer' });
+/** "Enregistrer", or "Enregistrement…" while a save runs. */
+const saveButton = () => screen.getByRole('button', { name: /^Enregistre/ });
 /** The rows each save sent. */
 const saved = () => fake.current!.writes().map((c) => c.payload as WeeklyPlanRow[]);
 
@@ -183,6 +184,7 @@ describe('PlanningEditorTab', () => {
     await userEvent.click(within(day('Lundi')).getByRole('button', { name: 'Boxe' }));
     await userEvent.click(saveButton());
     expect(saveButton()).toBeDisabled();
+    expect(saveButton()).toHaveTextContent('Enregistrement…');
     await userEvent.click(within(day('Mardi')).getByRole('button', { name: 'Autre' }));
     release();
     await waitFor(() => expect(saveButton()).toBeEnabled());

@@ -107,7 +107,7 @@ export function PlanningEditorTab({ memberId }: PlanningEditorTabProps) {
           aria-busy={save.isPending}
           onClick={handleSave}
         >
-          Enregistrer
+          {save.isPending ? 'Enregistrement…' : 'Enregistrer'}
         </button>
         <SavedMark shown={isSaved} />
       </div>

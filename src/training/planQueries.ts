@@ -1,12 +1,7 @@
-import {
-  queryOptions,
-  skipToken,
-  useMutation,
-  useQuery,
-  useQueryClient,
-} from '@tanstack/react-query';
+import { queryOptions, skipToken, useQuery, useQueryClient } from '@tanstack/react-query';
 import { supabase } from '../backend/client';
 import { keys } from '../backend/keys';
+import { useSingleMutation } from '../backend/mutation';
 import { unwrap } from '../backend/unwrap';
 import type { WeeklyPlanRow } from './weeklyPlan';
 
@@ -46,7 +41,7 @@ export async function saveWeeklyPlan(rows: readonly WeeklyPlanRow[]): Promise<vo
  */
 export function useSaveWeeklyPlan(memberId: string) {
   const queryClient = useQueryClient();
-  return useMutation({
+  return useSingleMutation({
     mutationFn: saveWeeklyPlan,
     onSuccess: (_, rows) => {
       queryClient.setQueryData(keys.weeklyPlan(memberId), [...rows]);
