@@ -16,6 +16,7 @@ import { findChromium } from '../scripts/chromium.mjs';
 import { startBackendForApp } from '../e2e/backend.ts';
 import { memberOnly, staffOnly } from '../e2e/areas.ts';
 import { measureMessaging } from './messaging.ts';
+import { figure } from './figures.ts';
 
 const root = path.resolve(import.meta.dirname, '..');
 const RUNS = Number(process.env.BENCH_RUNS ?? 5);
@@ -352,6 +353,9 @@ async function main() {
     );
     console.log(`  JavaScript  ${kb(s.lazyJs.sum).padStart(10)}  (${s.lazyJs.count} fichier(s))`);
     console.log(`  CSS         ${kb(s.lazyCss.sum).padStart(10)}  (${s.lazyCss.count} fichier(s))`);
+    figure('JavaScript au démarrage (gzip)', s.startJs.sum / 1024, 'KB', ['≤', 120]);
+    figure('CSS au démarrage (gzip)', s.startCss.sum / 1024, 'KB');
+    figure('JavaScript chargé à la demande (gzip)', s.lazyJs.sum / 1024, 'KB');
     if (s.staffInStart)
       console.log("  ATTENTION : du code de l'espace coach est chargé au démarrage");
     if (s.memberInStart)
@@ -441,6 +445,13 @@ async function main() {
       `  espace membre après connexion     ${median(shellTimes).toFixed(0).padStart(6)} ms  (${shellTimes.map((t) => t.toFixed(0)).join(', ')})`,
     );
     const middle = [...homes].sort((a, b) => a.ms - b.ms)[Math.floor(homes.length / 2)]!;
+    figure('formulaire de connexion visible', median(formTimes), 'ms', ['<', 1000]);
+    figure('espace membre après connexion', median(shellTimes), 'ms');
+    figure('profil athlétique dessiné (accueil)', median(homes.map((h) => h.ms)), 'ms', [
+      '<',
+      1200,
+    ]);
+    figure("requêtes de l'accueil depuis le clic", middle.requests, '');
     console.log(
       `  profil athlétique dessiné (accueil) ${median(homes.map((h) => h.ms))
         .toFixed(0)
@@ -494,6 +505,7 @@ async function main() {
       await context.close();
     }
     const file = [...files].sort((a, b) => a.ms - b.ms)[Math.floor(files.length / 2)]!;
+    figure("dossier d'un membre, aperçu dessiné", median(files.map((f) => f.ms)), 'ms', ['<', 800]);
     console.log(
       `  dossier d'un membre, aperçu dessiné ${median(files.map((f) => f.ms))
         .toFixed(0)

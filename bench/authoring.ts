@@ -9,6 +9,7 @@ import { createClient, type SupabaseClient } from '@supabase/supabase-js';
 import { asRole } from '../server/db/role.ts';
 import { startBackend } from '../server/index.ts';
 import type { Database } from '../src/backend/database.types';
+import { figure } from './figures.ts';
 
 const MEMBERS = Number(process.env.BENCH_MEMBERS ?? 500);
 const ASSIGNED = 20;
@@ -152,6 +153,8 @@ async function main() {
       `  per member: median ${ms(percentile(perMember, 50))}   p95 ${ms(percentile(perMember, 95))}   max ${ms(Math.max(...perMember))}`,
     );
     console.log(`  written:`, check.rows[0]);
+    figure('attribution : requêtes par membre', requests / ASSIGNED, '');
+    figure('attribution : temps par membre (médiane)', percentile(perMember, 50), 'ms');
 
     // The same copy inside the database alone, as the coach, without HTTP.
     const sqlCopy: number[] = [];
@@ -220,6 +223,8 @@ async function main() {
       READS,
     );
     const heavy = await timeRead('programs', fullTree, 5);
+    figure('bibliothèque des programmes, lecture (p95)', percentile(light.times, 95), 'ms');
+    figure('bibliothèque des programmes, données', light.bytes / 1024, 'KiB');
     console.log(`\nlibrary read (picker and selector), HTTP, as the coach`);
     console.log(
       `  library rows: ${light.rows} programs in ${light.requests} requests, ${(light.bytes / 1024).toFixed(0)} KiB   median ${ms(percentile(light.times, 50))}   p95 ${ms(percentile(light.times, 95))}`,

@@ -12,6 +12,7 @@ import { signJwt } from '../server/jwt.ts';
 import { changeFeedLoad } from './changeFeed.ts';
 import { memoryOf, startBenchServer } from './server.ts';
 import { benchSlowQueries } from './slowQueries.ts';
+import { figure } from './figures.ts';
 
 const MEMBERS = Number(process.env.BENCH_MEMBERS ?? 500);
 const MESSAGES = Number(process.env.BENCH_MESSAGES ?? 100_000);
@@ -330,6 +331,7 @@ try {
         if (r.error) throw new Error(`${name}: ${JSON.stringify(r.error)}`);
       }
       times.sort((a, b) => a - b);
+      figure(`${name} [${who}] (p95)`, quantile(times, 0.95), 'ms');
       console.log(
         `${`${name} [${who}]`.padEnd(28)} ${quantile(times, 0.5).toFixed(1).padStart(7)} ${quantile(times, 0.95).toFixed(1).padStart(7)}`,
       );
@@ -379,6 +381,7 @@ try {
   }
   const idle = await mixedLoad();
   console.log(`\nCharge mixte, 8 connexions : ${idle.toFixed(0)} requêtes/s`);
+  figure('charge mixte, 8 connexions', idle, 'requêtes/s');
 
   // The same load while members follow their conversation live and the coach writes to them.
   // Tokens are signed with the data folder's secret: 200 password sign-ins from one address
@@ -445,6 +448,8 @@ try {
   console.log(
     `Message reçu par son membre : médiane ${quantile(latencies, 0.5).toFixed(0)} ms, p95 ${quantile(latencies, 0.95).toFixed(0)} ms (${latencies.length} reçus sur ${sent} envoyés)`,
   );
+  figure(`charge mixte avec ${subscribers.length} abonnés`, busy, 'requêtes/s');
+  figure('message reçu par son membre (p95)', quantile(latencies, 0.95), 'ms');
 
   // The change feed under a sustained load: 30 writers, the members following their
   // conversation, and sockets that stop reading.
@@ -475,6 +480,8 @@ try {
   console.log(
     `  mémoire du serveur après 30 s : ${(low / MiB).toFixed(0)} à ${(high / MiB).toFixed(0)} Mio (écart ${(((high - low) / low) * 100).toFixed(0)} %), à la fin ${((feed.rss.at(-1) ?? 0) / MiB).toFixed(0)} Mio ; abonnés arrêtés fermés par le serveur : ${feed.stalledClosed} sur ${FEED_STALLED}`,
   );
+  figure('fil des changements, délai de livraison (p95)', feed.feedP95, 'ms');
+  figure("fil des changements, réponse à l'écriture (p95)", feed.writeP95, 'ms');
   const afterLoad = await memoryOf(pid);
 
   // A 100 MiB upload into the member's folder.
@@ -501,6 +508,8 @@ try {
     `Mémoire du serveur : ${(afterLoad.rss / MiB).toFixed(0)} Mio après la charge, pic ${((await memoryOf(pid)).peak / MiB).toFixed(0)} Mio sur toute la mesure`,
   );
   console.log(`Requêtes servies : ${requests}`);
+  figure('envoi de 100 Mio', uploadMs / 1000, 's');
+  figure("mémoire du serveur pendant l'envoi", uploadPeak / MiB, 'Mio', ['<', 400]);
 } finally {
   await server.stop();
   await rm(dataDir, { recursive: true, force: true });

@@ -8,6 +8,7 @@ import { fileURLToPath } from 'node:url';
 import { openDb, type Db, type Sql } from '../server/db/index.ts';
 import { bootstrap, migrate } from '../server/db/migrate.ts';
 import { asRole } from '../server/db/role.ts';
+import { figure } from './figures.ts';
 import { benchTrainingLoad } from './trainingLoad.ts';
 import { loadCatalogue, type Catalogue } from '../server/rest/catalogue.ts';
 import { parseQuery, type Query } from '../server/rest/parse.ts';
@@ -475,6 +476,11 @@ async function main() {
       const rows = screen.reads.map(([name, as]) => ({ name, ...results.get(`${name}|${as}`)! }));
       const worst = Math.max(...rows.map((r) => r.p95));
       const ok = rows.every((r) => r.p95 < goal && r.indexed);
+      figure(`${screen.name} : pire lecture (p95)`, worst, 'ms', ['<', goal]);
+      figure(`${screen.name} : lectures sans index`, rows.filter((r) => !r.indexed).length, '', [
+        '≤',
+        0,
+      ]);
       console.log(
         `  ${screen.name.padEnd(28)} ${rows.length} reads, worst p95 ${worst.toFixed(2)} ms` +
           `  ${

@@ -10,6 +10,7 @@ import { buildApp } from '../e2e/build.ts';
 import { serveStatic } from '../e2e/serve.ts';
 import { startBackendForApp } from '../e2e/backend.ts';
 import { findChromium } from '../scripts/chromium.mjs';
+import { figure } from './figures.ts';
 
 const root = path.resolve(import.meta.dirname, '..');
 const RUNS = Number(process.env.BENCH_RUNS ?? 3);
@@ -147,12 +148,19 @@ async function main() {
     for (const c of CATEGORIES) {
       const all = runs.map((r) => r.scores[c]!);
       const goal = c === 'performance' ? '  (objectif ≥ 95)' : '';
+      figure(
+        `Lighthouse ${labels[c]} (${PAGE})`,
+        median(all),
+        '',
+        c === 'performance' ? ['≥', 95] : undefined,
+      );
       console.log(
         `  ${labels[c].padEnd(22)} ${String(median(all)).padStart(5)}${goal}  (${all.join(', ')})`,
       );
     }
     const timing = (label: string, pick: (r: Run) => number) => {
       const all = runs.map(pick);
+      figure(`Lighthouse ${label} (${PAGE})`, median(all), 'ms');
       console.log(
         `  ${label.padEnd(22)} ${median(all).toFixed(0).padStart(5)} ms  (${all.map((t) => t.toFixed(0)).join(', ')})`,
       );

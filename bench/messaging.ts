@@ -3,6 +3,7 @@
 // display in another one's open conversation, over the local backend.
 import type { SupabaseClient } from '@supabase/supabase-js';
 import type { Browser, Page } from 'playwright-core';
+import { figure } from './figures.ts';
 
 type Options = {
   browser: Browser;
@@ -177,6 +178,9 @@ export async function measureMessaging({
     await coachContext.close();
   }
 
+  figure('fil de 500 messages, premier affichage', median(firstPaints), 'ms', ['<', 100]);
+  figure('fil de 500 messages, tous dans la page', median(fullPaints), 'ms');
+  figure("message d'un contexte à l'autre", median(delays), 'ms', ['<', 300]);
   console.log('Messagerie');
   console.log(
     `  fil de 500 messages, premier affichage après réception  ${median(firstPaints).toFixed(0).padStart(5)} ms  (processeur ralenti ${slowdown}×, médiane de ${runs}, objectif < 100 ms; ${list(firstPaints)})`,

@@ -8,6 +8,7 @@ import { buildApp } from '../e2e/build.ts';
 import { serveStatic } from '../e2e/serve.ts';
 import { startBackend } from '../server/index.ts';
 import type { Database } from '../src/backend/database.types';
+import { figure } from './figures.ts';
 
 const WEEKS = 12;
 const DAYS = 7;
@@ -220,6 +221,11 @@ try {
     `Programme ${WEEKS} semaines × ${DAYS} jours × ${EXERCISES} exercices, ${COMPLETED} séances terminées, CPU ×4`,
   );
   console.log(`ouverture de /programme (chargement complet) : ${openMs} ms`);
+  figure('/programme, ouverture', openMs, 'ms');
+  figure('/programme, requêtes au backend', opened.length, '');
+  figure('/programme, requêtes répétées', repeated, '', ['≤', 0]);
+  figure('/programme, rendu depuis le cache (médiane)', median(renders), 'ms');
+  figure('/programme, changement de jour (médiane)', median(switches), 'ms');
   console.log(`requêtes au backend : ${opened.length} (${repeated} répétée(s))`);
   for (const r of opened) console.log(`  ${r}`);
   console.log(`rendu de l'écran depuis le cache, médiane : ${median(renders).toFixed(1)} ms`);

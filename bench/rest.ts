@@ -4,6 +4,7 @@
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { clientFor, startTestBackend } from '../server/testing.ts';
+import { figure } from './figures.ts';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const PEOPLE = Number(process.env.BENCH_PEOPLE ?? 1000);
@@ -51,6 +52,7 @@ async function measure(name: string, run: (i: number) => PromiseLike<Answer>) {
   }
   times.sort((a, b) => a - b);
   const at = (q: number) => times[Math.min(times.length - 1, Math.floor(q * times.length))]!;
+  figure(`${name} (p95)`, at(0.95), 'ms');
   console.log(
     `${name.padEnd(40)} ${at(0.5).toFixed(1).padStart(6)} ${at(0.95).toFixed(1).padStart(7)}`,
   );

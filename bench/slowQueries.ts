@@ -9,6 +9,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { createClient } from '@supabase/supabase-js';
 import { startBenchServer } from './server.ts';
+import { figure } from './figures.ts';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const SECONDS = Number(process.env.BENCH_SLOW_SECONDS ?? 15);
@@ -136,6 +137,7 @@ export async function benchSlowQueries(): Promise<void> {
     await Promise.all([patternLoop, statementLoop]);
     times.sort((a, b) => a - b);
     const p95 = quantile(times, 0.95);
+    figure("lectures d'un membre pendant des requêtes lentes (p95)", p95, 'ms', ['<', GOAL_P95_MS]);
     console.log(
       `\nRequêtes lentes, base embarquée, ${SECONDS} s : un visiteur en boucle sur un motif à références arrière (${patterns} réponses ${[...patternAnswers].join(', ')}), un autre sur une instruction de 1 s (${statements} passées, ${[...slowAnswers].join(', ')})`,
     );

@@ -9,6 +9,7 @@
 // database, not the upload, and was missed as soon as the database moved to its own thread.
 import { createClient } from '@supabase/supabase-js';
 import { memoryOf, startBenchServer } from './server.ts';
+import { figure } from './figures.ts';
 
 const SIZE = 100 * 1024 * 1024;
 const MiB = 1024 * 1024;
@@ -46,6 +47,12 @@ try {
 
   const peak = Math.max(peakRss, after.rss);
   const growth = peak - before.rss;
+  figure('envoi de 100 Mio (seul)', ms / 1000, 's');
+  figure("mémoire du serveur gagnée pendant l'envoi", growth / MiB, 'Mio', [
+    '<',
+    GROWTH_GOAL / MiB,
+  ]);
+  figure("mémoire du serveur pendant l'envoi (seul)", peak / MiB, 'Mio');
   console.log('upload 100 MiB (multipart, official client)');
   console.log(`  time                        ${(ms / 1000).toFixed(2)} s`);
   console.log(
