@@ -116,6 +116,20 @@ describe('a write that meets a fault', () => {
     expect(await stored('faults-delayed')).toBe(1);
   });
 
+  it('answers a preflight whatever the plan', async () => {
+    backend.faults.set([{ path: '/functions/v1/*', fault: 'error' }]);
+    const preflight = await fetch(`${backend.url}/functions/v1/delete-account`, {
+      method: 'OPTIONS',
+      headers: { origin: 'http://127.0.0.1:5173', 'access-control-request-method': 'POST' },
+    });
+    expect(preflight.status).toBeLessThan(300);
+    const call = await fetch(`${backend.url}/functions/v1/delete-account`, {
+      method: 'POST',
+      headers: { apikey: backend.anonKey },
+    });
+    expect(call.status).toBe(500);
+  });
+
   it('refuses a socket upgrade when told to drop it', async () => {
     backend.faults.set([{ path: '/realtime/v1/*', fault: 'drop' }]);
     const url = `${backend.url.replace('http', 'ws')}/realtime/v1/websocket?apikey=${backend.anonKey}&vsn=2.0.0`;

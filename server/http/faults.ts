@@ -7,6 +7,7 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { Duplex } from 'node:stream';
 import type { Module } from './context.ts';
 import { sendJson } from './respond.ts';
+import { CORS_HEADERS } from './server.ts';
 
 export type FaultKind = 'error' | 'drop' | 'delay';
 
@@ -150,10 +151,12 @@ function fail(res: ServerResponse, rule: FaultRule) {
     res.socket?.destroy();
     return;
   }
-  // Whatever the service had set (its content type, length, range) goes; CORS stays so that the
-  // browser hands the answer to the app.
+  // Whatever the service had set (its content type, length, range) goes; CORS stays, or is set
+  // where the service answers it itself, so that the browser hands the answer to the app.
   for (const name of res.getHeaderNames())
     if (!name.startsWith('access-control-')) res.removeHeader(name);
+  for (const [name, value] of Object.entries(CORS_HEADERS))
+    if (!res.hasHeader(name)) res.setHeader(name, value);
   sendJson(res, rule.status ?? 500, faultBody);
 }
 
@@ -233,7 +236,9 @@ export function createFaults(initial?: FaultPlan | FaultRule[]): Faults {
 
   function wrap(module: Module): Module {
     const handle = async (req: IncomingMessage, res: ServerResponse, url: URL) => {
-      const rule = compiled.length > 0 ? chosen(req.method ?? 'GET', pathOf(req)) : null;
+      // A preflight is the browser's asking leave, not the request: it is always answered.
+      const method = req.method ?? 'GET';
+      const rule = compiled.length > 0 && method !== 'OPTIONS' ? chosen(method, pathOf(req)) : null;
       if (!rule) return module.handle(req, res, url);
       if (rule.fault === 'delay') {
         await hold(rule.delayMs ?? 2000);
