@@ -1,6 +1,6 @@
 import { useState, type FormEvent } from 'react';
 import { Link } from 'react-router';
-import { ErrorLine } from '../ui';
+import { ErrorLine, errorText, isServiceFailure } from '../ui';
 import { AuthFrame } from './AuthFrame';
 import styles from './AuthFrame.module.css';
 import { EmailField, PasswordField } from './fields';
@@ -13,8 +13,13 @@ export function LoginScreen() {
   const [password, setPassword] = useState('');
   const signIn = useSignIn();
   const isBusy = signIn.isPending;
-  // Whatever went wrong, the same sentence: the backend's message is never shown.
-  const error = signIn.isError ? failure : null;
+  // Whatever the backend refused, the same sentence (its message is never shown); a request
+  // that got no answer says so instead of blaming the password.
+  const error = signIn.isError
+    ? isServiceFailure(signIn.error)
+      ? errorText(signIn.error)
+      : failure
+    : null;
 
   function handleSubmit(event: FormEvent<HTMLFormElement>) {
     event.preventDefault();

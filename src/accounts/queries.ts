@@ -110,7 +110,11 @@ export async function deleteAccount(): Promise<void> {
     if ((error as { name?: unknown }).name === 'FunctionsFetchError') {
       throw new Error('Connexion impossible. Vérifie ta connexion puis réessaie.');
     }
-    throw new Error(await functionMessage(error));
+    // The function's own refusals are French; a gateway's failure is not shown as it stands.
+    const context = (error as { context?: unknown }).context;
+    throw Object.assign(new Error(await functionMessage(error)), {
+      status: context instanceof Response ? context.status : undefined,
+    });
   }
   await signOut().catch(() => undefined);
 }

@@ -35,7 +35,21 @@ const sent = (method: string) =>
 /** Refusals of an account operation: the backend's error answer, and a lost connection. */
 const refusals = [
   ['an error answer', { message: 'Invalid login', status: 400, __isAuthError: true }],
-  ['a network failure', new TypeError('Failed to fetch')],
+  ['an unconfirmed address', { message: 'Email not confirmed', status: 400, __isAuthError: true }],
+] as const;
+
+/** Requests that got no answer: nothing is known of the account, and the screen says so. */
+const unanswered = [
+  [
+    'a network failure',
+    new TypeError('Failed to fetch'),
+    'Connexion impossible. Vérifie ta connexion puis réessaie.',
+  ],
+  [
+    "the backend's own failure",
+    { message: 'Internal error', status: 500, __isAuthError: true },
+    'Une erreur est survenue, réessaie.',
+  ],
 ] as const;
 
 describe('LoginScreen', () => {
@@ -66,6 +80,17 @@ describe('LoginScreen', () => {
     await user.click(screen.getByRole('button', { name: 'Se connecter' }));
     expect(await screen.findByRole('alert')).toHaveTextContent('E-mail ou mot de passe incorrect.');
     expect(screen.getByRole('button', { name: 'Se connecter' })).toBeEnabled();
+  });
+
+  it.each(unanswered)('says %s is no wrong password', async (_label, error, sentence) => {
+    fake.current!.failNext({ kind: 'auth', target: 'signInWithPassword' }, error);
+    renderAt('/connexion', <LoginScreen />);
+    const user = userEvent.setup();
+    await user.type(screen.getByLabelText('E-mail'), 'lea@exemple.fr');
+    await user.type(screen.getByLabelText('Mot de passe'), 'secret');
+    await user.click(screen.getByRole('button', { name: 'Se connecter' }));
+    expect(await screen.findByRole('alert')).toHaveTextContent(sentence);
+    expect(screen.getByLabelText('Mot de passe')).toHaveValue('secret');
   });
 
   it('has its links and autofill hints', () => {
@@ -218,6 +243,22 @@ describe('ForgotPasswordScreen', () => {
         ['lea@exemple.fr', { redirectTo: expect.stringMatching(/^http/) as unknown }],
       ]);
       expect(screen.getByRole('link', { name: 'Retour' })).toHaveAttribute('href', '/connexion');
+    },
+  );
+
+  it.each(unanswered)(
+    'keeps the form after %s, which sent nothing, and answers once a press is answered',
+    async (_label, error, sentence) => {
+      fake.current!.failNext({ kind: 'auth', target: 'resetPasswordForEmail' }, error);
+      renderAt('/mot-de-passe-oublie', <ForgotPasswordScreen />);
+      const user = userEvent.setup();
+      await user.type(screen.getByLabelText('E-mail'), 'lea@exemple.fr');
+      await user.click(screen.getByRole('button', { name: 'Envoyer le lien' }));
+      expect(await screen.findByRole('alert')).toHaveTextContent(sentence);
+      expect(screen.getByLabelText('E-mail')).toHaveValue('lea@exemple.fr');
+      await user.click(screen.getByRole('button', { name: 'Envoyer le lien' }));
+      expect(await screen.findByText(new RegExp(answer))).toBeInTheDocument();
+      expect(screen.queryByRole('alert')).toBeNull();
     },
   );
 

@@ -273,4 +273,22 @@ describe('AthleteDetail without a readable profile', () => {
     expect(await screen.findByText('Membre introuvable')).toBeInTheDocument();
     expect(screen.queryByRole('tablist')).toBeNull();
   });
+
+  it('says the read failed when the backend fails, never that the member is missing', async () => {
+    fake.current = createFakeBackend();
+    fake.current.failNext(
+      { kind: 'select', target: 'profiles' },
+      { message: 'Internal error', code: 'XX000', details: '', hint: '' },
+    );
+    renderScreen(<MemberFile />, {
+      path: '/admin/membres/member',
+      route: '/admin/membres/:id',
+      auth: authState('coach'),
+    });
+    expect(await screen.findByRole('alert')).toHaveTextContent(
+      'Impossible de charger. Vérifie ta connexion puis réessaie.',
+    );
+    expect(screen.queryByText('Membre introuvable')).toBeNull();
+    expect(screen.getByRole('button', { name: 'Réessayer' })).toBeInTheDocument();
+  });
 });

@@ -1,7 +1,7 @@
 import type { ReactNode } from 'react';
 import { Link, useParams, useSearchParams } from 'react-router';
 import type { Profile } from '../backend/session';
-import { EmptyState, ErrorState, Icon, LoadingScreen, isNetworkFailure, type IconKey } from '../ui';
+import { EmptyState, ErrorState, Icon, LoadingScreen, type IconKey } from '../ui';
 import { useTestSessions } from '../assessment/queries';
 import { useLastSession, useProgram, useSessionSummaries } from '../training/queries';
 import { handleTabKeys, tabStop } from '../ui/tabKeys';
@@ -22,6 +22,11 @@ export type AthleteDetailProps = {
   tabs: readonly MemberFileTab[];
 };
 
+/** PostgREST's answer to a one-row read that found no row (a member missing or out of reach). */
+function isMissingRow(error: unknown): boolean {
+  return (error as { code?: unknown } | null)?.code === 'PGRST116';
+}
+
 /** The staff's file of one member: header, then its tabs, chosen in the address's query. */
 export function AthleteDetail({ tabs }: AthleteDetailProps) {
   const { id = '' } = useParams();
@@ -40,8 +45,15 @@ export function AthleteDetail({ tabs }: AthleteDetailProps) {
   if (athleteQuery.isPending) return <LoadingScreen />;
   const profile = athleteQuery.data;
   if (!profile) {
-    if (isNetworkFailure(athleteQuery.error)) {
-      return <ErrorState error={athleteQuery.error} onRetry={() => void athleteQuery.refetch()} />;
+    // Only an answer without the member says it is not there; any other failure is a failed read.
+    if (!isMissingRow(athleteQuery.error)) {
+      return (
+        <ErrorState
+          error={athleteQuery.error}
+          onRetry={() => void athleteQuery.refetch()}
+          isRetrying={athleteQuery.isFetching}
+        />
+      );
     }
     return <EmptyState icon="user" title="Membre introuvable" />;
   }

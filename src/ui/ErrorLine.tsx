@@ -38,6 +38,17 @@ export function isNetworkFailure(error: unknown): boolean {
   );
 }
 
+/**
+ * Whether the request did not get its answer: the connection failed, or the backend failed on
+ * its side (a 5xx). Unlike a refusal (a 4xx), it says nothing of what was sent.
+ */
+export function isServiceFailure(error: unknown): boolean {
+  if (isNetworkFailure(error)) return true;
+  if (typeof error !== 'object' || error === null) return false;
+  const status = (error as { status?: unknown }).status;
+  return typeof status === 'number' && (status === 0 || status >= 500);
+}
+
 // The backend's own messages are English unless a function of ours raised them in French; the
 // accented letters and the French words below tell them apart well enough for what we raise.
 function looksFrench(message: string): boolean {

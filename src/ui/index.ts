@@ -4,7 +4,13 @@ export { ConfirmDialog, useConfirm, type ConfirmDialogProps } from './ConfirmDia
 export { CtaBar } from './CtaBar';
 export { EmptyCard } from './EmptyCard';
 export { EmptyState, type EmptyStateProps } from './EmptyState';
-export { ErrorLine, errorText, isNetworkFailure, type ErrorLineProps } from './ErrorLine';
+export {
+  ErrorLine,
+  errorText,
+  isNetworkFailure,
+  isServiceFailure,
+  type ErrorLineProps,
+} from './ErrorLine';
 export { ErrorState, hasFailed, ReadFailure, type ErrorStateProps, type Read } from './ErrorState';
 export { Icon, iconKeys, type IconKey, type IconProps } from './Icon';
 export { BusyRing, LoadingScreen, Spinner } from './LoadingScreen';
