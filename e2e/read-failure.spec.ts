@@ -2,8 +2,8 @@
 // false "no data", and the screen coming back by itself once the backend or the network does,
 // without anyone pressing "Réessayer". The app talks to a backend of the test's own, so that
 // stopping it disturbs no other test.
-import type { Page } from '@playwright/test';
 import { buildDay, buildProgram } from '../src/test/factories';
+import { openInApp } from './faultFixtures';
 import { expect, test } from './fixtures';
 import { startOwnBackend } from './ownBackend';
 import { seedProgram } from './seed';
@@ -11,14 +11,6 @@ import { seedProgram } from './seed';
 const failure = 'Impossible de charger. Vérifie ta connexion puis réessaie.';
 // The recovery schedule tries again 2 s, 4 s then 8 s apart: well within this.
 const recovery = { timeout: 20_000 };
-
-/** A navigation inside the app, as a link does it: nothing is loaded again. */
-async function openInApp(page: Page, path: string) {
-  await page.evaluate((to) => {
-    window.history.pushState({ usr: null, key: 'e2e', idx: 1 }, '', to);
-    window.dispatchEvent(new PopStateEvent('popstate', { state: window.history.state as unknown }));
-  }, path);
-}
 
 test('a member screen read while the backend is down comes back by itself', async ({
   page,
