@@ -78,8 +78,12 @@ const sessionEnd = (fault?: WriteCase['fault']): WriteCase => ({
     ),
 });
 
+/** The message in the thread, with its state under it. */
+const inThread = (page: Page, body: string) =>
+  page.getByRole('log', { name: 'Conversation' }).getByRole('listitem').filter({ hasText: body });
+
 const message = (fault?: WriteCase['fault']): WriteCase => ({
-  name: `message${fault === 'lost' ? ', answer lost' : fault === 'drop' ? ', connection dropped' : ''}`,
+  name: `message${fault === 'lost' ? ', answer lost' : fault === 'drop' ? ', sent by itself once online' : ''}`,
   as: 'member',
   request: { method: 'POST', path: '/rest/v1/messages' },
   fault,
@@ -88,14 +92,31 @@ const message = (fault?: WriteCase['fault']): WriteCase => ({
     await page.getByRole('textbox', { name: 'Message' }).fill(`Question ${tag}`);
   },
   submit: (page) => page.getByRole('textbox', { name: 'Message' }).press('Enter'),
+  // The change feed is cut while the answer is lost: only the message's own retry, under its id,
+  // or the conversation read again once the feed is back, can tell it was stored.
+  alsoFailing: fault === 'lost' ? [{ path: '/realtime/v1/*', fault: 'drop' }] : [],
+  // The message waits in the thread with its own retry; after a dropped connection, it goes by
+  // itself when the browser is back online; after a lost answer, its retry finds it stored, unless
+  // the conversation, read again, told first.
+  retry:
+    fault === 'drop'
+      ? async (page) => {
+          await page.context().setOffline(true);
+          await page.context().setOffline(false);
+        }
+      : fault === 'lost'
+        ? async (page) => {
+            const again = page.getByRole('button', { name: 'Réessayer' });
+            if (await again.isVisible())
+              await again.click({ timeout: 2000 }).catch(() => undefined);
+          }
+        : (page) => page.getByRole('button', { name: 'Réessayer' }).click(),
   error: 'Message non envoyé, réessaie.',
   kept: (page, { tag }) =>
-    expect(page.getByRole('textbox', { name: 'Message' })).toHaveValue(`Question ${tag}`),
+    expect(inThread(page, `Question ${tag}`)).toContainText('Non envoyé · Réessayer'),
   done: async (page, { tag }) => {
-    await expect(page.getByRole('textbox', { name: 'Message' })).toHaveValue('');
-    await expect(
-      page.getByRole('log', { name: 'Conversation' }).getByText(`Question ${tag}`),
-    ).toBeVisible();
+    await expect(inThread(page, `Question ${tag}`)).toContainText(/Envoyé · \d\d:\d\d/);
+    await expect(page.getByRole('alert')).toHaveCount(0);
   },
   count: async (admin, { member, tag }) =>
     counted(

@@ -5,7 +5,7 @@
 // the write-faults-*.spec.ts files.
 import type { Page } from '@playwright/test';
 import type { SupabaseClient } from '@supabase/supabase-js';
-import type { FaultKind } from '../server/http/faults.ts';
+import type { FaultKind, FaultRule } from '../server/http/faults.ts';
 import type { Database } from '../src/backend/database.types';
 import { buildDay, buildProgram } from '../src/test/factories';
 import { expect, test } from './faultFixtures';
@@ -40,10 +40,17 @@ export type WriteCase = {
    * the backend did the write.
    */
   fault?: FaultKind | 'lost';
+  /**
+   * Other requests failing from the start until the backend heals (the change feed, so that it
+   * cannot tell first).
+   */
+  alsoFailing?: FaultRule[];
   /** Brings the screen to the point of the write: opens it and types the input. */
   prepare: (page: Page, s: Seeded, admin: Admin) => Promise<void>;
   /** The press that writes. */
   submit: (page: Page) => Promise<void>;
+  /** What writes again once the backend answers (the same press unless said). */
+  retry?: (page: Page) => Promise<void>;
   /** The French sentence shown when it fails. */
   error: string;
   /** What was typed is still there. */
@@ -148,6 +155,8 @@ export function proveWrites(cases: WriteCase[]) {
         const user = who[row.as];
         await signIn(page, user.email, user.password);
       }
+      // Requests failing meanwhile fail from the start: a socket already open would carry on.
+      if (row.alsoFailing) fail(...row.alsoFailing);
       await row.prepare(page, seeded, admin);
 
       const fault = row.fault ?? 'error';
@@ -155,6 +164,7 @@ export function proveWrites(cases: WriteCase[]) {
         fault === 'lost'
           ? { ...row.request, fault: 'error', after: true }
           : { ...row.request, fault },
+        ...(row.alsoFailing ?? []),
       );
       await row.submit(page);
       await expect(page.getByRole('alert').filter({ hasText: row.error })).toHaveText(row.error);
@@ -162,7 +172,7 @@ export function proveWrites(cases: WriteCase[]) {
       await row.kept(page, seeded);
 
       heal();
-      await row.submit(page);
+      await (row.retry ?? row.submit)(page);
       await row.done(page, seeded);
       await expect.poll(() => row.count(admin, seeded, own)).toBe(row.copies ?? 1);
     });
