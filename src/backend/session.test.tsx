@@ -193,6 +193,15 @@ describe('the role kept for a profile that cannot be read', () => {
     act(() => emit('SIGNED_OUT', null));
     expect(rememberedRole('bruno')).toBeNull();
   });
+
+  it('is the role the session names first, when it names one', async () => {
+    const session = buildSession('claire');
+    session.user.app_metadata = { profile_role: 'admin' };
+    fake.stored = session;
+    const { state } = await stateWhenLoaded();
+    expect(state.profileFailure).not.toBeNull();
+    expect(state.lastRole).toBe('admin');
+  });
 });
 
 describe('useAuth', () => {

@@ -24,8 +24,8 @@ export type AuthState = {
   /** The signed-in user's profile read, when it failed with nothing to show: the role is unknown. */
   profileFailure?: Read | null;
   /**
-   * The role of the last profile this device read for the signed-in user: which shell to draw
-   * while the profile cannot be read.
+   * While the profile cannot be read, the role its session names, else the last one this device
+   * read for the user: which shell to draw around the error.
    */
   lastRole?: string | null;
   /**
@@ -191,7 +191,10 @@ export function AuthProvider({ children, store }: { children: ReactNode; store?:
       ...roleFlags(profile?.role),
       recovering: snap.recovering,
       profileFailure: uid !== undefined && hasFailed(read) ? read : null,
-      lastRole: uid !== undefined && hasFailed(read) ? rememberedRole(uid) : null,
+      lastRole:
+        uid !== undefined && hasFailed(read)
+          ? (claimedRole(snap.session) ?? rememberedRole(uid))
+          : null,
       expectedRole: uid !== undefined ? (claimedRole(snap.session) ?? rememberedRole(uid)) : null,
     };
   }, [snap, uid, profileQuery.data, profileQuery.isPending, read]);
