@@ -24,7 +24,7 @@ type ReadCase = {
   failed: (page: Page) => Locator;
   /** What the screen shows once the read answers. */
   shown: (page: Page, s: Seeded) => Locator;
-  /** The whole page loaded anew instead (the profile is read before any screen). */
+  /** The whole page loaded anew instead: a read made as the area starts (the profile, the shell). */
   reload?: boolean;
   /** What to open on the screen for the read to happen. */
   open?: (page: Page) => Promise<void>;
@@ -192,6 +192,8 @@ const reads: Record<keyof typeof keys, ReadCase[]> = {
       as: 'coach',
       request: { method: 'POST', path: '/rest/v1/rpc/staff_athletes' },
       screen: () => '/admin/membres',
+      // The coach shell's badge reads it as soon as the staff area starts.
+      reload: true,
       failed: errorState,
       shown: (page, { member }) => page.getByText(`${member.firstName} ${member.lastName}`),
     },
