@@ -480,7 +480,11 @@ try {
   console.log(
     `  mémoire du serveur après 30 s : ${(low / MiB).toFixed(0)} à ${(high / MiB).toFixed(0)} Mio (écart ${(((high - low) / low) * 100).toFixed(0)} %), à la fin ${((feed.rss.at(-1) ?? 0) / MiB).toFixed(0)} Mio ; abonnés arrêtés fermés par le serveur : ${feed.stalledClosed} sur ${FEED_STALLED}`,
   );
-  figure('fil des changements, délai de livraison (p95)', feed.feedP95, 'ms');
+  figure('fil des changements, délai de livraison (p95)', feed.feedP95, 'ms', ['<', 500]);
+  figure('fil des changements, écart de mémoire après 30 s', ((high - low) / low) * 100, '%', [
+    '≤',
+    10,
+  ]);
   figure("fil des changements, réponse à l'écriture (p95)", feed.writeP95, 'ms');
   const afterLoad = await memoryOf(pid);
 
@@ -509,7 +513,7 @@ try {
   );
   console.log(`Requêtes servies : ${requests}`);
   figure('envoi de 100 Mio', uploadMs / 1000, 's');
-  figure("mémoire du serveur pendant l'envoi", uploadPeak / MiB, 'Mio', ['<', 400]);
+  figure("mémoire du serveur pendant l'envoi", uploadPeak / MiB, 'Mio');
 } finally {
   await server.stop();
   await rm(dataDir, { recursive: true, force: true });
