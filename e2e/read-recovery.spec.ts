@@ -11,11 +11,17 @@ import { seedProgram } from './seed';
 
 const failure = 'Impossible de charger. Vérifie ta connexion puis réessaie.';
 
-type Seeded = { member: TestUser; coach: TestUser; days: string[]; videoPath: string };
+type Seeded = {
+  member: TestUser;
+  coach: TestUser;
+  administrator: TestUser;
+  days: string[];
+  videoPath: string;
+};
 
 type ReadCase = {
   /** Who reads it. */
-  as: 'member' | 'coach';
+  as: 'member' | 'coach' | 'admin';
   /** The requests of this read (method and path pattern of the fault). */
   request: { method?: string; path: string };
   /** The screen that makes the read, reached inside the app once the fault is on. */
@@ -198,6 +204,15 @@ const reads: Record<keyof typeof keys, ReadCase[]> = {
       shown: (page, { member }) => page.getByText(`${member.firstName} ${member.lastName}`),
     },
   ],
+  staffMembers: [
+    {
+      as: 'admin',
+      request: { method: 'POST', path: '/rest/v1/rpc/staff_members' },
+      screen: () => '/admin/membres',
+      failed: errorState,
+      shown: (page, { coach }) => page.getByText(coach.email),
+    },
+  ],
   content: [
     {
       as: 'member',
@@ -231,13 +246,18 @@ const reads: Record<keyof typeof keys, ReadCase[]> = {
 /** One member in the middle of a program (day 1 of 2 done, filmed), a coach, a message. */
 async function seed(
   admin: Parameters<typeof seedProgram>[0],
-  createUser: (o?: { role?: 'coach'; firstName?: string; lastName?: string }) => Promise<TestUser>,
+  createUser: (o?: {
+    role?: 'coach' | 'admin';
+    firstName?: string;
+    lastName?: string;
+  }) => Promise<TestUser>,
 ): Promise<Seeded> {
   const member = await createUser({
     firstName: 'Lina',
     lastName: `Relance${Date.now() % 100_000}`,
   });
   const coach = await createUser({ role: 'coach' });
+  const administrator = await createUser({ role: 'admin' });
   const { days, exercises } = await seedProgram(admin, member.id, {
     ...buildProgram({
       dayList: [
@@ -297,7 +317,7 @@ async function seed(
       .from('messages')
       .insert({ athlete_id: member.id, sender_id: coach.id, body: 'Bien joué pour hier' }),
   );
-  return { member, coach, days, videoPath };
+  return { member, coach, administrator, days, videoPath };
 }
 
 const cases = Object.entries(reads).flatMap(([key, rows]) =>
@@ -317,7 +337,9 @@ for (const read of cases) {
     await page.setViewportSize({ width: 390, height: 844 });
     await page.emulateMedia({ reducedMotion: 'reduce' });
     const seeded = await seed(admin, createUser);
-    const who = read.as === 'member' ? seeded.member : seeded.coach;
+    const who = { member: seeded.member, coach: seeded.coach, admin: seeded.administrator }[
+      read.as
+    ];
     await signIn(page, who.email, who.password);
     // A page with no read of these: the screen's own reads happen with the fault on.
     await page.goto('/legal/cgv');
