@@ -1,16 +1,15 @@
 // Private conversation channels through the official client against the local backend with the
 // app's migrations: the policies on realtime.messages decide who joins and who writes.
-import { randomUUID } from 'node:crypto';
 import { createClient, type RealtimeChannel, type SupabaseClient } from '@supabase/supabase-js';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { Backend } from '../../server/index.ts';
 import { signJwt } from '../../server/jwt.ts';
 import { startTestBackend } from '../../server/testing.ts';
+import { createUser } from './db.ts';
 
 let backend: Backend;
-const memberA = randomUUID();
-const memberB = randomUUID();
-const coach = randomUUID();
+/** The accounts, made before the tests run. */
+const users = { memberA: '', memberB: '', coach: '' };
 const clients: SupabaseClient[] = [];
 
 async function clientAs(sub: string | null): Promise<SupabaseClient> {
@@ -45,17 +44,9 @@ function joined(channel: RealtimeChannel): Promise<string> {
 
 beforeAll(async () => {
   backend = await startTestBackend();
-  for (const [id, role] of [
-    [memberA, 'athlete'],
-    [memberB, 'athlete'],
-    [coach, 'coach'],
-  ] as const) {
-    await backend.db.query(
-      "insert into auth.users (id, email, raw_user_meta_data) values ($1, $2, '{}'::jsonb)",
-      [id, `${id}@test.local`],
-    );
-    await backend.db.query('update public.profiles set role = $2 where id = $1', [id, role]);
-  }
+  users.memberA = (await createUser(backend.db)).id;
+  users.memberB = (await createUser(backend.db)).id;
+  users.coach = (await createUser(backend.db, 'coach')).id;
 });
 afterEach(async () => {
   for (const c of clients.splice(0)) {
@@ -69,29 +60,29 @@ afterAll(async () => {
 
 describe('private conversation channels', () => {
   it.each([
-    ['a member, on their own conversation', memberA, memberA, 'SUBSCRIBED'],
-    ['a member, on another member’s', memberB, memberA, 'CHANNEL_ERROR'],
-    ['staff, on any member’s', coach, memberA, 'SUBSCRIBED'],
-    ['a visitor', null, memberA, 'CHANNEL_ERROR'],
-  ])('%s', async (_, who, conversation, status) => {
-    const client = await clientAs(who);
-    const channel = client.channel(`conversation:${conversation}`, { config: { private: true } });
+    ['a member, on their own conversation', 'memberA', 'SUBSCRIBED'],
+    ['a member, on another member’s', 'memberB', 'CHANNEL_ERROR'],
+    ['staff, on any member’s', 'coach', 'SUBSCRIBED'],
+    ['a visitor', null, 'CHANNEL_ERROR'],
+  ] as const)('%s', async (_, who, status) => {
+    const client = await clientAs(who ? users[who] : null);
+    const channel = client.channel(`conversation:${users.memberA}`, { config: { private: true } });
     expect(await joined(channel)).toBe(status);
   });
 
   it('refuses a member on a private topic that is no conversation', async () => {
-    const client = await clientAs(memberA);
-    expect(await joined(client.channel(`lobby:${memberA}`, { config: { private: true } }))).toBe(
-      'CHANNEL_ERROR',
-    );
+    const client = await clientAs(users.memberA);
+    expect(
+      await joined(client.channel(`lobby:${users.memberA}`, { config: { private: true } })),
+    ).toBe('CHANNEL_ERROR');
   });
 
   it('carries the member’s and the staff’s broadcasts and presence to each other', async () => {
-    const topic = `conversation:${memberA}`;
-    const member = (await clientAs(memberA)).channel(topic, {
+    const topic = `conversation:${users.memberA}`;
+    const member = (await clientAs(users.memberA)).channel(topic, {
       config: { private: true, broadcast: { ack: true }, presence: { key: 'membre' } },
     });
-    const staff = (await clientAs(coach)).channel(topic, {
+    const staff = (await clientAs(users.coach)).channel(topic, {
       config: { private: true, broadcast: { ack: true }, presence: { key: 'coach' } },
     });
     const heard: unknown[] = [];
