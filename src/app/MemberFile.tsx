@@ -12,6 +12,7 @@ import { PlanningEditorTab } from '../training/PlanningEditorTab';
 import { lastSessionOptions, programOptions, sessionSummariesOptions } from '../training/queries';
 import { SessionsTab } from '../training/SessionsTab';
 import type { ScreenReads } from '../backend/reads';
+import { trainingLoadOptions } from '../training/loadQueries';
 
 export const memberFileTabs: readonly MemberFileTab[] = [
   {
@@ -61,6 +62,7 @@ MemberFile.startReads = (({ queryClient, params: { id } }) => {
   void queryClient.prefetchQuery(sessionSummariesOptions(id));
   void queryClient.prefetchQuery(lastSessionOptions(id));
   void queryClient.prefetchQuery(testSessionsOptions(id));
+  void queryClient.prefetchQuery(trainingLoadOptions(id));
 }) satisfies ScreenReads;
 
 export default MemberFile;

@@ -106,12 +106,19 @@ describe('starting a signed-in area', () => {
     ['athlete', '/', ['programs', 'session_summaries', 'test_sessions', 'messages']],
     ['athlete', '/connexion', ['programs', 'session_summaries', 'test_sessions', 'messages']],
     ['athlete', '/seance/d-1/bilan', ['programs', 'session_summaries', 'session_logs', 'messages']],
-    ['coach', '/admin', ['staff_athletes', 'programs', 'session_logs']],
-    ['admin', '/', ['staff_athletes', 'programs', 'session_logs']],
+    ['coach', '/admin', ['staff_athletes', 'programs', 'session_logs', 'training_load_members']],
+    ['admin', '/', ['staff_athletes', 'programs', 'session_logs', 'training_load_members']],
     [
       'coach',
       '/admin/membres/id-1',
-      ['staff_athletes', 'profiles', 'programs', 'session_summaries', 'test_sessions'],
+      [
+        'staff_athletes',
+        'profiles',
+        'programs',
+        'session_summaries',
+        'test_sessions',
+        'training_load',
+      ],
     ],
   ] as const)('%s at %s reads %j before the profile answers', async (role, path, tables) => {
     const backend = backendWithMember();

@@ -24,6 +24,8 @@ export const keys = {
     ['sessions', memberId, 'day', dayId] as const,
   /** ["sessions", memberId, "last"]: the member's latest completed session, of any program. */
   lastSession: (memberId: string) => ['sessions', memberId, 'last'] as const,
+  /** ["sessions", memberId, "load"]: the member's training load, week by week. */
+  trainingLoad: (memberId: string) => ['sessions', memberId, 'load'] as const,
   /** ["weekly-plan", memberId] */
   weeklyPlan: (memberId?: string) =>
     memberId === undefined ? (['weekly-plan'] as const) : (['weekly-plan', memberId] as const),
@@ -35,6 +37,8 @@ export const keys = {
     scope === undefined ? (['programs'] as const) : (['programs', scope] as const),
   programsAll: () => ['programs', 'all'] as const,
   programsActiveOwners: () => ['programs', 'active-owners'] as const,
+  /** ["training-load"]: every member's load of the last 7 days against their 4-week mean. */
+  trainingLoadMembers: () => ['training-load'] as const,
   /** ["recent-sessions"] */
   recentSessions: () => ['recent-sessions'] as const,
   /** ["tests", memberId]: the member's test sessions with their results. */

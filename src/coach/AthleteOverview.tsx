@@ -7,6 +7,7 @@ import { scoresOf, sessionDate, sessionsWithResults } from '../assessment/sessio
 import { CombatantCard } from '../combatant/CombatantCard';
 import { useLastSession, useProgram, useSessionSummaries } from '../training/queries';
 import styles from './AthleteDetail.module.css';
+import { LoadCard } from './LoadCard';
 import { programProgress } from './overview';
 
 export type AthleteOverviewProps = {
@@ -126,6 +127,11 @@ export function AthleteOverview({ profile, onTab }: AthleteOverviewProps) {
           <p className="notice">Aucun test réalisé.</p>
         )}
       </section>
+
+      <LoadCard
+        memberId={profile.id}
+        memberName={`${profile.first_name} ${profile.last_name}`.trim() || 'Membre'}
+      />
     </div>
   );
 }

@@ -9,12 +9,14 @@ import {
   useActiveProgramOwners,
   useRecentSessions,
 } from './queries';
+import { LoadSection } from './LoadSection';
 import { RecentSessionsSection } from './RecentSessionsSection';
 import { StatTile } from './StatTile';
 import { staffAthletesOptions, useStaffAthletes } from './staffAthletes';
 import { UnreadSection } from './UnreadSection';
 import { WithoutProgramSection } from './WithoutProgramSection';
 import type { ScreenReads } from '../backend/reads';
+import { memberLoadsOptions } from '../training/loadQueries';
 
 /** The staff's home: unread messages, the latest sessions and the members without a program. */
 export function Dashboard() {
@@ -72,6 +74,7 @@ export function Dashboard() {
         </div>
         <RecentSessionsSection query={recentQuery} now={now} />
       </div>
+      <LoadSection now={now} />
     </div>
   );
 }
@@ -80,6 +83,7 @@ Dashboard.startReads = (({ queryClient }) => {
   void queryClient.prefetchQuery(staffAthletesOptions());
   void queryClient.prefetchQuery(activeProgramOwnersOptions());
   void queryClient.prefetchQuery(recentSessionsOptions());
+  void queryClient.prefetchQuery(memberLoadsOptions());
 }) satisfies ScreenReads;
 
 export default Dashboard;

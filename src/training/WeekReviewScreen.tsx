@@ -6,6 +6,9 @@ import { formatNumber, quantity } from '../ui/format';
 import { startTrainingReads, useProgram, useSessionSummaries } from './queries';
 import { barHeights, weekFigures, weekParam } from './reviews';
 import { WeekTabs } from './WeekTabs';
+import { LoadTrendCard } from './LoadTrendCard';
+import { trainingLoadOptions } from './loadQueries';
+import type { ScreenReads } from '../backend/reads';
 import styles from './Reviews.module.css';
 
 export function WeekReviewScreen() {
@@ -124,10 +127,14 @@ export function WeekReviewScreen() {
           </p>
         </section>
       </div>
+      {memberId ? <LoadTrendCard memberId={memberId} /> : null}
     </div>
   );
 }
 
-WeekReviewScreen.startReads = startTrainingReads;
+WeekReviewScreen.startReads = ((at) => {
+  startTrainingReads(at);
+  void at.queryClient.prefetchQuery(trainingLoadOptions(at.uid));
+}) satisfies ScreenReads;
 
 export default WeekReviewScreen;
