@@ -101,7 +101,15 @@ async function seed(db: Db) {
 // The app's reads, as the requests its accessors send (table or function, query string), turned
 // into SQL by the local backend's own REST translator: what is timed is the statement the backend
 // runs for that request.
-type Request = { path: string; query: string; single?: boolean; head?: boolean; range?: string };
+type Request = {
+  path: string;
+  query: string;
+  single?: boolean;
+  head?: boolean;
+  range?: string;
+  /** A function's arguments, as the client posts them. */
+  args?: Record<string, unknown>;
+};
 type Read = {
   name: string;
   staffOnly?: boolean;
@@ -210,6 +218,26 @@ const reads: Read[] = [
     whole: true,
   },
   {
+    name: 'training load, 12 weeks',
+    request: ({ member }) => ({
+      path: 'rpc/training_load',
+      query: '',
+      args: { member_id: member, weeks: 12 },
+    }),
+    // Its reads of the stored weeks: the 16 of the chart, and the earlier ones in one range.
+    body: `select w.* from private.weekly_loads w
+      where w.athlete_id = '${memberId(1)}' and w.week_start <= current_date`,
+  },
+  {
+    name: 'training load of every member',
+    staffOnly: true,
+    request: () => ({ path: 'rpc/training_load_members', query: '' }),
+    // One stored row per member beside the member list.
+    body: `select p.id, m.loads_to from public.profiles p
+      left join private.member_loads m on m.athlete_id = p.id where p.role = 'athlete'`,
+    whole: true,
+  },
+  {
     name: 'recent completed sessions (8)',
     staffOnly: true,
     request: () => ({
@@ -274,6 +302,7 @@ const screens: { name: string; reads: [string, 'member' | 'staff'][] }[] = [
       ['staff_athletes()', 'staff'],
       ['recent completed sessions (8)', 'staff'],
       ['owners of active programs', 'staff'],
+      ['training load of every member', 'staff'],
     ],
   },
   {
@@ -285,6 +314,7 @@ const screens: { name: string; reads: [string, 'member' | 'staff'][] }[] = [
       ["active program's session summaries", 'staff'],
       ['latest completed session', 'staff'],
       ['test sessions with results', 'staff'],
+      ['training load, 12 weeks', 'staff'],
     ],
   },
   {
@@ -356,7 +386,7 @@ function statementOf(cat: Catalogue, read: Read, member: string): Rendered {
   const options = { schema: 'public', maxRows: 1000 };
   if (r.path.startsWith('rpc/')) {
     const q = parseQuery(params, headers, options);
-    const call = planCall(cat, r.path.slice(4), {}, q);
+    const call = planCall(cat, r.path.slice(4), r.args ?? {}, q);
     return renderCall(call, shape(q));
   }
   const q = parseQuery(params, headers, options);
@@ -493,7 +523,7 @@ async function main() {
           }`,
       );
     }
-    await benchTrainingLoad(db, {
+    await benchTrainingLoad(db, cat, {
       member: memberId,
       coach: coachId,
       members: MEMBERS,

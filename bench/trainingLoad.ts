@@ -1,9 +1,14 @@
 // The training load reads of bench:db, measured after the app's other reads so that the longer
 // histories seeded here change none of their figures: the member file's 12-week trend of a member
 // with two years of sessions (as the member and as staff), and the dashboard's column for every
-// member. Both are read as the REST layer sends rpc(): the rows aggregated into one JSON body.
+// member. Each is the request the app's accessor sends (rpc), rendered by the local backend's
+// REST translator.
 import type { Db } from '../server/db/index.ts';
 import { asRole } from '../server/db/role.ts';
+import type { Catalogue } from '../server/rest/catalogue.ts';
+import { parseQuery } from '../server/rest/parse.ts';
+import { planCall } from '../server/rest/plan.ts';
+import { renderCall, type Rendered } from '../server/rest/render.ts';
 
 const LONG_MEMBERS = 20; // each with two years of sessions, four a week
 const YEARS = 2;
@@ -12,12 +17,21 @@ function percentile(sorted: number[], p: number) {
   return sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)]!;
 }
 
-const asRest = (call: string) => `select null::bigint as total, count(*) as page,
-    coalesce(json_agg(_pgrst_t), '[]'::json)::text as body
-  from (select t0.* from ${call} as t0) as _pgrst_t`;
+/** The statement the local backend runs for rpc(name, args). */
+function rpcStatement(cat: Catalogue, name: string, args: Record<string, unknown>): Rendered {
+  const q = parseQuery(new URLSearchParams(), {}, { schema: 'public', maxRows: 1000 });
+  return renderCall(planCall(cat, name, args, q), {
+    object: false,
+    count: false,
+    head: false,
+    stripNulls: q.stripNulls,
+    csv: false,
+  });
+}
 
 export async function benchTrainingLoad(
   db: Db,
+  cat: Catalogue,
   ids: { member: (n: number) => string; coach: string; members: number; iterations: number },
 ) {
   // Sessions without a program day (kept when their day was deleted) stand for the older
@@ -39,17 +53,19 @@ export async function benchTrainingLoad(
     {
       name: 'trend, 12 weeks (member)',
       as: 'member' as const,
-      sql: asRest('public.training_load($1, 12)'),
+      statement: (member: string) =>
+        rpcStatement(cat, 'training_load', { member_id: member, weeks: 12 }),
     },
     {
       name: 'trend, 12 weeks (staff)',
       as: 'staff' as const,
-      sql: asRest('public.training_load($1, 12)'),
+      statement: (member: string) =>
+        rpcStatement(cat, 'training_load', { member_id: member, weeks: 12 }),
     },
     {
       name: `dashboard column, ${ids.members} members`,
       as: 'staff' as const,
-      sql: asRest('public.training_load_members()'),
+      statement: () => rpcStatement(cat, 'training_load_members', {}),
     },
   ];
   const goal = db.kind === 'pglite' ? 15 : 5;
@@ -66,8 +82,9 @@ export async function benchTrainingLoad(
         db,
         { role: 'authenticated', sub, aud: 'authenticated' },
         async (tx) => {
+          const { sql, params } = read.statement(member);
           const start = performance.now();
-          await tx.query(read.sql, read.sql.includes('$1') ? [member] : []);
+          await tx.query(sql, params);
           return performance.now() - start;
         },
       );
