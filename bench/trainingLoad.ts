@@ -9,6 +9,7 @@ import type { Catalogue } from '../server/rest/catalogue.ts';
 import { parseQuery } from '../server/rest/parse.ts';
 import { planCall } from '../server/rest/plan.ts';
 import { renderCall, type Rendered } from '../server/rest/render.ts';
+import { figure } from './figures.ts';
 
 const LONG_MEMBERS = 20; // each with two years of sessions, four a week
 const YEARS = 2;
@@ -52,18 +53,21 @@ export async function benchTrainingLoad(
   const reads = [
     {
       name: 'trend, 12 weeks (member)',
+      figure: 'tendance de 12 semaines, membre',
       as: 'member' as const,
       statement: (member: string) =>
         rpcStatement(cat, 'training_load', { member_id: member, weeks: 12 }),
     },
     {
       name: 'trend, 12 weeks (staff)',
+      figure: 'tendance de 12 semaines, staff',
       as: 'staff' as const,
       statement: (member: string) =>
         rpcStatement(cat, 'training_load', { member_id: member, weeks: 12 }),
     },
     {
       name: `dashboard column, ${ids.members} members`,
+      figure: `colonne du tableau de bord, ${ids.members} membres`,
       as: 'staff' as const,
       statement: () => rpcStatement(cat, 'training_load_members', {}),
     },
@@ -92,6 +96,7 @@ export async function benchTrainingLoad(
     }
     times.sort((a, b) => a - b);
     const p95 = percentile(times, 95);
+    figure(`charge d'entraînement : ${read.figure} (p95)`, p95, 'ms', ['<', goal]);
     console.log(
       `  ${read.name.padEnd(34)} median ${percentile(times, 50).toFixed(2).padStart(6)} ms` +
         `  p95 ${p95.toFixed(2).padStart(6)} ms  ${p95 < goal ? 'ok' : 'MISSED'}`,

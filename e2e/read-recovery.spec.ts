@@ -99,6 +99,37 @@ const reads: Record<keyof typeof keys, ReadCase[]> = {
       shown: (page) => page.getByText('1 / 2 séances terminées'),
     },
   ],
+  trainingLoad: [
+    {
+      as: 'coach',
+      request: { method: 'POST', path: '/rest/v1/rpc/training_load' },
+      screen: ({ member }) => `/admin/membres/${member.id}?tab=apercu`,
+      failed: errorState,
+      shown: (page, { member }) =>
+        page.getByRole('slider', {
+          name: `Charge d'entraînement de ${member.firstName} ${member.lastName}`,
+        }),
+    },
+    {
+      as: 'member',
+      request: { method: 'POST', path: '/rest/v1/rpc/training_load' },
+      screen: () => '/bilan-semaine/1',
+      failed: errorState,
+      shown: (page) => page.getByRole('slider', { name: "Ta charge d'entraînement par semaine" }),
+    },
+  ],
+  trainingLoadMembers: [
+    {
+      as: 'coach',
+      request: { method: 'POST', path: '/rest/v1/rpc/training_load_members' },
+      screen: () => '/admin',
+      failed: errorState,
+      shown: (page, { member }) =>
+        page
+          .getByRole('region', { name: "Charge d'entraînement" })
+          .getByRole('link', { name: new RegExp(member.lastName) }),
+    },
+  ],
   weeklyPlan: [
     {
       as: 'member',
