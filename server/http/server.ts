@@ -2,6 +2,7 @@ import http from 'node:http';
 import { isIP } from 'node:net';
 import type { Module } from './context.ts';
 import { isOpenPath, type Refusal, type RefusalAnswer } from './gateway.ts';
+import { compressAnswers } from './compress.ts';
 import { sendJson } from './respond.ts';
 import { requestScope } from '../db/request.ts';
 import { requestSettings } from './scope.ts';
@@ -106,6 +107,7 @@ export function createHttpServer(routes: Routes): http.Server {
       return;
     }
     const [prefix, mod] = found;
+    compressAnswers(req, res);
     const inner = new URL(url.toString());
     inner.pathname = url.pathname.slice(prefix.length) || '/';
     const check =
