@@ -1,10 +1,7 @@
-import { startTransition, useEffect, useMemo, useRef, useState } from 'react';
+import { useEffect, useMemo, useRef } from 'react';
 import { hasFailed, ReadFailure, Spinner, type Read } from '../ui';
 import { outgoingText, threadItems, type Message, type OutgoingMessage } from './thread';
 import styles from './ChatThread.module.css';
-
-/** Messages drawn in the first frame of a long thread. */
-const FIRST_SHOWN = 20;
 
 export type ThreadLogProps = {
   /** The conversation's read, for its loading and failed states. */
@@ -19,36 +16,19 @@ export type ThreadLogProps = {
 
 /** The conversation itself: day separators, bubbles and the read receipt, kept scrolled to the end. */
 export function ThreadLog({ read, messages, outgoing, viewerId, onResend }: ThreadLogProps) {
-  // A long thread first shows its latest messages, which is what the view scrolls to, and the
-  // older ones right after that frame, so that opening it does not wait for hundreds of bubbles.
-  const [isComplete, setComplete] = useState(false);
+  // The whole thread in one frame: drawing the latest messages first and the older ones after
+  // would push what is on screen down once they arrive. Bubbles out of view cost no layout
+  // (content-visibility in the styles).
   const hasThread = !read.isPending && !hasFailed(read);
   const items = useMemo(
-    () =>
-      threadItems(
-        hasThread ? (isComplete ? messages : messages.slice(-FIRST_SHOWN)) : [],
-        viewerId,
-        new Date(),
-        outgoing,
-      ),
-    [hasThread, messages, isComplete, viewerId, outgoing],
+    () => threadItems(hasThread ? messages : [], viewerId, new Date(), outgoing),
+    [hasThread, messages, viewerId, outgoing],
   );
-  useEffect(() => {
-    if (isComplete || messages.length <= FIRST_SHOWN) return;
-    let timer: ReturnType<typeof setTimeout> | undefined;
-    const frame = requestAnimationFrame(() => {
-      timer = setTimeout(() => startTransition(() => setComplete(true)));
-    });
-    return () => {
-      cancelAnimationFrame(frame);
-      clearTimeout(timer);
-    };
-  }, [isComplete, messages.length]);
 
   const end = useRef<HTMLDivElement>(null);
   useEffect(() => {
     end.current?.scrollIntoView?.({ block: 'end' });
-  }, [messages.length, outgoing.length, isComplete]);
+  }, [messages.length, outgoing.length]);
 
   return (
     <div className={styles.scroller} role="log" aria-label="Conversation">
