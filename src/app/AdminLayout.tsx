@@ -9,7 +9,7 @@ import { BrandMark } from '../ui/BrandMark';
 import { LinkNotice } from '../ui/LinkNotice';
 import { Spinner } from '../ui/LoadingScreen';
 import type { ScreenReads } from '../backend/reads';
-import { staffAthletesOptions } from '../coach/staffAthletes';
+import { staffUnreadTotalOptions } from '../coach/queries';
 
 export function AdminLayout() {
   const { pathname } = useLocation();
@@ -45,7 +45,8 @@ export function AdminLayout() {
 }
 
 AdminLayout.startReads = (({ queryClient }) => {
-  void queryClient.prefetchQuery(staffAthletesOptions());
+  // The navigation's badge: every member's unread messages, added up by the backend.
+  void queryClient.prefetchQuery(staffUnreadTotalOptions());
 }) satisfies ScreenReads;
 
 export default AdminLayout;

@@ -1,5 +1,5 @@
 // Unread counts shown as navigation badges.
-import { useStaffAthletes } from '../coach/staffAthletes';
+import { useStaffUnreadTotal } from '../coach/queries';
 import { useUnreadCount } from '../messaging/queries';
 import { useUserId } from '../backend/session';
 
@@ -8,8 +8,4 @@ export function useMemberUnread(): number {
   return useUnreadCount(useUserId());
 }
 
-/** The sum of every member's unread count, for staff. */
-export function useStaffUnreadTotal(): number {
-  const { data } = useStaffAthletes();
-  return (data ?? []).reduce((sum, member) => sum + member.unread, 0);
-}
+export { useStaffUnreadTotal };

@@ -263,6 +263,8 @@ export async function assignProgram(
  */
 export async function reloadPrograms(queryClient: QueryClient): Promise<void> {
   void queryClient.invalidateQueries({ queryKey: keys.sessions() });
+  // The dashboard counts and lists the members without an active program.
+  void queryClient.invalidateQueries({ queryKey: keys.staffDashboard() });
   await queryClient.invalidateQueries({ queryKey: keys.programs() });
   await queryClient.invalidateQueries({ queryKey: keys.program() });
 }

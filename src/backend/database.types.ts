@@ -688,6 +688,16 @@ export type Database = {
           last_message_at: string;
         }[];
       };
+      staff_dashboard: {
+        Args: never;
+        Returns: {
+          members: number;
+          unread_total: number;
+          without_program: number;
+          unread_members: Json;
+          without_program_members: Json;
+        }[];
+      };
       staff_members: {
         Args: never;
         Returns: {

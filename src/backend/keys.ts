@@ -30,15 +30,16 @@ export const keys = {
   weeklyPlan: (memberId?: string) =>
     memberId === undefined ? (['weekly-plan'] as const) : (['weekly-plan', memberId] as const),
   /**
-   * Staff program lists: ["programs", memberId | null], ["programs", "all"],
-   * ["programs", "active-owners"]; without argument the prefix of them all.
+   * Staff program lists: ["programs", memberId | null], ["programs", "all"] (the library, by
+   * search: ["programs", "all", search]); without argument the prefix of them all.
    */
   programs: (scope?: string | null) =>
     scope === undefined ? (['programs'] as const) : (['programs', scope] as const),
   programsAll: () => ['programs', 'all'] as const,
-  programsActiveOwners: () => ['programs', 'active-owners'] as const,
   /** ["training-load"]: every member's load of the last 7 days against their 4-week mean. */
   trainingLoadMembers: () => ['training-load'] as const,
+  /** ["programs", "all", search]: the library's pages for a search text. */
+  programLibrary: (search: string) => ['programs', 'all', search] as const,
   /** ["recent-sessions"] */
   recentSessions: () => ['recent-sessions'] as const,
   /** ["tests", memberId]: the member's test sessions with their results. */
@@ -56,6 +57,10 @@ export const keys = {
   staffAthletes: () => ['staff-athletes'] as const,
   /** ["staff-athletes", "staff"]: the coaches and administrators, for administrators. */
   staffMembers: () => ['staff-athletes', 'staff'] as const,
+  /** ["staff-athletes", "dashboard"]: the dashboard's counts and lists, made from the members. */
+  staffDashboard: () => ['staff-athletes', 'dashboard'] as const,
+  /** ["staff-athletes", "unread-total"]: every member's unread messages added up. */
+  staffUnreadTotal: () => ['staff-athletes', 'unread-total'] as const,
   /** ["content", slug]; without slug the prefix of every page read. */
   content: (slug?: string) =>
     slug === undefined ? (['content'] as const) : (['content', slug] as const),

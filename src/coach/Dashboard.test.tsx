@@ -2,8 +2,7 @@ import { screen, within } from '@testing-library/react';
 import { describe, expect, it, vi } from 'vitest';
 import { keys } from '../backend/keys';
 import { createFakeBackend, type FakeBackend } from '../test/fakeBackend';
-import type { RecentSession } from './queries';
-import type { StaffAthlete } from './staffAthletes';
+import type { DashboardMember, RecentSession, StaffDashboard } from './queries';
 
 const fake = vi.hoisted(() => ({ current: null as FakeBackend | null }));
 vi.mock('../backend/client', async () => ({
@@ -13,15 +12,11 @@ vi.mock('../backend/client', async () => ({
 const { authState, buildProfile, renderScreen, testQueryClient } = await import('../test/render');
 const { Dashboard } = await import('./Dashboard');
 
-const member = (id: string, over: Partial<StaffAthlete> = {}): StaffAthlete => ({
+const member = (id: string, unread = 0): DashboardMember => ({
   id,
   first_name: 'Ana',
   last_name: `Membre ${id}`,
-  email: `${id}@exemple.test`,
-  discipline: null,
-  unread: 0,
-  last_message_at: null,
-  ...over,
+  unread,
 });
 
 const hoursAgo = (h: number) => new Date(Date.now() - h * 3_600_000).toISOString();
@@ -38,16 +33,23 @@ const session = (id: string, over: Partial<RecentSession> = {}): RecentSession =
   ...over,
 });
 
-type Seed = { members?: StaffAthlete[]; owners?: string[]; recent?: RecentSession[] };
+type Seed = { dashboard?: Partial<StaffDashboard>; recent?: RecentSession[] };
 
-/** The dashboard with the given reads in the cache; the others are still being read. */
-function renderDashboard({ members = [], owners, recent }: Seed, firstName = 'Karim') {
+/** The dashboard with its figures in the cache (and answered so), the latest sessions as given. */
+function renderDashboard({ dashboard = {}, recent }: Seed, firstName = 'Karim') {
   fake.current = createFakeBackend();
-  fake.current.hangNext({ target: 'programs' });
   fake.current.hangNext({ target: 'session_logs' });
+  const figures: StaffDashboard = {
+    members: 0,
+    unread_total: 0,
+    without_program: 0,
+    unread_members: [],
+    without_program_members: [],
+    ...dashboard,
+  };
+  fake.current.answerRpc('staff_dashboard', figures);
   const queryClient = testQueryClient();
-  queryClient.setQueryData(keys.staffAthletes(), members);
-  if (owners) queryClient.setQueryData(keys.programsActiveOwners(), new Set(owners));
+  queryClient.setQueryData(keys.staffDashboard(), figures);
   if (recent) queryClient.setQueryData(keys.recentSessions(), recent);
   const auth = authState('coach', {
     profile: buildProfile({ role: 'coach', first_name: firstName }),
@@ -60,8 +62,11 @@ const tile = (label: string) => screen.getByText(label, { selector: '.kicker' })
 describe('Dashboard', () => {
   it('adds up unread messages and links each member to their conversation', () => {
     renderDashboard({
-      members: [member('m1', { unread: 2 }), member('m2'), member('m3', { unread: 1 })],
-      owners: ['m1', 'm2', 'm3'],
+      dashboard: {
+        members: 3,
+        unread_total: 3,
+        unread_members: [member('m1', 2), member('m3', 1)],
+      },
       recent: [],
     });
     expect(tile('Messages à lire')).toHaveTextContent('3');
@@ -76,24 +81,26 @@ describe('Dashboard', () => {
     expect(screen.queryByRole('region', { name: 'Sans programme actif' })).toBeNull();
   });
 
-  it('shows the empty cards, greets a coach without first name and waits for the owners', () => {
-    renderDashboard({ members: [member('m1')], recent: [] }, '');
+  it('shows the empty cards and greets a coach without first name', () => {
+    renderDashboard({ dashboard: { members: 1 }, recent: [] }, '');
     expect(screen.getByText(/Bonjour/).textContent).toBe('// Bonjour coach');
     expect(screen.getByText('Aucun nouveau message ✓')).toBeInTheDocument();
     expect(screen.getByText("Aucune séance terminée pour l'instant.")).toBeInTheDocument();
-    expect(tile('Sans programme')).toHaveTextContent('–');
+    expect(tile('Sans programme')).toHaveTextContent('0');
     expect(tile('Séances (7 jours)')).toHaveTextContent('0');
   });
 
   it('shows the latest sessions loading, not as none, while they are read', () => {
-    renderDashboard({ members: [member('m1')] });
+    renderDashboard({ dashboard: { members: 1 } });
     const section = screen.getByRole('region', { name: 'Dernières séances' });
     expect(within(section).getByRole('status', { name: 'Chargement…' })).toBeInTheDocument();
     expect(screen.queryByText("Aucune séance terminée pour l'instant.")).toBeNull();
   });
 
   it('lists the members without an active program toward their program tab', () => {
-    renderDashboard({ members: [member('m1'), member('m2')], owners: ['m1'] });
+    renderDashboard({
+      dashboard: { members: 2, without_program: 1, without_program_members: [member('m2')] },
+    });
     expect(tile('Sans programme')).toHaveTextContent('1');
     const section = screen.getByRole('region', { name: 'Sans programme actif' });
     expect(within(section).getByRole('link')).toHaveAttribute(
@@ -109,7 +116,7 @@ describe('Dashboard', () => {
       session('s2', { completed_at: hoursAgo(30), athlete: null, day: null, rpe: null }),
       session('s3', { completed_at: hoursAgo(240), internal_load: null }),
     ];
-    renderDashboard({ members: [member('m1')], owners: ['m1'], recent });
+    renderDashboard({ dashboard: { members: 1 }, recent });
     expect(tile('Séances (7 jours)')).toHaveTextContent('2');
     const rows = within(screen.getByRole('region', { name: 'Dernières séances' })).getAllByRole(
       'link',

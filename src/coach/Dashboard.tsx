@@ -2,17 +2,16 @@ import { useState } from 'react';
 import { useAuth } from '../backend/session';
 import { AccentTitle, ErrorState, LoadingScreen } from '../ui';
 import styles from './Dashboard.module.css';
-import { countLastWeek, membersWithoutProgram, unreadTotal } from './dashboard';
+import { countLastWeek } from './dashboard';
 import {
-  activeProgramOwnersOptions,
   recentSessionsOptions,
-  useActiveProgramOwners,
+  staffDashboardOptions,
   useRecentSessions,
+  useStaffDashboard,
 } from './queries';
 import { LoadSection } from './LoadSection';
 import { RecentSessionsSection } from './RecentSessionsSection';
 import { StatTile } from './StatTile';
-import { staffAthletesOptions, useStaffAthletes } from './staffAthletes';
 import { UnreadSection } from './UnreadSection';
 import { WithoutProgramSection } from './WithoutProgramSection';
 import type { ScreenReads } from '../backend/reads';
@@ -21,20 +20,18 @@ import { memberLoadsOptions } from '../training/loadQueries';
 /** The staff's home: unread messages, the latest sessions and the members without a program. */
 export function Dashboard() {
   const { profile } = useAuth();
-  const membersQuery = useStaffAthletes();
-  const ownersQuery = useActiveProgramOwners();
+  const dashboard = useStaffDashboard();
   const recentQuery = useRecentSessions();
   // Ages of the sessions are taken at the time the screen opened.
   const [now] = useState(() => Date.now());
 
-  if (membersQuery.isPending) return <LoadingScreen />;
-  if (membersQuery.isError && membersQuery.data === undefined) {
-    return <ErrorState error={membersQuery.error} onRetry={() => void membersQuery.refetch()} />;
+  // The counts and both lists of members come in one answer, drawn at once: nothing moves when
+  // a later read arrives.
+  if (dashboard.isPending) return <LoadingScreen />;
+  if (dashboard.isError && dashboard.data === undefined) {
+    return <ErrorState error={dashboard.error} onRetry={() => void dashboard.refetch()} />;
   }
-
-  const members = membersQuery.data;
-  const owners = ownersQuery.data;
-  const withoutProgram = membersWithoutProgram(members, owners);
+  const figures = dashboard.data;
 
   return (
     <div className={styles.screen}>
@@ -51,7 +48,7 @@ export function Dashboard() {
         <StatTile
           icon="message"
           label="Messages à lire"
-          value={unreadTotal(members)}
+          value={figures.unread_total}
           to="/admin/messages"
         />
         <StatTile
@@ -62,15 +59,15 @@ export function Dashboard() {
         <StatTile
           icon="dumbbell"
           label="Sans programme"
-          value={owners ? withoutProgram.length : '–'}
+          value={figures.without_program}
           to="/admin/programmes"
         />
       </div>
 
       <div className={styles.columns}>
         <div className={styles.column}>
-          <UnreadSection members={members.filter((m) => m.unread > 0)} />
-          <WithoutProgramSection members={withoutProgram} />
+          <UnreadSection members={figures.unread_members} />
+          <WithoutProgramSection members={figures.without_program_members} />
         </div>
         <RecentSessionsSection query={recentQuery} now={now} />
       </div>
@@ -80,8 +77,7 @@ export function Dashboard() {
 }
 
 Dashboard.startReads = (({ queryClient }) => {
-  void queryClient.prefetchQuery(staffAthletesOptions());
-  void queryClient.prefetchQuery(activeProgramOwnersOptions());
+  void queryClient.prefetchQuery(staffDashboardOptions());
   void queryClient.prefetchQuery(recentSessionsOptions());
   void queryClient.prefetchQuery(memberLoadsOptions());
 }) satisfies ScreenReads;

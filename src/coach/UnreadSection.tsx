@@ -1,11 +1,11 @@
 import { Link } from 'react-router';
-import { EmptyCard, Icon } from '../ui';
+import { EmptyCard, Icon, WindowedList } from '../ui';
 import styles from './Dashboard.module.css';
-import { MemberRow } from './MemberRow';
-import type { StaffAthlete } from './staffAthletes';
+import { MemberRow, MEMBER_ROW_HEIGHT } from './MemberRow';
+import type { DashboardMember } from './queries';
 
 /** The members with unread messages, each toward their conversation. */
-export function UnreadSection({ members }: { members: readonly StaffAthlete[] }) {
+export function UnreadSection({ members }: { members: readonly DashboardMember[] }) {
   return (
     <section aria-labelledby="dash-unread">
       <div className={styles.sectionHead}>
@@ -19,19 +19,22 @@ export function UnreadSection({ members }: { members: readonly StaffAthlete[] })
       {members.length === 0 ? (
         <EmptyCard>Aucun nouveau message ✓</EmptyCard>
       ) : (
-        <ul className="row-list">
-          {members.map((m) => (
-            <li key={m.id}>
-              <MemberRow to={`/admin/messages/${m.id}`} member={m}>
-                <span className="badge">
-                  {m.unread}
-                  <span className="visually-hidden"> non lus</span>
-                </span>
-                <Icon name="right" />
-              </MemberRow>
-            </li>
-          ))}
-        </ul>
+        <WindowedList
+          items={members}
+          rowHeight={MEMBER_ROW_HEIGHT}
+          gap={10}
+          itemKey={(m) => m.id}
+          aria-label="Messages à lire"
+          renderItem={(m) => (
+            <MemberRow to={`/admin/messages/${m.id}`} member={m}>
+              <span className="badge">
+                {m.unread}
+                <span className="visually-hidden"> non lus</span>
+              </span>
+              <Icon name="right" />
+            </MemberRow>
+          )}
+        />
       )}
     </section>
   );

@@ -1,9 +1,14 @@
+import { WindowedList } from '../ui';
 import styles from './Dashboard.module.css';
-import { MemberRow } from './MemberRow';
-import type { StaffAthlete } from './staffAthletes';
+import { MemberRow, MEMBER_ROW_HEIGHT } from './MemberRow';
+import type { DashboardMember } from './queries';
 
 /** The members without an active program, each toward their program tab; absent when none. */
-export function WithoutProgramSection({ members }: { members: readonly StaffAthlete[] }) {
+export function WithoutProgramSection({
+  members,
+}: {
+  members: readonly Omit<DashboardMember, 'unread'>[];
+}) {
   if (members.length === 0) return null;
   return (
     <section aria-labelledby="dash-noprogram">
@@ -12,15 +17,18 @@ export function WithoutProgramSection({ members }: { members: readonly StaffAthl
           Sans programme actif
         </h2>
       </div>
-      <ul className="row-list">
-        {members.map((m) => (
-          <li key={m.id}>
-            <MemberRow to={`/admin/membres/${m.id}?tab=programme`} member={m}>
-              <span className={styles.chip}>Créer un programme</span>
-            </MemberRow>
-          </li>
-        ))}
-      </ul>
+      <WindowedList
+        items={members}
+        rowHeight={MEMBER_ROW_HEIGHT}
+        gap={10}
+        itemKey={(m) => m.id}
+        aria-label="Sans programme actif"
+        renderItem={(m) => (
+          <MemberRow to={`/admin/membres/${m.id}?tab=programme`} member={m}>
+            <span className={styles.chip}>Créer un programme</span>
+          </MemberRow>
+        )}
+      />
     </section>
   );
 }

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { countLastWeek, membersWithoutProgram, nameInitials, relativeDay } from './dashboard';
+import { countLastWeek, nameInitials, relativeDay } from './dashboard';
 
 const now = Date.parse('2026-03-10T12:00:00Z');
 const ago = (hours: number) => new Date(now - hours * 3_600_000).toISOString();
@@ -21,17 +21,6 @@ describe('countLastWeek', () => {
   it('counts only the rows under seven days', () => {
     const rows = [1, 24, 48, 100, 160, 167.9, 168, 240].map((h) => ({ completed_at: ago(h) }));
     expect(countLastWeek(rows, now)).toBe(6);
-  });
-});
-
-describe('membersWithoutProgram', () => {
-  const members = [{ id: 'a' }, { id: 'b' }, { id: 'c' }];
-  it.each([
-    [undefined, []],
-    [new Set(['b']), ['a', 'c']],
-    [new Set(['a', 'b', 'c']), []],
-  ])('with owners %j', (owners, ids) => {
-    expect(membersWithoutProgram(members, owners).map((m) => m.id)).toEqual(ids);
   });
 });
 

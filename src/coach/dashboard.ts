@@ -1,5 +1,3 @@
-import type { StaffAthlete } from './staffAthletes';
-
 const dayMs = 86_400_000;
 
 /** "aujourd'hui", "hier" or "il y a {n} j", counting whole 24-hour periods, not calendar days. */
@@ -16,19 +14,6 @@ export function countLastWeek(
   now: number = Date.now(),
 ): number {
   return rows.filter((r) => now - Date.parse(r.completed_at) < 7 * dayMs).length;
-}
-
-export function unreadTotal(members: readonly Pick<StaffAthlete, 'unread'>[]): number {
-  return members.reduce((sum, m) => sum + (m.unread > 0 ? m.unread : 0), 0);
-}
-
-/** The members without an active program, in list order; none while the owners are unknown. */
-export function membersWithoutProgram<T extends Pick<StaffAthlete, 'id'>>(
-  members: readonly T[],
-  owners: ReadonlySet<string> | undefined,
-): T[] {
-  if (!owners) return [];
-  return members.filter((m) => !owners.has(m.id));
 }
 
 /** The dashboard's initials: both first letters, upper-cased, with no fallback. */

@@ -14,7 +14,7 @@ import {
 type Who = 'member' | 'other' | 'coach' | 'admin';
 
 vi.mock('../backend/client', () => import('../test/backend').then((m) => m.appClientModule));
-const { fetchActiveProgramOwners, fetchAthlete, fetchRecentSessions, setAccess } =
+const { fetchAthlete, fetchRecentSessions, fetchStaffDashboard, fetchStaffUnreadTotal, setAccess } =
   await import('./queries');
 const { fetchProfile } = await import('../backend/session');
 const { fetchStaffMembers } = await import('./staffAthletes');
@@ -109,9 +109,24 @@ describe('dashboard reads', () => {
     expect(rows[0]?.day).toEqual({ title: 'FORCE', week: 1, day: 2 });
   });
 
-  it('lists the owners of active programs', async () => {
+  it('counts for staff, in one answer, the unread messages and the members without program', async () => {
+    const sent = await users.other.client.from('messages').insert([
+      { athlete_id: users.other.id, body: 'Bonjour' },
+      { athlete_id: users.other.id, body: 'Une question' },
+    ]);
+    if (sent.error) throw sent.error;
     as('coach');
-    expect(await fetchActiveProgramOwners()).toEqual(new Set([users.member.id]));
+    const other = { id: users.other.id, first_name: 'Léo', last_name: 'OTHER' };
+    expect(await fetchStaffDashboard()).toEqual({
+      members: 2,
+      unread_total: 2,
+      without_program: 1,
+      unread_members: [{ ...other, unread: 2 }],
+      without_program_members: [other],
+    });
+    expect(await fetchStaffUnreadTotal()).toBe(2);
+    as('member');
+    await expect(fetchStaffDashboard()).rejects.toThrow('Accès réservé au staff.');
   });
 
   it("gives a member only their own sessions, never another member's", async () => {

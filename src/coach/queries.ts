@@ -4,6 +4,7 @@ import { supabase } from '../backend/client';
 import { useSingleMutation } from '../backend/mutation';
 import { keys } from '../backend/keys';
 import { unwrap } from '../backend/unwrap';
+import { STAFF_ATHLETES_REFRESH_MS } from './staffAthletes';
 
 // ---------------------------------------------------------------------------------------------
 // Dashboard
@@ -47,23 +48,66 @@ export function useRecentSessions() {
   return useQuery(recentSessionsOptions());
 }
 
-export async function fetchActiveProgramOwners(signal?: AbortSignal): Promise<Set<string>> {
-  let query = supabase.from('programs').select('athlete_id').eq('active', true);
-  if (signal) query = query.abortSignal(signal);
-  const rows = unwrap(await query) ?? [];
-  return new Set(rows.flatMap((r) => (r.athlete_id === null ? [] : [r.athlete_id])));
+/** A member as the dashboard lists them. */
+export type DashboardMember = {
+  id: string;
+  first_name: string;
+  last_name: string;
+  /** The member's messages staff have not read yet (in the list of unread messages). */
+  unread: number;
+};
+
+/** The dashboard's counts and its two lists of members, counted by the backend. */
+export type StaffDashboard = {
+  members: number;
+  unread_total: number;
+  without_program: number;
+  /** The members with unread messages, in the member list's order. */
+  unread_members: DashboardMember[];
+  /** The members without an active program, in the member list's order. */
+  without_program_members: Omit<DashboardMember, 'unread'>[];
+};
+
+export async function fetchStaffDashboard(signal?: AbortSignal): Promise<StaffDashboard> {
+  let call = supabase.rpc('staff_dashboard');
+  if (signal) call = call.abortSignal(signal);
+  const row = unwrap(await call.single());
+  if (!row) throw new Error('Tableau de bord introuvable.');
+  return row as unknown as StaffDashboard;
 }
 
-export function activeProgramOwnersOptions() {
+export function staffDashboardOptions() {
   return queryOptions({
-    queryKey: keys.programsActiveOwners(),
-    queryFn: ({ signal }) => fetchActiveProgramOwners(signal),
+    queryKey: keys.staffDashboard(),
+    queryFn: ({ signal }) => fetchStaffDashboard(signal),
+    refetchInterval: STAFF_ATHLETES_REFRESH_MS,
   });
 }
 
-/** The ids of the members who own an active program. */
-export function useActiveProgramOwners() {
-  return useQuery(activeProgramOwnersOptions());
+/** The dashboard's figures, read again with the member list's period. */
+export function useStaffDashboard() {
+  return useQuery(staffDashboardOptions());
+}
+
+export async function fetchStaffUnreadTotal(signal?: AbortSignal): Promise<number> {
+  let call = supabase.rpc('staff_dashboard').select('unread_total');
+  if (signal) call = call.abortSignal(signal);
+  const row = unwrap(await call.single());
+  return row?.unread_total ?? 0;
+}
+
+export function staffUnreadTotalOptions() {
+  return queryOptions({
+    queryKey: keys.staffUnreadTotal(),
+    queryFn: ({ signal }) => fetchStaffUnreadTotal(signal),
+    refetchInterval: STAFF_ATHLETES_REFRESH_MS,
+  });
+}
+
+/** Every member's unread messages added up, for the staff navigation's badge; 0 while unknown. */
+export function useStaffUnreadTotal(): number {
+  const q = useQuery(staffUnreadTotalOptions());
+  return q.data ?? 0;
 }
 
 // ---------------------------------------------------------------------------------------------

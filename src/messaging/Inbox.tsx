@@ -1,5 +1,5 @@
 import { Link, useParams } from 'react-router';
-import { EmptyCard, hasFailed, Icon, LoadingScreen, ReadFailure } from '../ui';
+import { EmptyCard, hasFailed, Icon, LoadingScreen, ReadFailure, WindowedList } from '../ui';
 import {
   initials,
   type StaffAthlete,
@@ -12,6 +12,9 @@ import { lastMessageTime } from './thread';
 import styles from './Inbox.module.css';
 import type { ScreenReads } from '../backend/reads';
 import { messagesOptions } from './queries';
+
+/** A card of the list and the gap under it, in pixels (the card's height is in its styles). */
+const CARD_HEIGHT = 72;
 
 function MemberCard({ member, selectedId }: { member: StaffAthlete; selectedId?: string }) {
   const isSelected = member.id === selectedId;
@@ -89,13 +92,14 @@ export function Inbox() {
         ) : members.length === 0 ? (
           <EmptyCard>Aucun membre pour l'instant.</EmptyCard>
         ) : (
-          <ul className={styles.cards}>
-            {members.map((m) => (
-              <li key={m.id}>
-                <MemberCard member={m} selectedId={id} />
-              </li>
-            ))}
-          </ul>
+          <WindowedList
+            items={members}
+            rowHeight={CARD_HEIGHT}
+            gap={8}
+            itemKey={(m) => m.id}
+            aria-label="Conversations"
+            renderItem={(m) => <MemberCard member={m} selectedId={id} />}
+          />
         )}
       </section>
       <section className={styles.conversationPane} aria-label="Conversation">

@@ -20,3 +20,4 @@ export { RpeScale, type RpeScaleProps } from './RpeScale';
 export { ScreenHeader, type ScreenHeaderProps } from './ScreenHeader';
 export { TopBar, type TopBarProps } from './TopBar';
 export { frenchSpacing } from './typography';
+export { WindowedList, type WindowedListProps } from './WindowedList';
