@@ -3,7 +3,8 @@ import { ErrorLine, hasFailed, Icon, LoadingScreen, ReadFailure } from '../ui';
 import { quantity } from '../ui/format';
 import { AthletePicker } from './AthletePicker';
 import { madeLabel, ownerLabel } from './CopyProgramPicker';
-import { useAllPrograms } from './queries';
+import { LibraryMore, LibrarySearch } from './LibrarySearch';
+import { useProgramLibrary, type ProgramSummary } from './queries';
 import { useAssignProgram } from './writes';
 import check from './Check.module.css';
 import styles from './Programs.module.css';
@@ -12,9 +13,11 @@ const members = (n: number) => quantity(n, 'membre');
 
 /** Gives one program to many members, each their own copy, active at once if asked. */
 export function AssignProgram() {
-  const programs = useAllPrograms();
+  const [search, setSearch] = useState('');
+  const programs = useProgramLibrary(search);
   const id = useId();
-  const [sourceId, setSourceId] = useState('');
+  // The chosen program stays chosen (and listed) whatever is searched afterwards.
+  const [source, setSource] = useState<ProgramSummary | null>(null);
   const [selected, setSelected] = useState<string[]>([]);
   const [activate, setActivate] = useState(true);
   // A member with their copy leaves the selection at once, so that a new press after a failure
@@ -25,6 +28,10 @@ export function AssignProgram() {
 
   if (programs.isPending) return <LoadingScreen />;
   if (hasFailed(programs) || !programs.data) return <ReadFailure reads={[programs]} />;
+  const options =
+    source && !programs.rows.some((p) => p.id === source.id)
+      ? [source, ...programs.rows]
+      : programs.rows;
 
   const line = assign.isPending
     ? `Attribution ${assign.copied + 1} / ${assign.variables.memberIds.length}…`
@@ -33,7 +40,6 @@ export function AssignProgram() {
       : null;
 
   function handleAssign() {
-    const source = programs.data?.find((p) => p.id === sourceId);
     if (!source || selected.length === 0 || assign.isPending) return;
     // The run works on the selection and the flag as they are now.
     assign.mutate({ source, memberIds: selected, activate });
@@ -48,21 +54,26 @@ export function AssignProgram() {
         Chaque membre reçoit sa propre copie, que tu peux ensuite ajuster individuellement (charges,
         exercices…) depuis sa fiche.
       </p>
+      <LibrarySearch value={search} onChange={setSearch} />
       <div className="field">
         <label htmlFor={`${id}-source`}>Programme à attribuer</label>
         <select
           id={`${id}-source`}
           className="input"
-          value={sourceId}
-          onChange={(e) => setSourceId(e.target.value)}
+          value={source?.id ?? ''}
+          onChange={(e) => setSource(options.find((p) => p.id === e.target.value) ?? null)}
         >
           <option value="">— Choisir —</option>
-          {programs.data.map((p) => (
+          {options.map((p) => (
             <option key={p.id} value={p.id}>
               {p.title} · {ownerLabel(p)} · {p.weeks} sem. · {madeLabel(p)}
             </option>
           ))}
         </select>
+        {programs.rows.length === 0 && search.trim() !== '' ? (
+          <p className="notice">Aucun programme trouvé.</p>
+        ) : null}
+        <LibraryMore library={programs} />
       </div>
       <AthletePicker selected={selected} onChange={setSelected} />
       <label className={check.check}>
@@ -78,7 +89,7 @@ export function AssignProgram() {
       <button
         type="button"
         className={`btn btn-primary ${styles.assignButton}`}
-        disabled={!sourceId || selected.length === 0 || assign.isPending}
+        disabled={!source || selected.length === 0 || assign.isPending}
         aria-busy={assign.isPending}
         onClick={handleAssign}
       >

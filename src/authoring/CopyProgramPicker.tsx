@@ -1,6 +1,8 @@
+import { useState } from 'react';
 import { BusyRing, ErrorLine, hasFailed, Icon, Modal, ReadFailure, Spinner } from '../ui';
 import { quantity } from '../ui/format';
-import { useAllPrograms, type ProgramSummary } from './queries';
+import { LibraryMore, LibrarySearch } from './LibrarySearch';
+import { useProgramLibrary, type ProgramSummary } from './queries';
 import { copyTitle, madeAt } from './rules';
 import { useCopyProgram } from './writes';
 import styles from './ProgramPanel.module.css';
@@ -29,9 +31,10 @@ export function madeLabel(program: Pick<ProgramSummary, 'created_at' | 'author'>
   return [madeAt(program.created_at), author].filter(Boolean).join(' · ');
 }
 
-/** "Copier un programme": every program and template, newest first; a row copies it. */
+/** "Copier un programme": the programs and templates, newest first, searched; a row copies it. */
 export function CopyProgramPicker({ athleteId, onCopied, onClose }: CopyProgramPickerProps) {
-  const programs = useAllPrograms();
+  const [search, setSearch] = useState('');
+  const programs = useProgramLibrary(search);
   const copy = useCopyProgram();
 
   function handlePick(source: ProgramSummary) {
@@ -44,10 +47,15 @@ export function CopyProgramPicker({ athleteId, onCopied, onClose }: CopyProgramP
   function body() {
     if (programs.isPending) return <Spinner />;
     if (hasFailed(programs) || !programs.data) return <ReadFailure reads={[programs]} />;
-    if (programs.data.length === 0) return <p className="notice">Aucun programme existant.</p>;
+    if (programs.rows.length === 0)
+      return (
+        <p className="notice">
+          {search.trim() === '' ? 'Aucun programme existant.' : 'Aucun programme trouvé.'}
+        </p>
+      );
     return (
       <ul className={styles.pickList}>
-        {programs.data.map((p) => {
+        {programs.rows.map((p) => {
           const isCopying = copy.isPending && copy.variables.sourceId === p.id;
           return (
             <li key={p.id}>
@@ -77,7 +85,9 @@ export function CopyProgramPicker({ athleteId, onCopied, onClose }: CopyProgramP
 
   return (
     <Modal title="Copier un programme" onClose={onClose}>
+      <LibrarySearch value={search} onChange={setSearch} />
       {body()}
+      <LibraryMore library={programs} />
       <ErrorLine error={copy.error} />
     </Modal>
   );

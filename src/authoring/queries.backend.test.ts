@@ -8,7 +8,7 @@ import { buildDay, buildProgram } from '../test/factories';
 
 vi.mock('../backend/client', () => import('../test/backend').then((m) => m.appClientModule));
 const { acting, createUser, startWithAdmin } = await import('../test/backend');
-const { fetchAllPrograms, fetchPrograms } = await import('./queries');
+const { fetchLibraryPage, fetchPrograms, LIBRARY_PAGE } = await import('./queries');
 const writes = await import('./writes');
 const { assignProgram, copyProgram, copyWeek, deleteWeek } = writes;
 
@@ -228,7 +228,7 @@ describe('copying programs through the official client', { timeout: 20_000 }, ()
 
   it('reads the library with owners and counts, newest first', async () => {
     acting.client = coach.client;
-    const all = await fetchAllPrograms();
+    const { rows: all } = await fetchLibraryPage('', 0);
     const times = all.map((p) => p.created_at);
     expect([...times].sort().reverse()).toEqual(times);
     const source = all.find((p) => p.id === sourceId);
@@ -252,7 +252,7 @@ describe('copying programs through the official client', { timeout: 20_000 }, ()
     acting.client = coach.client;
     const id = await copyProgram({ sourceId, athleteId: null, title: 'Comptes' });
     const counts = async () => {
-      const row = (await fetchAllPrograms()).find((p) => p.id === id)!;
+      const row = (await fetchLibraryPage('Comptes', 0)).rows.find((p) => p.id === id)!;
       return [row.weeks, row.days];
     };
     expect(await counts()).toEqual([2, 3]);
@@ -267,14 +267,28 @@ describe('copying programs through the official client', { timeout: 20_000 }, ()
     expect(await counts()).toEqual([0, 0]);
   });
 
-  it('reads a library larger than one answer of the backend whole', async () => {
+  it('searches, sorts and pages the library on the backend, a page at a time', async () => {
     acting.client = coach.client;
-    const before = (await fetchAllPrograms()).length;
-    await backend.db.exec(`insert into public.programs (athlete_id, title)
-      select null, 'Modèle ' || g from generate_series(1, 1000) g`);
-    const all = await fetchAllPrograms();
-    expect(all).toHaveLength(before + 1000);
-    expect(new Set(all.map((p) => p.id)).size).toBe(all.length);
+    const before = (await fetchLibraryPage('', 0)).total;
+    await backend.db.exec(`insert into public.programs (athlete_id, title, created_at)
+      select null, 'Modèle ' || g, now() + g * interval '1 second' from generate_series(1, 1000) g;
+      insert into public.programs (athlete_id, title) values (null, 'Charge 100% _ max');`);
+    const first = await fetchLibraryPage('', 0);
+    const second = await fetchLibraryPage('', 1);
+    expect(first.total).toBe(before + 1001);
+    expect(first.rows).toHaveLength(LIBRARY_PAGE);
+    expect(first.rows[0]!.title).toBe('Modèle 1000');
+    expect(second.rows[0]!.title).toBe(`Modèle ${1000 - LIBRARY_PAGE}`);
+    const times = [...first.rows, ...second.rows].map((p) => p.created_at);
+    expect([...times].sort().reverse()).toEqual(times);
+
+    // A search: case aside, on the title or the owner's names; its text is no pattern.
+    const search = async (text: string) => (await fetchLibraryPage(text, 0)).rows;
+    expect((await fetchLibraryPage('modèle 99', 0)).total).toBe(11);
+    expect((await search('  ALICE ')).map((p) => p.athlete?.first_name)).toContain('alice');
+    expect((await search('0%')).map((p) => p.title)).toEqual(['Charge 100% _ max']);
+    expect((await search('% _')).map((p) => p.title)).toEqual(['Charge 100% _ max']);
+    expect(await search('introuvable')).toEqual([]);
   });
 });
 

@@ -1,6 +1,13 @@
 // Program authoring's reads: a member's programs (or the templates) as whole trees, and the
-// library's light rows. The writes are in writes.ts.
-import { queryOptions, useQuery } from '@tanstack/react-query';
+// library's light rows, searched and paged by the backend. The writes are in writes.ts.
+import {
+  infiniteQueryOptions,
+  keepPreviousData,
+  queryOptions,
+  useInfiniteQuery,
+  useQuery,
+} from '@tanstack/react-query';
+import { useMemo } from 'react';
 import { supabase } from '../backend/client';
 import { keys } from '../backend/keys';
 import { unwrap } from '../backend/unwrap';
@@ -64,53 +71,75 @@ export type ProgramSummary = {
   days: number;
 };
 
-/** Rows per request: the backend answers at most its max_rows (1 000 by default) at once. */
-export const libraryPage = 1000;
+/** Programs per page of the library: a page is a few kilobytes, whatever the library's size. */
+export const LIBRARY_PAGE = 30;
 
-/** Every program and template, newest first, with counts made by the backend. */
-export async function fetchAllPrograms(signal?: AbortSignal): Promise<ProgramSummary[]> {
-  const rows = [];
-  // Page by page, so that a library larger than one answer is read whole.
-  for (let from = 0; ; from += libraryPage) {
-    let query = supabase
-      .from('program_summaries')
-      .select(
-        'id, title, athlete_id, created_at, first_name, last_name, weeks, days, author_first_name, author_last_name',
-      )
-      .order('created_at', { ascending: false })
-      .order('id')
-      .range(from, from + libraryPage - 1);
-    if (signal) query = query.abortSignal(signal);
-    const page = unwrap(await query) ?? [];
-    rows.push(...page);
-    if (page.length < libraryPage) break;
-  }
+/** One page of the library and how many programs match the search in all. */
+export type LibraryPage = { rows: ProgramSummary[]; total: number };
+
+/**
+ * A page of the programs and templates whose title or owner's name holds the search text,
+ * newest first, searched, sorted and cut by the backend.
+ */
+export async function fetchLibraryPage(
+  search: string,
+  page: number,
+  signal?: AbortSignal,
+): Promise<LibraryPage> {
+  const from = page * LIBRARY_PAGE;
+  let query = supabase
+    .rpc('search_programs', { search: search.trim() }, { count: 'exact' })
+    .select(
+      'id, title, athlete_id, created_at, first_name, last_name, weeks, days, author_first_name, author_last_name',
+    )
+    .order('created_at', { ascending: false })
+    .order('id')
+    .range(from, from + LIBRARY_PAGE - 1);
+  if (signal) query = query.abortSignal(signal);
+  const answer = await query;
+  const rows = unwrap(answer) ?? [];
   // A view's columns are all nullable to the type generator; the view never leaves these empty.
-  return rows.map((r) => ({
-    id: r.id ?? '',
-    title: r.title ?? '',
-    athlete_id: r.athlete_id,
-    created_at: r.created_at ?? '',
-    athlete:
-      r.athlete_id === null
-        ? null
-        : { first_name: r.first_name ?? '', last_name: r.last_name ?? '' },
-    author:
-      r.author_first_name === null && r.author_last_name === null
-        ? null
-        : { first_name: r.author_first_name ?? '', last_name: r.author_last_name ?? '' },
-    weeks: r.weeks ?? 0,
-    days: r.days ?? 0,
-  }));
+  return {
+    total: answer.count ?? from + rows.length,
+    rows: rows.map((r) => ({
+      id: r.id ?? '',
+      title: r.title ?? '',
+      athlete_id: r.athlete_id,
+      created_at: r.created_at ?? '',
+      athlete:
+        r.athlete_id === null
+          ? null
+          : { first_name: r.first_name ?? '', last_name: r.last_name ?? '' },
+      author:
+        r.author_first_name === null && r.author_last_name === null
+          ? null
+          : { first_name: r.author_first_name ?? '', last_name: r.author_last_name ?? '' },
+      weeks: r.weeks ?? 0,
+      days: r.days ?? 0,
+    })),
+  };
 }
 
-export function allProgramsOptions() {
-  return queryOptions({
-    queryKey: keys.programsAll(),
-    queryFn: ({ signal }) => fetchAllPrograms(signal),
+export function programLibraryOptions(search: string) {
+  const text = search.trim();
+  return infiniteQueryOptions({
+    queryKey: keys.programLibrary(text),
+    queryFn: ({ pageParam, signal }) => fetchLibraryPage(text, pageParam, signal),
+    initialPageParam: 0,
+    getNextPageParam: (last: LibraryPage, pages: LibraryPage[]) =>
+      pages.length * LIBRARY_PAGE < last.total ? pages.length : undefined,
   });
 }
 
-export function useAllPrograms() {
-  return useQuery(allProgramsOptions());
+/**
+ * The library for a search text, page by page (`fetchNextPage` reads the next); while a new
+ * search is read, the rows of the previous one stay.
+ */
+export function useProgramLibrary(search: string) {
+  const query = useInfiniteQuery({
+    ...programLibraryOptions(search),
+    placeholderData: keepPreviousData,
+  });
+  const rows = useMemo(() => query.data?.pages.flatMap((p) => p.rows) ?? [], [query.data]);
+  return { ...query, rows, total: query.data?.pages[0]?.total ?? 0 };
 }

@@ -350,8 +350,9 @@ describe('AssignProgram', () => {
     weeks: 4,
     days: 12,
   };
+  const library = { pages: [{ rows: [source], total: 1 }], pageParams: [0] };
   const seeded = [
-    [keys.programsAll(), [source]],
+    [keys.programLibrary(''), library],
     [keys.staffAthletes(), members],
   ] as const;
 
@@ -361,7 +362,7 @@ describe('AssignProgram', () => {
   ])('counts the members in the all box (%#)', (list, label) => {
     renderScreen(<AssignProgram />, {
       data: [
-        [keys.programsAll(), [source]],
+        [keys.programLibrary(''), library],
         [keys.staffAthletes(), list],
       ],
     });
@@ -371,17 +372,16 @@ describe('AssignProgram', () => {
   it('shows its progress, stops at a failing member, keeps only the others selected, and the next press continues', async () => {
     // The library as the backend sends it: the owner's names flat, counts made there.
     const { athlete: _a, author: _b, ...row } = source;
-    const backend = createFakeBackend({
-      program_summaries: [
-        {
-          ...row,
-          first_name: null,
-          last_name: null,
-          author_first_name: 'Camille',
-          author_last_name: 'Coach',
-        },
-      ],
-    });
+    const backend = createFakeBackend();
+    backend.answerRpc('search_programs', [
+      {
+        ...row,
+        first_name: null,
+        last_name: null,
+        author_first_name: 'Camille',
+        author_last_name: 'Coach',
+      },
+    ]);
     fake.current = backend;
     backend.answerRpc('copy_program', 'copy');
     renderScreen(<AssignProgram />, { data: seeded });
@@ -421,5 +421,44 @@ describe('AssignProgram', () => {
         activate: true,
       })),
     );
+  });
+
+  it('searches the library on the backend and keeps the chosen program listed', async () => {
+    const backend = createFakeBackend();
+    fake.current = backend;
+    const flat = (p: typeof source) => {
+      const { athlete: _a, author: _b, ...row } = p;
+      return {
+        ...row,
+        first_name: null,
+        last_name: null,
+        author_first_name: null,
+        author_last_name: null,
+      };
+    };
+    const made = `${madeAt(source.created_at)} · Camille Coach`;
+    renderScreen(<AssignProgram />, { data: seeded });
+    const picker = screen.getByLabelText('Programme à attribuer');
+    await userEvent.selectOptions(picker, `Prépa (modèle) · Modèle · 4 sem. · ${made}`);
+
+    const other = { ...source, id: 'o', title: 'Boxe', weeks: 2 };
+    backend.answerRpc('search_programs', [flat(other)]);
+    await userEvent.type(screen.getByLabelText('Rechercher un programme'), ' boxe');
+    expect(
+      await screen.findByRole('option', {
+        name: `Boxe · Modèle · 2 sem. · ${madeAt(source.created_at)}`,
+      }),
+    ).toBeVisible();
+    // The backend was asked for the trimmed text; the choice is kept and still listed.
+    const searches = backend.calls.filter((c) => c.target === 'search_programs');
+    expect(searches.at(-1)?.payload).toEqual({ search: 'boxe' });
+    expect(picker).toHaveValue('src');
+    expect(
+      screen.getByRole('option', { name: `Prépa (modèle) · Modèle · 4 sem. · ${made}` }),
+    ).toBeVisible();
+
+    backend.answerRpc('search_programs', []);
+    await userEvent.type(screen.getByLabelText('Rechercher un programme'), 'x');
+    expect(await screen.findByText('Aucun programme trouvé.')).toBeVisible();
   });
 });

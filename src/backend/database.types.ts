@@ -676,6 +676,23 @@ export type Database = {
           video_path: string | null;
         };
       };
+      search_programs: {
+        Args: {
+          search?: string;
+        };
+        Returns: {
+          athlete_id: string | null;
+          author_first_name: string | null;
+          author_last_name: string | null;
+          created_at: string | null;
+          days: number | null;
+          first_name: string | null;
+          id: string | null;
+          last_name: string | null;
+          title: string | null;
+          weeks: number | null;
+        }[];
+      };
       staff_athletes: {
         Args: never;
         Returns: {

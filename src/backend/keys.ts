@@ -35,7 +35,6 @@ export const keys = {
    */
   programs: (scope?: string | null) =>
     scope === undefined ? (['programs'] as const) : (['programs', scope] as const),
-  programsAll: () => ['programs', 'all'] as const,
   /** ["training-load"]: every member's load of the last 7 days against their 4-week mean. */
   trainingLoadMembers: () => ['training-load'] as const,
   /** ["programs", "all", search]: the library's pages for a search text. */
