@@ -98,6 +98,8 @@ test('the coach inbox shows one pane at a time on a narrow screen', async ({
   await signIn(page, coach.email, coach.password);
 
   await page.goto('/admin/messages');
+  // The list draws the cards in view; the member is found through its search.
+  await page.getByRole('searchbox', { name: 'Rechercher un membre' }).fill(lastName);
   const card = page.getByRole('link', { name: new RegExp(`Yanis ${lastName}`) });
   await expect(card).toBeVisible();
   await expect(page.getByText('Choisis une conversation.')).toBeHidden();

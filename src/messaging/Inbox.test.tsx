@@ -110,4 +110,18 @@ describe('Inbox', () => {
     expect(screen.getByText('Choisis une conversation.')).toBeInTheDocument();
     expect(composer()).toBeNull();
   });
+
+  it('finds a member through its search, keeping the selected conversation open', async () => {
+    show('/admin/messages/m1');
+    const list = screen.getByRole('list', { name: 'Conversations' });
+    await userEvent.type(screen.getByRole('searchbox', { name: 'Rechercher un membre' }), ' judo');
+    expect(
+      within(list)
+        .getAllByRole('link')
+        .map((l) => l.textContent),
+    ).toEqual([expect.stringContaining('Zoé Abel')]);
+    expect(screen.getByRole('heading', { name: 'Léa Roy' })).toBeInTheDocument();
+    await userEvent.type(screen.getByRole('searchbox', { name: 'Rechercher un membre' }), 'x');
+    expect(screen.getByText('Aucun résultat')).toBeInTheDocument();
+  });
 });

@@ -1,5 +1,7 @@
+import { useMemo, useState } from 'react';
 import { Link, useParams } from 'react-router';
 import { EmptyCard, hasFailed, Icon, LoadingScreen, ReadFailure, WindowedList } from '../ui';
+import { matchesSearch } from '../coach/memberList';
 import {
   initials,
   type StaffAthlete,
@@ -77,8 +79,11 @@ function Conversation({ member }: { member: StaffAthlete }) {
 export function Inbox() {
   const { id } = useParams();
   const q = useStaffAthletes();
+  // The list draws only the cards in view: the search finds a member the page cannot.
+  const [search, setSearch] = useState('');
+  const members = useMemo(() => q.data ?? [], [q.data]);
+  const shown = useMemo(() => members.filter((m) => matchesSearch(m, search)), [members, search]);
   if (q.isPending) return <LoadingScreen />;
-  const members = q.data ?? [];
   const selected = id === undefined ? undefined : members.find((m) => m.id === id);
 
   return (
@@ -92,14 +97,25 @@ export function Inbox() {
         ) : members.length === 0 ? (
           <EmptyCard>Aucun membre pour l'instant.</EmptyCard>
         ) : (
-          <WindowedList
-            items={members}
-            rowHeight={CARD_HEIGHT}
-            gap={8}
-            itemKey={(m) => m.id}
-            aria-label="Conversations"
-            renderItem={(m) => <MemberCard member={m} selectedId={id} />}
-          />
+          <>
+            <input
+              className="input"
+              type="search"
+              value={search}
+              onChange={(e) => setSearch(e.target.value)}
+              placeholder="Rechercher un membre…"
+              aria-label="Rechercher un membre"
+            />
+            {shown.length === 0 ? <EmptyCard>Aucun résultat</EmptyCard> : null}
+            <WindowedList
+              items={shown}
+              rowHeight={CARD_HEIGHT}
+              gap={8}
+              itemKey={(m) => m.id}
+              aria-label="Conversations"
+              renderItem={(m) => <MemberCard member={m} selectedId={id} />}
+            />
+          </>
         )}
       </section>
       <section className={styles.conversationPane} aria-label="Conversation">
