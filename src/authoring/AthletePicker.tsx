@@ -1,5 +1,6 @@
-import { hasFailed, ReadFailure, Spinner } from '../ui';
-import { useStaffAthletes } from '../coach/staffAthletes';
+import { useLayoutEffect, useMemo, useRef, useState } from 'react';
+import { hasFailed, ReadFailure, Spinner, WindowedList } from '../ui';
+import { useStaffAthletes, type StaffAthlete } from '../coach/staffAthletes';
 import check from './Check.module.css';
 import styles from './Programs.module.css';
 
@@ -9,12 +10,45 @@ export type AthletePickerProps = {
   onChange: (selected: string[]) => void;
 };
 
-/** Every member with a checkbox, and one to pick them all. */
+/** Cells are at least this wide; a row of the grid holds as many as fit. */
+const CELL_MIN_WIDTH = 200;
+const CELL_GAP = 6;
+/** A row of cells and the gap under it, in pixels (a cell's height is in its styles). */
+const ROW_HEIGHT = 52;
+
+/** How many cells of the minimum width fit side by side in the element, measured as it resizes. */
+function useColumns() {
+  const grid = useRef<HTMLDivElement>(null);
+  const [columns, setColumns] = useState(1);
+  useLayoutEffect(() => {
+    const node = grid.current;
+    if (!node) return;
+    const measure = () => {
+      const width = node.getBoundingClientRect().width;
+      setColumns(Math.max(1, Math.floor((width + CELL_GAP) / (CELL_MIN_WIDTH + CELL_GAP))));
+    };
+    measure();
+    const observer = new ResizeObserver(measure);
+    observer.observe(node);
+    return () => observer.disconnect();
+  }, []);
+  return { grid, columns };
+}
+
+/**
+ * Every member with a checkbox, and one to pick them all. The grid draws only the rows in view,
+ * so that a club of a thousand members costs a screen of checkboxes.
+ */
 export function AthletePicker({ selected, onChange }: AthletePickerProps) {
   const athletes = useStaffAthletes();
-  if (athletes.isPending) return <Spinner />;
-  if (hasFailed(athletes) || !athletes.data) return <ReadFailure reads={[athletes]} />;
-  const list = athletes.data;
+  const { grid, columns } = useColumns();
+  const list = useMemo(() => athletes.data ?? [], [athletes.data]);
+  const rows = useMemo(() => {
+    const out: StaffAthlete[][] = [];
+    for (let i = 0; i < list.length; i += columns) out.push(list.slice(i, i + columns));
+    return out;
+  }, [list, columns]);
+  const chosen = useMemo(() => new Set(selected), [selected]);
   const isAll = list.length > 0 && selected.length === list.length;
 
   function toggle(id: string, on: boolean) {
@@ -24,27 +58,47 @@ export function AthletePicker({ selected, onChange }: AthletePickerProps) {
   return (
     <fieldset className={styles.picker}>
       <legend className="field-label">Membres</legend>
-      <label className={check.check}>
-        <input
-          type="checkbox"
-          checked={isAll}
-          onChange={() => onChange(isAll ? [] : list.map((a) => a.id))}
+      {athletes.isPending ? (
+        <Spinner />
+      ) : hasFailed(athletes) || !athletes.data ? (
+        <ReadFailure reads={[athletes]} />
+      ) : (
+        <label className={check.check}>
+          <input
+            type="checkbox"
+            checked={isAll}
+            onChange={() => onChange(isAll ? [] : list.map((a) => a.id))}
+          />
+          <span>Tous les membres ({list.length})</span>
+        </label>
+      )}
+      {/* Always there, so that its width is known before the members arrive. */}
+      <div ref={grid}>
+        <WindowedList
+          items={rows}
+          rowHeight={ROW_HEIGHT}
+          gap={CELL_GAP}
+          itemKey={(row) => row[0]!.id}
+          renderItem={(row) => (
+            <div
+              className={styles.grid}
+              style={{ gridTemplateColumns: `repeat(${columns}, minmax(0, 1fr))` }}
+            >
+              {row.map((a) => (
+                <label key={a.id} className={`${check.check} ${styles.cell}`}>
+                  <input
+                    type="checkbox"
+                    checked={chosen.has(a.id)}
+                    onChange={(e) => toggle(a.id, e.target.checked)}
+                  />
+                  <span className={styles.cellName}>
+                    {a.first_name} {a.last_name}
+                  </span>
+                </label>
+              ))}
+            </div>
+          )}
         />
-        <span>Tous les membres ({list.length})</span>
-      </label>
-      <div className={styles.grid}>
-        {list.map((a) => (
-          <label key={a.id} className={`${check.check} ${styles.cell}`}>
-            <input
-              type="checkbox"
-              checked={selected.includes(a.id)}
-              onChange={(e) => toggle(a.id, e.target.checked)}
-            />
-            <span>
-              {a.first_name} {a.last_name}
-            </span>
-          </label>
-        ))}
       </div>
     </fieldset>
   );
