@@ -56,6 +56,8 @@ export const keys = {
   staffAthletes: () => ['staff-athletes'] as const,
   /** ["staff-athletes", "staff"]: the coaches and administrators, for administrators. */
   staffMembers: () => ['staff-athletes', 'staff'] as const,
+  /** ["staff-athletes", "member", id]: one member's row of the staff list. */
+  staffAthlete: (id: string) => ['staff-athletes', 'member', id] as const,
   /** ["staff-athletes", "dashboard"]: the dashboard's counts and lists, made from the members. */
   staffDashboard: () => ['staff-athletes', 'dashboard'] as const,
   /** ["staff-athletes", "unread-total"]: every member's unread messages added up. */

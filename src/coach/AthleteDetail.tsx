@@ -7,7 +7,7 @@ import { useLastSession, useProgram, useSessionSummaries } from '../training/que
 import { handleTabKeys, tabStop } from '../ui/tabKeys';
 import styles from './AthleteDetail.module.css';
 import { useAthlete } from './queries';
-import { initials, useStaffAthletes } from './staffAthletes';
+import { initials, useStaffAthlete } from './staffAthletes';
 
 /** One tab of the member file: its address key, its label and what it shows. */
 export type MemberFileTab = {
@@ -32,7 +32,7 @@ export function AthleteDetail({ tabs }: AthleteDetailProps) {
   const { id = '' } = useParams();
   const [search, setSearch] = useSearchParams();
   const athleteQuery = useAthlete(id);
-  const membersQuery = useStaffAthletes();
+  const memberRow = useStaffAthlete(id);
   // The overview's reads start with the profile's instead of after it.
   useProgram(id);
   useSessionSummaries(id);
@@ -58,7 +58,7 @@ export function AthleteDetail({ tabs }: AthleteDetailProps) {
     return <EmptyState icon="user" title="Membre introuvable" />;
   }
 
-  const row = membersQuery.data?.find((m) => m.id === id);
+  const row = memberRow.data ?? undefined;
   const unread = row && row.unread > 0 ? ` (${row.unread})` : '';
 
   function showTab(key: string) {

@@ -18,6 +18,7 @@ const { fetchAthlete, fetchRecentSessions, fetchStaffDashboard, fetchStaffUnread
   await import('./queries');
 const { fetchProfile } = await import('../backend/session');
 const { fetchStaffMembers } = await import('./staffAthletes');
+const { fetchStaffAthlete } = await import('./staffAthletes');
 
 let backend: Backend;
 let service: Client;
@@ -125,6 +126,13 @@ describe('dashboard reads', () => {
       without_program_members: [other],
     });
     expect(await fetchStaffUnreadTotal()).toBe(2);
+    // The member file reads its member's row alone.
+    expect(await fetchStaffAthlete(users.other.id)).toMatchObject({
+      ...other,
+      email: users.other.email,
+      unread: 2,
+    });
+    expect(await fetchStaffAthlete('00000000-0000-4000-8000-000000000000')).toBeNull();
     as('member');
     await expect(fetchStaffDashboard()).rejects.toThrow('Accès réservé au staff.');
   });

@@ -1,4 +1,4 @@
-import { queryOptions, useQuery } from '@tanstack/react-query';
+import { queryOptions, useQuery, useQueryClient } from '@tanstack/react-query';
 import { supabase } from '../backend/client';
 import { keys } from '../backend/keys';
 import { refetchEvery } from '../backend/reads';
@@ -66,6 +66,33 @@ export function staffMembersOptions() {
 
 export function useStaffMembers({ enabled }: { enabled: boolean }) {
   return useQuery({ ...staffMembersOptions(), enabled });
+}
+
+/** One member's row of the list, or null when the list holds no such member. */
+export async function fetchStaffAthlete(
+  id: string,
+  signal?: AbortSignal,
+): Promise<StaffAthlete | null> {
+  let call = supabase.rpc('staff_athletes').eq('id', id);
+  if (signal) call = call.abortSignal(signal);
+  return unwrap<StaffAthlete | null>(await call.maybeSingle()) ?? null;
+}
+
+/**
+ * One member's row of the list (their e-mail and unread count), read alone rather than with
+ * every member; taken from the list when it is already in the cache.
+ */
+export function useStaffAthlete(id: string) {
+  const queryClient = useQueryClient();
+  return useQuery({
+    queryKey: keys.staffAthlete(id),
+    queryFn: ({ signal }) => fetchStaffAthlete(id, signal),
+    enabled: id !== '',
+    refetchInterval: STAFF_ATHLETES_REFRESH_MS,
+    initialData: () =>
+      queryClient.getQueryData<StaffAthlete[]>(keys.staffAthletes())?.find((m) => m.id === id),
+    initialDataUpdatedAt: () => queryClient.getQueryState(keys.staffAthletes())?.dataUpdatedAt,
+  });
 }
 
 function firstCharacter(text: string): string {
