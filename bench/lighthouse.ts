@@ -1,20 +1,41 @@
-// Lighthouse on the built app's sign-in page ("/connexion"), as a phone sees it (Lighthouse's
-// mobile emulation and simulated slow 4G): the four category scores, first and largest
-// contentful paint and total blocking time, medians of a few runs in a fresh Chromium each.
+// Lighthouse on the built app as a phone sees it (Lighthouse's mobile emulation and simulated
+// slow 4G): the sign-in page, then the screens people use after it, each signed in (the session
+// put in the page's storage first, where the app's auth client keeps it) on a club of 300
+// members: the member's home, program and conversation, and the coach's dashboard. Per page:
+// the four category scores, first and largest contentful paint, total blocking time, layout
+// shift, and the JavaScript and API data downloaded; the first run is discarded, then medians
+// of a few runs in a fresh Chromium each.
+//   npm run bench:lighthouse       BENCH_PAGE=/messages for one page, BENCH_RUNS=… runs
 import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtemp, rm } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import lighthouse from 'lighthouse';
+import { chromium as playwright } from 'playwright-core';
+import { backendClient } from '../e2e/fixtures.ts';
+import { storedSession, type StoredSession } from '../e2e/session.ts';
+import { clubSql } from './club.ts';
+import { figure } from './figures.ts';
 import { buildApp } from '../e2e/build.ts';
 import { serveStatic } from '../e2e/serve.ts';
 import { startBackendForApp } from '../e2e/backend.ts';
 import { findChromium } from '../scripts/chromium.mjs';
-import { figure } from './figures.ts';
 
 const root = path.resolve(import.meta.dirname, '..');
 const RUNS = Number(process.env.BENCH_RUNS ?? 3);
-const PAGE = process.env.BENCH_PAGE ?? '/connexion';
+const MEMBERS = 300;
+const password = 'BenchLighthouse2024x';
+
+type Target = { path: string; who: 'visitor' | 'member' | 'coach' };
+const TARGETS = (
+  [
+    { path: '/connexion', who: 'visitor' },
+    { path: '/', who: 'member' },
+    { path: '/programme', who: 'member' },
+    { path: '/messages', who: 'member' },
+    { path: '/admin', who: 'coach' },
+  ] satisfies Target[]
+).filter((t) => !process.env.BENCH_PAGE || t.path === process.env.BENCH_PAGE);
 const CATEGORIES = ['performance', 'accessibility', 'best-practices', 'seo'] as const;
 
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!;
@@ -77,18 +98,43 @@ type Run = {
   fcp: number;
   lcp: number;
   tbt: number;
+  cls: number;
+  /** Bytes downloaded: JavaScript, and the backend's answers. */
+  js: number;
+  api: number;
   /** Audits that lost points, with Lighthouse's own summary. */
   failed: string[];
 };
 
-async function measure(url: string): Promise<Run> {
+/** Puts the session in the app origin's storage, as the app's auth client would have left it. */
+async function keepSession(port: number, origin: string, session: StoredSession) {
+  const browser = await playwright.connectOverCDP(`http://127.0.0.1:${port}`);
+  try {
+    const page = await browser.contexts()[0]!.newPage();
+    // A file of the app's origin that runs nothing.
+    await page.goto(`${origin}/manifest.webmanifest`);
+    await page.evaluate(({ key, value }) => localStorage.setItem(key, value), session);
+    await page.close();
+  } finally {
+    await browser.close();
+  }
+}
+
+async function measure(
+  url: string,
+  backendUrl: string,
+  session: StoredSession | null,
+): Promise<Run> {
   const chromium = await launchChromium();
   try {
+    if (session) await keepSession(chromium.port, new URL(url).origin, session);
     const result = await lighthouse(url, {
       port: chromium.port,
       output: 'json',
       logLevel: 'error',
       onlyCategories: [...CATEGORIES],
+      // The session put in the storage stays; the page's files are not cached (no-store).
+      disableStorageReset: Boolean(session),
     });
     if (!result) throw new Error('Lighthouse sans résultat');
     const { categories, audits, runtimeError } = result.lhr;
@@ -105,71 +151,138 @@ async function measure(url: string): Promise<Run> {
     const failed = Object.values(audits)
       .filter((a) => weighted.has(a.id) && a.score !== null && a.score < 0.9)
       .map((a) => `${a.id}${a.displayValue ? ` (${a.displayValue})` : ''}`);
+    const requests =
+      (
+        audits['network-requests']?.details as
+          { items?: { url: string; resourceType?: string; transferSize?: number }[] } | undefined
+      )?.items ?? [];
+    const bytes = (pick: (r: (typeof requests)[number]) => boolean) =>
+      requests.filter(pick).reduce((sum, r) => sum + (r.transferSize ?? 0), 0);
     return {
       failed,
       scores,
       fcp: ms('first-contentful-paint'),
       lcp: ms('largest-contentful-paint'),
       tbt: ms('total-blocking-time'),
+      cls: audits['cumulative-layout-shift']?.numericValue ?? NaN,
+      js: bytes((r) => r.resourceType === 'Script'),
+      api: bytes((r) => r.url.startsWith(backendUrl)),
     };
   } finally {
     await chromium.close();
   }
 }
 
+/** The club, a member with a long history and a coach; their sessions as the app keeps them. */
+async function seed(backend: Awaited<ReturnType<typeof startBackendForApp>>) {
+  const admin = backendClient(backend, backend.serviceRoleKey);
+  const account = async (email: string, first_name: string, last_name: string) => {
+    const made = await admin.auth.admin.createUser({
+      email,
+      password,
+      email_confirm: true,
+      user_metadata: { first_name, last_name },
+    });
+    if (made.error) throw made.error;
+    return made.data.user.id;
+  };
+  const coachId = await account('coach@lighthouse.test', 'Karim', 'Coach');
+  const promoted = await admin.from('profiles').update({ role: 'coach' }).eq('id', coachId);
+  if (promoted.error) throw promoted.error;
+  await account('lea@lighthouse.test', 'Léa', 'Martin');
+  const started = performance.now();
+  await backend.db.exec(clubSql({ members: MEMBERS - 1, coachId }));
+  // The member is part-way through the active program: its later days not done yet.
+  await backend.db.exec(`
+    delete from public.session_logs s using public.programs p, public.program_days d
+    where s.day_id = d.id and d.program_id = p.id and p.active and d.week > 6`);
+  await backend.db.exec('vacuum analyze');
+  console.log(
+    `Club de ${MEMBERS} membres écrit en ${((performance.now() - started) / 1000).toFixed(0)} s`,
+  );
+  return {
+    member: await storedSession(backend, 'lea@lighthouse.test', password),
+    coach: await storedSession(backend, 'coach@lighthouse.test', password),
+  };
+}
+
 async function main() {
   const app = await serveStatic();
-  const backend = await startBackendForApp(app.url);
+  // The club is written in a few long statements: the backend's own have no time limit here.
+  const backend = await startBackendForApp(app.url, { statementTimeouts: { server: null } });
   try {
     const outDir = path.join(root, '.tmp', 'bench-lighthouse-dist');
-    await buildApp({ outDir, url: backend.url, anonKey: backend.anonKey });
+    const built = buildApp({ outDir, url: backend.url, anonKey: backend.anonKey });
+    const sessions = await seed(backend);
+    await built;
     app.root = outDir;
-    const runs: Run[] = [];
-    let retried = 0;
-    while (runs.length < RUNS) {
-      try {
-        runs.push(await measure(app.url + PAGE));
-      } catch (e) {
-        // Now and then a headless Chromium reports no paint at all (NO_FCP): run again, twice.
-        if (!(e instanceof Error && e.message.includes('NO_FCP')) || ++retried > 2) throw e;
-      }
-    }
-
-    console.log(
-      `Lighthouse (mobile, 4G lente simulée) sur "${PAGE}", médiane de ${RUNS}` +
-        (retried ? ` (${retried} mesure(s) sans rendu refaite(s))` : ''),
-    );
     const labels: Record<(typeof CATEGORIES)[number], string> = {
       performance: 'performance',
       accessibility: 'accessibilité',
       'best-practices': 'bonnes pratiques',
       seo: 'référencement',
     };
-    for (const c of CATEGORIES) {
-      const all = runs.map((r) => r.scores[c]!);
-      const goal = c === 'performance' ? '  (objectif ≥ 95)' : '';
-      figure(
-        `Lighthouse ${labels[c]} (${PAGE})`,
-        median(all),
-        '',
-        c === 'performance' ? ['≥', 95] : undefined,
-      );
+    for (const target of TARGETS) {
+      const session = target.who === 'visitor' ? null : sessions[target.who];
+      const url = app.url + target.path;
+      const runs: Run[] = [];
+      let retried = 0;
+      // The first run warms the backend (plans, caches) and is not counted.
+      for (let i = 0; runs.length < RUNS; i++) {
+        try {
+          const run = await measure(url, backend.url, session);
+          if (i > 0) runs.push(run);
+        } catch (e) {
+          // Now and then a headless Chromium reports no paint at all (NO_FCP): run again, twice.
+          if (!(e instanceof Error && e.message.includes('NO_FCP')) || ++retried > 2) throw e;
+        }
+      }
       console.log(
-        `  ${labels[c].padEnd(22)} ${String(median(all)).padStart(5)}${goal}  (${all.join(', ')})`,
+        `Lighthouse (mobile, 4G lente simulée) sur "${target.path}"` +
+          (session ? ` (${target.who === 'coach' ? 'coach' : 'membre'} connecté)` : '') +
+          `, médiane de ${RUNS} après une première mesure écartée` +
+          (retried ? ` (${retried} mesure(s) sans rendu refaite(s))` : ''),
       );
+      for (const c of CATEGORIES) {
+        const all = runs.map((r) => r.scores[c]!);
+        const goal = c === 'performance' ? '  (objectif ≥ 95)' : '';
+        figure(
+          `Lighthouse ${labels[c]} (${target.path})`,
+          median(all),
+          '',
+          c === 'performance' ? ['≥', 95] : undefined,
+        );
+        console.log(
+          `  ${labels[c].padEnd(22)} ${String(median(all)).padStart(5)}${goal}  (${all.join(', ')})`,
+        );
+      }
+      const timing = (label: string, pick: (r: Run) => number, goal = '') => {
+        const all = runs.map(pick);
+        figure(
+          `Lighthouse ${label} (${target.path})`,
+          median(all),
+          'ms',
+          label === 'LCP' ? ['<', 2500] : undefined,
+        );
+        console.log(
+          `  ${label.padEnd(22)} ${median(all).toFixed(0).padStart(5)} ms${goal}  (${all.map((t) => t.toFixed(0)).join(', ')})`,
+        );
+      };
+      timing('FCP', (r) => r.fcp);
+      timing('LCP', (r) => r.lcp, '  (objectif < 2500 ms)');
+      timing('TBT', (r) => r.tbt);
+      const cls = runs.map((r) => r.cls);
+      figure(`Lighthouse CLS (${target.path})`, median(cls), '', ['<', 0.05]);
+      console.log(
+        `  ${'CLS'.padEnd(22)} ${median(cls).toFixed(3).padStart(5)}  (objectif < 0,05 ; ${cls.map((c) => c.toFixed(3)).join(', ')})`,
+      );
+      const kib = (n: number) => `${(n / 1024).toFixed(0)} KiB`;
+      console.log(
+        `  ${'téléchargé'.padEnd(22)} JavaScript ${kib(median(runs.map((r) => r.js)))}, données API ${kib(median(runs.map((r) => r.api)))}`,
+      );
+      const failed = [...new Set(runs.flatMap((r) => r.failed.map((f) => f.replace(/ \(.*/, ''))))];
+      if (failed.length) console.log(`  audits sous 90 : ${failed.join(', ')}`);
     }
-    const timing = (label: string, pick: (r: Run) => number) => {
-      const all = runs.map(pick);
-      figure(`Lighthouse ${label} (${PAGE})`, median(all), 'ms');
-      console.log(
-        `  ${label.padEnd(22)} ${median(all).toFixed(0).padStart(5)} ms  (${all.map((t) => t.toFixed(0)).join(', ')})`,
-      );
-    };
-    timing('FCP', (r) => r.fcp);
-    timing('LCP', (r) => r.lcp);
-    timing('TBT', (r) => r.tbt);
-    const failed = [...new Set(runs.flatMap((r) => r.failed.map((f) => f.replace(/ \(.*/, ''))))];
-    if (failed.length) console.log(`  audits sous 90 : ${failed.join(', ')}`);
   } finally {
     await app.close();
     await backend.close();
