@@ -6,7 +6,7 @@ import { AthleteAccess } from '../coach/AthleteAccess';
 import { AthleteDetail, type MemberFileTab } from '../coach/AthleteDetail';
 import { AthleteOverview } from '../coach/AthleteOverview';
 import { athleteOptions } from '../coach/queries';
-import { staffAthletesOptions } from '../coach/staffAthletes';
+import { staffAthleteOptions } from '../coach/staffAthletes';
 import { CombatantSheetTab } from '../combatant/CombatantSheetTab';
 import { PlanningEditorTab } from '../training/PlanningEditorTab';
 import { lastSessionOptions, programOptions, sessionSummariesOptions } from '../training/queries';
@@ -57,7 +57,7 @@ export function MemberFile() {
 MemberFile.startReads = (({ queryClient, params: { id } }) => {
   if (!id) return;
   void queryClient.prefetchQuery(athleteOptions(id));
-  void queryClient.prefetchQuery(staffAthletesOptions());
+  void queryClient.prefetchQuery(staffAthleteOptions(id));
   void queryClient.prefetchQuery(programOptions(id));
   void queryClient.prefetchQuery(sessionSummariesOptions(id));
   void queryClient.prefetchQuery(lastSessionOptions(id));

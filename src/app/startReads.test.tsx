@@ -49,6 +49,13 @@ function backendWithMember() {
   backend.answerRpc('staff_athletes', [
     { id: 'id-1', first_name: 'Léa', last_name: 'Roy', email: '', discipline: null, unread: 0 },
   ]);
+  backend.answerRpc('staff_dashboard', {
+    members: 1,
+    unread_total: 0,
+    without_program: 0,
+    unread_members: [],
+    without_program_members: [],
+  });
   return backend;
 }
 
@@ -106,12 +113,13 @@ describe('starting a signed-in area', () => {
     ['athlete', '/', ['programs', 'session_summaries', 'test_sessions', 'messages']],
     ['athlete', '/connexion', ['programs', 'session_summaries', 'test_sessions', 'messages']],
     ['athlete', '/seance/d-1/bilan', ['programs', 'session_summaries', 'session_logs', 'messages']],
-    ['coach', '/admin', ['staff_athletes', 'programs', 'session_logs', 'training_load_members']],
-    ['admin', '/', ['staff_athletes', 'programs', 'session_logs', 'training_load_members']],
+    ['coach', '/admin', ['staff_dashboard', 'session_logs', 'training_load_members']],
+    ['admin', '/', ['staff_dashboard', 'session_logs', 'training_load_members']],
     [
       'coach',
       '/admin/membres/id-1',
       [
+        'staff_dashboard',
         'staff_athletes',
         'profiles',
         'programs',
@@ -133,7 +141,7 @@ describe('starting a signed-in area', () => {
 
 describe('the app while the profile is read', () => {
   it.each([
-    ['coach', '/admin', 'staff_athletes'],
+    ['coach', '/admin', 'staff_dashboard'],
     ['athlete', '/programme', 'session_summaries'],
   ] as const)(
     'starts the area of the role the session names: %s at %s reads %s',

@@ -78,6 +78,15 @@ export async function fetchStaffAthlete(
   return unwrap<StaffAthlete | null>(await call.maybeSingle()) ?? null;
 }
 
+export function staffAthleteOptions(id: string) {
+  return queryOptions({
+    queryKey: keys.staffAthlete(id),
+    queryFn: ({ signal }) => fetchStaffAthlete(id, signal),
+    enabled: id !== '',
+    refetchInterval: STAFF_ATHLETES_REFRESH_MS,
+  });
+}
+
 /**
  * One member's row of the list (their e-mail and unread count), read alone rather than with
  * every member; taken from the list when it is already in the cache.
@@ -85,10 +94,7 @@ export async function fetchStaffAthlete(
 export function useStaffAthlete(id: string) {
   const queryClient = useQueryClient();
   return useQuery({
-    queryKey: keys.staffAthlete(id),
-    queryFn: ({ signal }) => fetchStaffAthlete(id, signal),
-    enabled: id !== '',
-    refetchInterval: STAFF_ATHLETES_REFRESH_MS,
+    ...staffAthleteOptions(id),
     initialData: () =>
       queryClient.getQueryData<StaffAthlete[]>(keys.staffAthletes())?.find((m) => m.id === id),
     initialDataUpdatedAt: () => queryClient.getQueryState(keys.staffAthletes())?.dataUpdatedAt,
