@@ -9,10 +9,14 @@ import { expect, test } from './fixtures';
 
 const manifest = JSON.parse(
   readFileSync(path.join(process.env.KD_E2E_DIST ?? '', '.vite', 'manifest.json'), 'utf8'),
-) as Record<string, { file: string }>;
+) as Record<string, { file: string; name?: string; src?: string }>;
 
 const fileOf = (source: string) => {
-  const chunk = manifest[source];
+  // A module that the bundler merged with what only it uses is a chunk named after it, which the
+  // manifest lists under that chunk's file rather than under the source.
+  const name = path.basename(source).replace(/\.tsx?$/, '');
+  const chunk =
+    manifest[source] ?? Object.values(manifest).find((c) => c.src === undefined && c.name === name);
   if (!chunk) throw new Error(`${source} is not a chunk of the build`);
   return `/${chunk.file}`;
 };

@@ -1,6 +1,6 @@
 import { Suspense } from 'react';
 import { Outlet, useLocation } from 'react-router';
-import { useStaffUnreadTotal } from './badges';
+import { staffUnreadTotalOptions, useStaffUnreadTotal } from './badges';
 import { CoachBottomNav } from './BottomNav';
 import { adminFooterItems, adminSideItems, isUnder } from './nav';
 import { ScreenBoundary } from './ScreenBoundary';
@@ -9,7 +9,6 @@ import { BrandMark } from '../ui/BrandMark';
 import { LinkNotice } from '../ui/LinkNotice';
 import { Spinner } from '../ui/LoadingScreen';
 import type { ScreenReads } from '../backend/reads';
-import { staffUnreadTotalOptions } from '../coach/queries';
 
 export function AdminLayout() {
   const { pathname } = useLocation();

@@ -1,5 +1,5 @@
 // Unread counts shown as navigation badges.
-import { useStaffUnreadTotal } from '../coach/queries';
+import { staffUnreadTotalOptions, useStaffUnreadTotal } from '../coach/staffAthletes';
 import { useUnreadCount } from '../messaging/queries';
 import { useUserId } from '../backend/session';
 
@@ -8,4 +8,4 @@ export function useMemberUnread(): number {
   return useUnreadCount(useUserId());
 }
 
-export { useStaffUnreadTotal };
+export { staffUnreadTotalOptions, useStaffUnreadTotal };

@@ -14,11 +14,11 @@ import {
 type Who = 'member' | 'other' | 'coach' | 'admin';
 
 vi.mock('../backend/client', () => import('../test/backend').then((m) => m.appClientModule));
-const { fetchAthlete, fetchRecentSessions, fetchStaffDashboard, fetchStaffUnreadTotal, setAccess } =
+const { fetchAthlete, fetchRecentSessions, fetchStaffDashboard, setAccess } =
   await import('./queries');
 const { fetchProfile } = await import('../backend/session');
-const { fetchStaffMembers } = await import('./staffAthletes');
-const { fetchStaffAthlete } = await import('./staffAthletes');
+const { fetchStaffAthlete, fetchStaffMembers, fetchStaffUnreadTotal } =
+  await import('./staffAthletes');
 
 let backend: Backend;
 let service: Client;

@@ -101,6 +101,27 @@ export function useStaffAthlete(id: string) {
   });
 }
 
+export async function fetchStaffUnreadTotal(signal?: AbortSignal): Promise<number> {
+  let call = supabase.rpc('staff_dashboard').select('unread_total');
+  if (signal) call = call.abortSignal(signal);
+  const row = unwrap(await call.single());
+  return row?.unread_total ?? 0;
+}
+
+export function staffUnreadTotalOptions() {
+  return queryOptions({
+    queryKey: keys.staffUnreadTotal(),
+    queryFn: ({ signal }) => fetchStaffUnreadTotal(signal),
+    refetchInterval: STAFF_ATHLETES_REFRESH_MS,
+  });
+}
+
+/** Every member's unread messages added up, for the staff navigation's badge; 0 while unknown. */
+export function useStaffUnreadTotal(): number {
+  const q = useQuery(staffUnreadTotalOptions());
+  return q.data ?? 0;
+}
+
 function firstCharacter(text: string): string {
   // A code point, not a UTF-16 unit, so that a name beginning outside the BMP keeps its letter.
   const first = text.codePointAt(0);
