@@ -3,6 +3,7 @@ import type { Profile } from '../backend/session';
 import { supabase } from '../backend/client';
 import { useSingleMutation } from '../backend/mutation';
 import { keys } from '../backend/keys';
+import { refetchEvery } from '../backend/reads';
 import { unwrap } from '../backend/unwrap';
 import { STAFF_ATHLETES_REFRESH_MS } from './staffAthletes';
 
@@ -80,7 +81,7 @@ export function staffDashboardOptions() {
   return queryOptions({
     queryKey: keys.staffDashboard(),
     queryFn: ({ signal }) => fetchStaffDashboard(signal),
-    refetchInterval: STAFF_ATHLETES_REFRESH_MS,
+    refetchInterval: refetchEvery(STAFF_ATHLETES_REFRESH_MS),
   });
 }
 

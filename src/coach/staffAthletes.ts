@@ -83,7 +83,7 @@ export function staffAthleteOptions(id: string) {
     queryKey: keys.staffAthlete(id),
     queryFn: ({ signal }) => fetchStaffAthlete(id, signal),
     enabled: id !== '',
-    refetchInterval: STAFF_ATHLETES_REFRESH_MS,
+    refetchInterval: refetchEvery(STAFF_ATHLETES_REFRESH_MS),
   });
 }
 
@@ -112,7 +112,7 @@ export function staffUnreadTotalOptions() {
   return queryOptions({
     queryKey: keys.staffUnreadTotal(),
     queryFn: ({ signal }) => fetchStaffUnreadTotal(signal),
-    refetchInterval: STAFF_ATHLETES_REFRESH_MS,
+    refetchInterval: refetchEvery(STAFF_ATHLETES_REFRESH_MS),
   });
 }
 
