@@ -148,23 +148,13 @@ const reads: Record<keyof typeof keys, ReadCase[]> = {
       shown: (page) => page.getByRole('heading', { level: 2, name: 'PRÉPA JOUR' }),
     },
   ],
-  programsAll: [
+  programLibrary: [
     {
       as: 'coach',
-      request: { method: 'GET', path: '/rest/v1/program_summaries' },
+      request: { method: 'POST', path: '/rest/v1/rpc/search_programs' },
       screen: () => '/admin/programmes',
       failed: errorState,
       shown: (page) => page.getByLabel('Programme à attribuer'),
-    },
-  ],
-  programsActiveOwners: [
-    // A count of the dashboard: "–" while it cannot be read, as any missing number.
-    {
-      as: 'coach',
-      request: { method: 'GET', path: '/rest/v1/programs' },
-      screen: () => '/admin',
-      failed: (page) => page.getByRole('link', { name: 'Sans programme –' }),
-      shown: (page) => page.getByRole('link', { name: /^Sans programme \d+$/ }),
     },
   ],
   recentSessions: [
@@ -229,10 +219,48 @@ const reads: Record<keyof typeof keys, ReadCase[]> = {
       as: 'coach',
       request: { method: 'POST', path: '/rest/v1/rpc/staff_athletes' },
       screen: () => '/admin/membres',
-      // The coach shell's badge reads it as soon as the staff area starts.
       reload: true,
       failed: errorState,
       shown: (page, { member }) => page.getByText(`${member.firstName} ${member.lastName}`),
+    },
+  ],
+  staffAthlete: [
+    // The member file's header without its member's row: no e-mail, no unread count.
+    {
+      as: 'coach',
+      request: { method: 'POST', path: '/rest/v1/rpc/staff_athletes' },
+      screen: ({ member }) => `/admin/membres/${member.id}?tab=fiche`,
+      reload: true,
+      failed: (page) => page.getByRole('link', { name: 'Écrire', exact: true }),
+      shown: (page) => page.getByRole('link', { name: 'Écrire (1)' }),
+    },
+  ],
+  staffDashboard: [
+    {
+      as: 'coach',
+      request: { method: 'POST', path: '/rest/v1/rpc/staff_dashboard' },
+      screen: () => '/admin',
+      reload: true,
+      failed: errorState,
+      shown: heading('Tableau de bord'),
+    },
+  ],
+  staffUnreadTotal: [
+    // A badge has no error state: a failed total shows none, then the total once it answers.
+    {
+      as: 'coach',
+      request: { method: 'POST', path: '/rest/v1/rpc/staff_dashboard' },
+      screen: () => '/admin/reglages',
+      reload: true,
+      failed: (page) =>
+        page
+          .getByRole('navigation', { name: 'Navigation coach' })
+          .getByRole('link', { name: /Messages/ }),
+      shown: (page) =>
+        page
+          .getByRole('navigation', { name: 'Navigation coach' })
+          .getByRole('link', { name: /Messages/ })
+          .locator('.badge'),
     },
   ],
   staffMembers: [
@@ -347,6 +375,12 @@ async function seed(
     await admin
       .from('messages')
       .insert({ athlete_id: member.id, sender_id: coach.id, body: 'Bien joué pour hier' }),
+  );
+  // And one of the member's, not read yet by the staff.
+  must(
+    await admin
+      .from('messages')
+      .insert({ athlete_id: member.id, sender_id: member.id, body: 'Merci coach' }),
   );
   return { member, coach, administrator, days, videoPath };
 }
