@@ -34,6 +34,8 @@ type ReadCase = {
   reload?: boolean;
   /** What to open on the screen for the read to happen. */
   open?: (page: Page) => Promise<void>;
+  /** Where the read's data is, once shown, when a long list draws only the rows in view. */
+  find?: (page: Page, s: Seeded) => Promise<void>;
 };
 
 const errorState = (page: Page) => page.getByRole('alert').filter({ hasText: failure });
@@ -221,7 +223,12 @@ const reads: Record<keyof typeof keys, ReadCase[]> = {
       screen: () => '/admin/membres',
       reload: true,
       failed: errorState,
-      shown: (page, { member }) => page.getByText(`${member.firstName} ${member.lastName}`),
+      // The list draws only the rows in view: the seeded member is found by its search.
+      shown: (page) => page.getByRole('searchbox', { name: 'Rechercher un membre' }),
+      find: async (page, { member }) => {
+        await page.getByRole('searchbox', { name: 'Rechercher un membre' }).fill(member.lastName);
+        await expect(page.getByText(`${member.firstName} ${member.lastName}`)).toBeVisible();
+      },
     },
   ],
   staffAthlete: [
@@ -425,5 +432,6 @@ for (const read of cases) {
     // The recovery schedule tries again 2 s, then 4 s later: well within this.
     await expect(read.shown(page, seeded)).toBeVisible({ timeout: 15_000 });
     await expect(errorState(page)).toHaveCount(0);
+    await read.find?.(page, seeded);
   });
 }
