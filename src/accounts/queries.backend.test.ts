@@ -2,36 +2,19 @@
 // The account's and the content pages' writes through the official client, against the local
 // backend: staff save pages and members do not; a changed password is the one that signs in; a
 // deleted account is gone with its rows and its session.
-import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import {
-  acting,
-  createUser,
-  password,
-  signedIn,
-  startWithAdmin,
-  type Backend,
-  type Client,
-  type TestUser,
-} from '../test/backend';
+import { describe, expect, it, vi } from 'vitest';
+import { acting, backendWithUsers, password, signedIn } from '../test/backend';
 
 vi.mock('../backend/client', () => import('../test/backend').then((m) => m.appClientModule));
 const { changePassword, deleteAccount, fetchContentPage, saveContentPage, signOut } =
   await import('./queries');
 
-let backend: Backend;
-let admin: Client;
-const users = {} as Record<'member' | 'coach' | 'leaving', TestUser>;
-
-beforeAll(async () => {
-  ({ backend, admin } = await startWithAdmin());
-  users.member = await createUser(backend, admin, 'membre');
-  users.coach = await createUser(backend, admin, 'coach', { role: 'coach' });
-  users.leaving = await createUser(backend, admin, 'partant', { first_name: 'Théo' });
-}, 60_000);
-
-afterAll(async () => {
-  await backend?.close();
+const t = backendWithUsers({
+  member: ['membre'],
+  coach: ['coach', { role: 'coach' }],
+  leaving: ['partant', { first_name: 'Théo' }],
 });
+const { users } = t;
 
 describe('content pages', () => {
   it('saves a page as typed for staff, stamped with the time of the save', async () => {
@@ -58,10 +41,10 @@ describe('content pages', () => {
 
 describe('account', { timeout: 20_000 }, () => {
   it('changes the password: the new one signs in, the old one no longer does', async () => {
-    const client = await signedIn(backend, users.member.email);
+    const client = await signedIn(t.backend, users.member.email);
     acting.client = client;
     await changePassword('Nouveau-Passe-7');
-    const fresh = await signedIn(backend, users.member.email).catch((e: unknown) => e);
+    const fresh = await signedIn(t.backend, users.member.email).catch((e: unknown) => e);
     expect(fresh).toBeInstanceOf(Error);
     const withNew = await client.auth.signInWithPassword({
       email: users.member.email,
@@ -76,7 +59,7 @@ describe('account', { timeout: 20_000 }, () => {
     acting.client = users.leaving.client;
     await deleteAccount();
     expect((await users.leaving.client.auth.getSession()).data.session).toBeNull();
-    const profile = await admin.from('profiles').select('id').eq('id', users.leaving.id);
+    const profile = await t.admin.from('profiles').select('id').eq('id', users.leaving.id);
     expect(profile.data).toEqual([]);
     const again = await users.leaving.client.auth.signInWithPassword({
       email: users.leaving.email,
@@ -86,7 +69,7 @@ describe('account', { timeout: 20_000 }, () => {
   });
 
   it("refuses a deletion without a session, with the function's own message", async () => {
-    acting.client = await signedIn(backend, users.coach.email);
+    acting.client = await signedIn(t.backend, users.coach.email);
     await acting.client.auth.signOut();
     await expect(deleteAccount()).rejects.toThrow('Session expirée, reconnecte-toi.');
   });

@@ -1,15 +1,8 @@
 // @vitest-environment node
 // The test sessions, results and definitions through the official client, against the local
 // backend, as the member, another member and a coach.
-import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import {
-  acting,
-  createUser,
-  startWithAdmin,
-  type Backend,
-  type Client,
-  type TestUser,
-} from '../test/backend';
+import { describe, expect, it, vi } from 'vitest';
+import { backendWithUsers } from '../test/backend';
 
 vi.mock('../backend/client', () => import('../test/backend').then((m) => m.appClientModule));
 const {
@@ -21,28 +14,15 @@ const {
   updateTestDefinition,
 } = await import('./queries');
 
-let backend: Backend;
-let admin: Client;
-const users: Record<'member' | 'other' | 'coach' | 'veteran', TestUser> = {} as never;
-
-function as<T>(who: keyof typeof users, work: () => Promise<T>): Promise<T> {
-  acting.client = users[who].client;
-  return work();
-}
+const t = backendWithUsers({
+  member: ['membre', { weight_kg: 70 }],
+  other: ['autre'],
+  coach: ['coach', { role: 'coach' }],
+  veteran: ['ancien'],
+});
+const { users, as } = t;
 
 const vma = (value_1: number) => ({ value_1, value_2: null, video_path: null });
-
-beforeAll(async () => {
-  ({ backend, admin } = await startWithAdmin());
-  users.member = await createUser(backend, admin, 'membre', { weight_kg: 70 });
-  users.other = await createUser(backend, admin, 'autre');
-  users.coach = await createUser(backend, admin, 'coach', { role: 'coach' });
-  users.veteran = await createUser(backend, admin, 'ancien');
-}, 60_000);
-
-afterAll(async () => {
-  await backend?.close();
-});
 
 describe('test sessions through the official client', { timeout: 20_000 }, () => {
   it('opens a session, scores what is saved, keeps one row per type and validates', async () => {
@@ -94,7 +74,7 @@ describe('test sessions through the official client', { timeout: 20_000 }, () =>
 
   it('numbers a new session after the highest, and reopens an older one left in progress', async () => {
     const id = users.veteran.id;
-    const made = await admin.from('test_sessions').insert([
+    const made = await t.admin.from('test_sessions').insert([
       { athlete_id: id, number: 1, completed: true },
       { athlete_id: id, number: 4, completed: true },
     ]);
@@ -113,7 +93,7 @@ describe('test sessions through the official client', { timeout: 20_000 }, () =>
       ['sixth', 6],
     ]);
     // The lowest-numbered session not completed is the one in progress.
-    await admin
+    await t.admin
       .from('test_sessions')
       .update({ completed: false })
       .eq('athlete_id', id)

@@ -1,39 +1,24 @@
 // @vitest-environment node
 // Saving the combatant sheet through the official client, against the local backend: the member
 // their own row, staff any member's, and nobody the role column.
-import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import {
-  acting,
-  createUser,
-  startWithAdmin,
-  type Backend,
-  type Client,
-  type TestUser,
-} from '../test/backend';
+import { describe, expect, it, vi } from 'vitest';
+import { acting, backendWithUsers } from '../test/backend';
 
 vi.mock('../backend/client', () => import('../test/backend').then((m) => m.appClientModule));
 const { saveProfile } = await import('./queries');
 
-let backend: Backend;
-let admin: Client;
-const users: Record<'member' | 'other' | 'coach', TestUser> = {} as never;
+const t = backendWithUsers({
+  member: ['membre'],
+  other: ['autre'],
+  coach: ['coach', { role: 'coach' }],
+});
+const { users } = t;
 
 async function row(id: string) {
-  const { data, error } = await admin.from('profiles').select('*').eq('id', id).single();
+  const { data, error } = await t.admin.from('profiles').select('*').eq('id', id).single();
   if (error) throw error;
   return data;
 }
-
-beforeAll(async () => {
-  ({ backend, admin } = await startWithAdmin());
-  users.member = await createUser(backend, admin, 'membre');
-  users.other = await createUser(backend, admin, 'autre');
-  users.coach = await createUser(backend, admin, 'coach', { role: 'coach' });
-}, 60_000);
-
-afterAll(async () => {
-  await backend?.close();
-});
 
 describe('saveProfile against the local backend', () => {
   it('saves the member their own sheet', async () => {

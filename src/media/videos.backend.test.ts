@@ -2,30 +2,21 @@
 // Video uploads and their signed read addresses through the official client, against the local
 // backend's storage, as a member, another member and a coach.
 import { QueryClient, QueryObserver } from '@tanstack/react-query';
-import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { appClientFor } from '../../server/testing.ts';
 import { keys } from '../backend/keys';
-import {
-  acting,
-  createUser,
-  startWithAdmin,
-  type Backend,
-  type Client,
-  type TestUser,
-} from '../test/backend';
+import { acting, backendWithUsers } from '../test/backend';
 
 vi.mock('../backend/client', () => import('../test/backend').then((m) => m.appClientModule));
 const { uploadVideo } = await import('./videos');
 const { signedUrlOptions } = await import('./useSignedUrl');
 
-let backend: Backend;
-let admin: Client;
-const users: Record<'member' | 'other' | 'coach', TestUser> = {} as never;
-
-function as<T>(who: keyof typeof users, work: () => Promise<T>): Promise<T> {
-  acting.client = users[who].client;
-  return work();
-}
+const t = backendWithUsers({
+  member: ['membre'],
+  other: ['autre'],
+  coach: ['coach', { role: 'coach' }],
+});
+const { users, as } = t;
 
 const cache = () => new QueryClient({ defaultOptions: { queries: { retry: false } } });
 const clip = (type = 'video/mp4', text = 'images') => new File([text], 'clip.mp4', { type });
@@ -35,17 +26,6 @@ function tokenClaims(url: string): { iat: number; exp: number } {
   const token = new URL(url).searchParams.get('token')!;
   return JSON.parse(Buffer.from(token.split('.')[1]!, 'base64url').toString()) as never;
 }
-
-beforeAll(async () => {
-  ({ backend, admin } = await startWithAdmin());
-  users.member = await createUser(backend, admin, 'membre');
-  users.other = await createUser(backend, admin, 'autre');
-  users.coach = await createUser(backend, admin, 'coach', { role: 'coach' });
-}, 60_000);
-
-afterAll(async () => {
-  await backend?.close();
-});
 
 describe('uploadVideo', () => {
   it('stores the file under {folder}/{uuid}.{ext} with its type, a new path every time', async () => {
@@ -60,7 +40,7 @@ describe('uploadVideo', () => {
     );
     expect(mov).toMatch(/\.mov$/);
 
-    const stored = await admin.storage.from('athlete-videos').download(first);
+    const stored = await t.admin.storage.from('athlete-videos').download(first);
     expect(stored.error).toBeNull();
     expect(stored.data!.type).toBe('video/webm');
     expect(await stored.data!.text()).toBe('images');
@@ -77,14 +57,14 @@ describe('uploadVideo', () => {
 
   it('refuses a file the app does not accept before sending it', async () => {
     // No backend at this address: a request would fail with the upload failure instead.
-    acting.client = appClientFor({ ...backend, url: 'http://127.0.0.1:9' });
+    acting.client = appClientFor({ ...t.backend, url: 'http://127.0.0.1:9' });
     await expect(uploadVideo('athlete-videos', 'u', clip('text/plain'))).rejects.toThrow(
       'Format non supporté (MP4, MOV ou WEBM)',
     );
   });
 
   it('reports an unreachable backend as the upload failure', async () => {
-    acting.client = appClientFor({ ...backend, url: 'http://127.0.0.1:9' });
+    acting.client = appClientFor({ ...t.backend, url: 'http://127.0.0.1:9' });
     await expect(uploadVideo('athlete-videos', 'u', clip())).rejects.toThrow(
       "L'envoi de la vidéo a échoué",
     );

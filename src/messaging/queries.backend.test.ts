@@ -3,17 +3,9 @@
 // the local backend, as members and staff.
 import net from 'node:net';
 import { QueryClient, QueryObserver } from '@tanstack/react-query';
-import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Database } from '../backend/database.types';
-import {
-  acting,
-  createUser,
-  signedIn,
-  startWithAdmin,
-  type Backend,
-  type Client,
-  type TestUser,
-} from '../test/backend';
+import { acting, backendWithUsers, signedIn } from '../test/backend';
 
 vi.mock('../backend/client', () => import('../test/backend').then((m) => m.appClientModule));
 const {
@@ -26,23 +18,21 @@ const {
 } = await import('./queries');
 const { newMessageId, unreadIds } = await import('./thread');
 
-let backend: Backend;
-let admin: Client;
-type Who = 'member' | 'other' | 'coach' | 'coach2';
-const users = {} as Record<Who, TestUser>;
-
-function as<T>(who: Who, work: () => Promise<T>): Promise<T> {
-  acting.client = users[who].client;
-  return work();
-}
+const t = backendWithUsers({
+  member: ['membre'],
+  other: ['autre'],
+  coach: ['coach', { role: 'coach' }],
+  coach2: ['coach2', { role: 'coach' }],
+});
+const { users, as } = t;
 
 async function seed(rows: Database['public']['Tables']['messages']['Insert'][]) {
-  const { error } = await admin.from('messages').insert(rows);
+  const { error } = await t.admin.from('messages').insert(rows);
   if (error) throw error;
 }
 
 async function rowsOf(memberId: string) {
-  const { data, error } = await admin
+  const { data, error } = await t.admin
     .from('messages')
     .select('*')
     .eq('athlete_id', memberId)
@@ -54,7 +44,7 @@ async function rowsOf(memberId: string) {
 /** A TCP relay to the backend whose open connections can be cut, as a lost network does. */
 async function relay() {
   const sockets = new Set<net.Socket>();
-  const port = new URL(backend.url).port;
+  const port = new URL(t.backend.url).port;
   const server = net.createServer((inbound) => {
     const outbound = net.connect(Number(port), '127.0.0.1');
     for (const s of [inbound, outbound]) {
@@ -76,21 +66,9 @@ async function relay() {
   };
 }
 
-beforeAll(async () => {
-  ({ backend, admin } = await startWithAdmin());
-  users.member = await createUser(backend, admin, 'membre');
-  users.other = await createUser(backend, admin, 'autre');
-  users.coach = await createUser(backend, admin, 'coach', { role: 'coach' });
-  users.coach2 = await createUser(backend, admin, 'coach2', { role: 'coach' });
-}, 60_000);
-
 beforeEach(async () => {
-  const { error } = await admin.from('messages').delete().not('id', 'is', null);
+  const { error } = await t.admin.from('messages').delete().not('id', 'is', null);
   if (error) throw error;
-});
-
-afterAll(async () => {
-  await backend?.close();
 });
 
 describe('conversation through the official client', { timeout: 30_000 }, () => {
@@ -172,7 +150,7 @@ describe('conversation through the official client', { timeout: 30_000 }, () => 
 
   it('reads the thread again on every change and after the connection comes back', async () => {
     const net = await relay();
-    const client = await signedIn(backend, users.member.email, net.url);
+    const client = await signedIn(t.backend, users.member.email, net.url);
     acting.client = client;
     const queryClient = new QueryClient({ defaultOptions: { queries: { retry: false } } });
     const observer = new QueryObserver(queryClient, messagesOptions(users.member.id));

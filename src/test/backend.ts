@@ -1,6 +1,7 @@
 // What the backend tests share: the local backend, users made through its admin API and signed
 // in with the official client, and the app's one client swapped for whoever acts.
 import type { SupabaseClient } from '@supabase/supabase-js';
+import { afterAll, beforeAll } from 'vitest';
 import { appClientFor, startTestBackend } from '../../server/testing.ts';
 import type { Database } from '../backend/database.types';
 
@@ -56,4 +57,53 @@ export async function createUser(
     if (error) throw error;
   }
   return { id, email, client: await signedIn(backend, email) };
+}
+
+/** A file's backend, its service-role client and its users, by the names the file gives them. */
+export type BackendFile<Who extends string> = {
+  readonly backend: Backend;
+  readonly admin: Client;
+  readonly users: Record<Who, TestUser>;
+  /** Runs `work` with the app's client signed in as `who`. */
+  as: <T>(who: Who, work: () => Promise<T>) => Promise<T>;
+};
+
+/**
+ * Starts a backend before the file's tests and closes it after them, with a user per entry of
+ * `people` (the name of their e-mail and what their profile row holds). Hooks the file adds after
+ * this call run once the users exist.
+ */
+export function backendWithUsers<Who extends string>(
+  people: Record<Who, [name: string, profile?: ProfileUpdate]>,
+): BackendFile<Who> {
+  let started: { backend: Backend; admin: Client } | null = null;
+  const users = {} as Record<Who, TestUser>;
+  const file: BackendFile<Who> = {
+    get backend() {
+      if (!started) throw new Error('The backend starts before the first test.');
+      return started.backend;
+    },
+    get admin() {
+      if (!started) throw new Error('The backend starts before the first test.');
+      return started.admin;
+    },
+    users,
+    as: (who, work) => {
+      acting.client = users[who].client;
+      return work();
+    },
+  };
+  beforeAll(async () => {
+    started = await startWithAdmin();
+    for (const [who, [name, profile]] of Object.entries(people) as [
+      Who,
+      [string, ProfileUpdate?],
+    ][]) {
+      users[who] = await createUser(started.backend, started.admin, name, profile);
+    }
+  }, 60_000);
+  afterAll(async () => {
+    await started?.backend.close();
+  });
+  return file;
 }

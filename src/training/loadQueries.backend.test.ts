@@ -1,46 +1,30 @@
 // @vitest-environment node
 // The training load reads through the official client, against the local backend: a member's
 // own weeks after a completion, another member refused, and staff's column and export.
-import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import {
-  acting,
-  createUser,
-  startWithAdmin,
-  type Backend,
-  type Client,
-  type TestUser,
-} from '../test/backend';
+import { beforeAll, describe, expect, it, vi } from 'vitest';
+import { backendWithUsers } from '../test/backend';
 
 vi.mock('../backend/client', () => import('../test/backend').then((m) => m.appClientModule));
 const { fetchLoadExport, fetchMemberLoads, fetchTrainingLoad } = await import('./loadQueries');
 const { completeSession } = await import('./queries');
 const { clubDate } = await import('./load');
 
-let backend: Backend;
-let admin: Client;
-const users: Record<'member' | 'other' | 'coach', TestUser> = {} as never;
+const t = backendWithUsers({
+  member: ['membre', { first_name: 'Léa', last_name: 'Roy' }],
+  other: ['autre'],
+  coach: ['coach', { role: 'coach' }],
+});
+const { users, as } = t;
 let dayId = '';
 
-function as<T>(who: keyof typeof users, work: () => Promise<T>): Promise<T> {
-  acting.client = users[who].client;
-  return work();
-}
-
 beforeAll(async () => {
-  ({ backend, admin } = await startWithAdmin());
-  users.member = await createUser(backend, admin, 'membre', {
-    first_name: 'Léa',
-    last_name: 'Roy',
-  });
-  users.other = await createUser(backend, admin, 'autre');
-  users.coach = await createUser(backend, admin, 'coach', { role: 'coach' });
-  const program = await admin
+  const program = await t.admin
     .from('programs')
     .insert({ athlete_id: users.member.id, title: 'PRÉPA', active: true })
     .select('id')
     .single();
   if (program.error) throw program.error;
-  const day = await admin
+  const day = await t.admin
     .from('program_days')
     .insert({ program_id: program.data.id, week: 1, day: 1, title: 'FORCE' })
     .select('id')
@@ -48,10 +32,6 @@ beforeAll(async () => {
   if (day.error) throw day.error;
   dayId = day.data.id;
 }, 60_000);
-
-afterAll(async () => {
-  await backend?.close();
-});
 
 describe('training load through the official client', { timeout: 20_000 }, () => {
   it('counts a session the member completes in this week of their trend', async () => {

@@ -1,16 +1,8 @@
 // @vitest-environment node
 // The training reads and writes through the official client, against the local
 // backend, as the member, another member and a coach.
-import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import {
-  acting,
-  createUser,
-  signedIn,
-  startWithAdmin,
-  type Backend,
-  type Client,
-  type TestUser,
-} from '../test/backend';
+import { beforeAll, describe, expect, it, vi } from 'vitest';
+import { acting, backendWithUsers, signedIn } from '../test/backend';
 import type { ExerciseLogInput } from './queries';
 
 // The app's one client, swapped for the client of whoever acts in the test.
@@ -24,26 +16,19 @@ const {
   saveExerciseLog,
 } = await import('./queries');
 
-let backend: Backend;
-let admin: Client;
-const users: Record<'member' | 'other' | 'coach', TestUser> = {} as never;
+const t = backendWithUsers({
+  member: ['membre'],
+  other: ['autre'],
+  coach: ['coach', { role: 'coach' }],
+});
+const { users, as } = t;
 let programId = '';
 let dayIds: string[] = [];
 let exerciseIds: string[] = [];
 let ropeId = '';
 
-function as<T>(who: keyof typeof users, work: () => Promise<T>): Promise<T> {
-  acting.client = users[who].client;
-  return work();
-}
-
 beforeAll(async () => {
-  ({ backend, admin } = await startWithAdmin());
-  users.member = await createUser(backend, admin, 'membre');
-  users.other = await createUser(backend, admin, 'autre');
-  users.coach = await createUser(backend, admin, 'coach', { role: 'coach' });
-
-  const program = await admin
+  const program = await t.admin
     .from('programs')
     .insert({ athlete_id: users.member.id, title: 'PRÉPA', active: true })
     .select('id')
@@ -51,7 +36,7 @@ beforeAll(async () => {
   if (program.error) throw program.error;
   programId = program.data.id;
   // Days and exercises inserted out of order: the read puts them in program order.
-  const days = await admin
+  const days = await t.admin
     .from('program_days')
     .insert([
       { program_id: program.data.id, week: 2, day: 1, title: 'PUISSANCE', short_title: 'PUIS' },
@@ -62,7 +47,7 @@ beforeAll(async () => {
   if (days.error) throw days.error;
   const ordered = [...days.data].sort((a, b) => a.week - b.week || a.day - b.day);
   dayIds = ordered.map((d) => d.id);
-  const exercises = await admin
+  const exercises = await t.admin
     .from('program_exercises')
     .insert([
       { day_id: dayIds[0]!, position: 2, name: 'TIRAGE', sets: 3, target_value: '60' },
@@ -95,10 +80,6 @@ function entry(exerciseId: string, over: Partial<ExerciseLogInput> = {}): Exerci
   };
 }
 
-afterAll(async () => {
-  await backend?.close();
-});
-
 describe('training reads and writes through the official client', { timeout: 20_000 }, () => {
   it('reads the member’s active program in program order', async () => {
     const program = await as('member', () => fetchProgram(users.member.id));
@@ -116,7 +97,7 @@ describe('training reads and writes through the official client', { timeout: 20_
 
   it('creates the day’s log once when two devices save its first exercises at the same moment', async () => {
     const [squat, pull] = [entry(exerciseIds[0]!), entry(exerciseIds[1]!, { load: 60 })];
-    const otherDevice = await signedIn(backend, users.member.email);
+    const otherDevice = await signedIn(t.backend, users.member.email);
     acting.client = users.member.client;
     const first = saveExerciseLog(squat);
     acting.client = otherDevice;
@@ -253,20 +234,20 @@ describe('training reads and writes through the official client', { timeout: 20_
   });
 
   it('summarises the active program’s sessions only; the latest session may be of any program', async () => {
-    const old = await admin
+    const old = await t.admin
       .from('programs')
       .insert({ athlete_id: users.member.id, title: 'ANCIEN' })
       .select('id')
       .single();
     if (old.error) throw old.error;
-    const day = await admin
+    const day = await t.admin
       .from('program_days')
       .insert({ program_id: old.data.id, week: 1, day: 1 })
       .select('id')
       .single();
     if (day.error) throw day.error;
     const later = new Date(Date.now() + 3_600_000).toISOString();
-    const log = await admin
+    const log = await t.admin
       .from('session_logs')
       .insert({
         athlete_id: users.member.id,
@@ -294,7 +275,7 @@ describe('training reads and writes through the official client', { timeout: 20_
     const day1 = before.find((l) => l.day_id === dayIds[1])!;
     // Its one log was saved timed, without a tonnage: the session's tonnage counts it as 0.
     expect(day1).toMatchObject({ exercise_count: 1, exercise_ids: [ropeId], tonnage: 0 });
-    const removed = await admin.from('program_exercises').delete().eq('id', ropeId);
+    const removed = await t.admin.from('program_exercises').delete().eq('id', ropeId);
     if (removed.error) throw removed.error;
     const after = await as('member', () => fetchSessionSummaries(users.member.id));
     expect(after.find((l) => l.id === day1.id)).toMatchObject({
