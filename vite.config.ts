@@ -1,5 +1,6 @@
 import react from '@vitejs/plugin-react';
 import { defineConfig, loadEnv, type Plugin } from 'vite';
+import { authStandIns } from './scripts/authStandIns.ts';
 import { checkPublicKey, contentPolicy } from './scripts/page-policy.ts';
 
 // Same fallback as src/backend/client.ts: the local backend of `npm start`.
@@ -72,6 +73,7 @@ export default defineConfig(({ mode }) => {
   return {
     plugins: [
       react(),
+      authStandIns(),
       pagePolicy(env.VITE_SUPABASE_URL || undefined),
       preloadFonts([/inter-latin-400-normal/]),
     ],

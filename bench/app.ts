@@ -236,7 +236,8 @@ async function memberFileFigure(
     () => {
       const panel = document.querySelector('[role="tabpanel"]');
       const radar = panel?.querySelector('svg[aria-label="Profil athlétique"] polygon');
-      return radar && panel?.textContent?.includes('séances terminées')
+      const progress = panel?.querySelector('[role="progressbar"][aria-label="Séances terminées"]');
+      return radar && progress
         ? performance.now() - (window as unknown as { clickedAt: number }).clickedAt
         : false;
     },
@@ -497,7 +498,11 @@ async function main() {
           page,
           backend.url,
           `${app.url}/admin`,
-          ['/rest/v1/rpc/staff_athletes', '/rest/v1/session_logs', '/rest/v1/programs'],
+          [
+            '/rest/v1/rpc/staff_dashboard',
+            '/rest/v1/session_logs',
+            '/rest/v1/rpc/training_load_members',
+          ],
           'dashboard',
         ),
       );
