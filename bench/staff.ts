@@ -4,6 +4,11 @@
 // task from the navigation until the screen is drawn and the network is quiet, and the API
 // data it read (bytes on the wire and decoded). Medians of a few cold loads.
 //   npm run bench:staff          BENCH_MEMBERS=… BENCH_RUNS=… for other sizes
+//   BENCH_DATA=folder  keeps the seeded club there and reuses it on the next run (its size is
+//                      the one it was seeded with); BENCH_SCREENS=membres,messages measures only
+//                      the screens whose names start so; BENCH_TRACE=folder writes a Chromium
+//                      trace of each cold load there (open it in the Performance panel).
+import { mkdirSync } from 'node:fs';
 import path from 'node:path';
 import { chromium, type Browser, type Page } from 'playwright-core';
 import { buildApp } from '../e2e/build.ts';
@@ -17,6 +22,9 @@ import { figure } from './figures.ts';
 const root = path.resolve(import.meta.dirname, '..');
 const MEMBERS = Number(process.env.BENCH_MEMBERS ?? 1000);
 const RUNS = Number(process.env.BENCH_RUNS ?? 3);
+const DATA = process.env.BENCH_DATA ? path.resolve(process.env.BENCH_DATA) : null;
+const ONLY = process.env.BENCH_SCREENS?.split(',').map((s) => s.trim());
+const TRACE = process.env.BENCH_TRACE ? path.resolve(process.env.BENCH_TRACE) : null;
 const SLOWDOWN = 4;
 const GOAL_MS = 100;
 
@@ -65,7 +73,11 @@ const screens: Screen[] = [
   {
     name: "dossier d'un membre",
     path: `/admin/membres/${memberId(7)}`,
-    drawn: (p) => p.getByText('séances terminées').waitFor(),
+    drawn: (p) =>
+      p
+        .getByRole('tabpanel')
+        .locator('[role="progressbar"][aria-label="Séances terminées"]')
+        .waitFor(),
   },
 ];
 
@@ -98,6 +110,7 @@ async function measure(
   backendUrl: string,
   screen: Screen,
   session: Awaited<ReturnType<typeof storedSession>>,
+  trace: string | null,
 ): Promise<Figure> {
   const context = await browser.newContext({ viewport: { width: 1280, height: 800 } });
   try {
@@ -122,14 +135,20 @@ async function measure(
           const decoded = response
             ? (await response.body().catch(() => Buffer.alloc(0))).length
             : 0;
+          if (trace) {
+            const where = request.url().slice(backendUrl.length).slice(0, 110);
+            console.log(`    ${kib(decoded).padStart(8)}  ${where}`);
+          }
           return { wire: sizes.responseBodySize, decoded };
         })(),
       );
     });
+    if (trace) await browser.startTracing(page, { path: trace, screenshots: false });
     await page.goto(url + screen.path);
     await screen.drawn(page);
     await page.waitForLoadState('networkidle');
     const tasks = await tasksSoFar(page);
+    if (trace) await browser.stopTracing();
     const sizes = await Promise.all(bodies);
 
     // The same screen reached from another one, as staff move through the app.
@@ -158,7 +177,10 @@ async function measure(
 async function main() {
   const app = await serveStatic();
   // The club is written in a few long statements: the backend's own have no time limit here.
-  const backend = await startBackendForApp(app.url, { statementTimeouts: { server: null } });
+  const backend = await startBackendForApp(app.url, {
+    statementTimeouts: { server: null },
+    ...(DATA && { dataDir: DATA }),
+  });
   const browser = await chromium.launch({
     executablePath: findChromium() ?? undefined,
     args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-sync'],
@@ -171,32 +193,41 @@ async function main() {
       backend,
       backend.serviceRoleKey,
     );
-    const coach = await admin.auth.admin.createUser({
-      email: coachEmail,
-      password,
-      email_confirm: true,
-      user_metadata: { first_name: 'Coach', last_name: 'Bench' },
-    });
-    if (coach.error) throw coach.error;
-    const promoted = await admin
-      .from('profiles')
-      .update({ role: 'coach' })
-      .eq('id', coach.data.user.id);
-    if (promoted.error) throw promoted.error;
+    const seededBefore = await backend.db.query<{ n: number }>(
+      `select count(*)::int as n from auth.users where email = $1`,
+      [coachEmail],
+    );
+    let seeded = 0;
+    if (seededBefore.rows[0]!.n === 0) {
+      const coach = await admin.auth.admin.createUser({
+        email: coachEmail,
+        password,
+        email_confirm: true,
+        user_metadata: { first_name: 'Coach', last_name: 'Bench' },
+      });
+      if (coach.error) throw coach.error;
+      const promoted = await admin
+        .from('profiles')
+        .update({ role: 'coach' })
+        .eq('id', coach.data.user.id);
+      if (promoted.error) throw promoted.error;
 
-    const started = performance.now();
-    await backend.db.exec(clubSql({ members: MEMBERS, coachId: coach.data.user.id }));
-    const seeded = (performance.now() - started) / 1000;
-    await backend.db.exec('vacuum analyze');
+      const started = performance.now();
+      await backend.db.exec(clubSql({ members: MEMBERS, coachId: coach.data.user.id }));
+      seeded = (performance.now() - started) / 1000;
+      await backend.db.exec('vacuum analyze');
+    }
     const counts = await backend.db.query<Record<string, number>>(`select
       (select count(*)::int from public.profiles where role = 'athlete') as members,
       (select count(*)::int from public.programs) as programs,
       (select count(*)::int from public.session_logs) as session_logs,
       (select count(*)::int from public.exercise_logs) as exercise_logs,
       (select count(*)::int from public.messages) as messages`);
-    figure('écriture du club (1,8 M journaux)', seeded, 's');
+    if (seeded) figure('écriture du club (1,8 M journaux)', seeded, 's');
     console.log(
-      `${backend.db.kind} : données en ${seeded.toFixed(0)} s (une requête SQL par table, generate_series)`,
+      seeded
+        ? `${backend.db.kind} : données en ${seeded.toFixed(0)} s (une requête SQL par table, generate_series)`
+        : `${backend.db.kind} : données déjà écrites dans ${DATA}`,
       counts.rows[0],
     );
     await built;
@@ -209,10 +240,14 @@ async function main() {
     console.log(
       `  ${'écran'.padEnd(30)} tâche la plus longue : à froid / depuis un autre écran   données API (réseau / décodées)`,
     );
+    if (TRACE) mkdirSync(TRACE, { recursive: true });
     for (const screen of screens) {
+      if (ONLY && !ONLY.some((name) => screen.name.startsWith(name))) continue;
       const figures: Figure[] = [];
-      for (let i = 0; i < RUNS; i++)
-        figures.push(await measure(browser, app.url, backend.url, screen, session));
+      for (let i = 0; i < RUNS; i++) {
+        const trace = TRACE && path.join(TRACE, `${screen.name.replace(/\W+/g, '-')}-${i}.json`);
+        figures.push(await measure(browser, app.url, backend.url, screen, session, trace));
+      }
       const longest = median(figures.map((f) => f.longest));
       const moved = median(figures.map((f) => f.moved));
       const mark = Math.max(longest, moved) > GOAL_MS ? '  (objectif ≤ 100 ms)' : '';
