@@ -16,8 +16,18 @@ export type WindowedListProps<T> = {
   'aria-label'?: string;
 };
 
-/** Rows drawn before the list has been measured (and where nothing can be measured). */
+/** Rows drawn where nothing can be measured (a test's document). */
 const UNMEASURED_ROWS = 30;
+
+/**
+ * Rows drawn before the list has been measured: as many as the window's height could show (the
+ * list cannot start above the page's top), the rows around them coming with the measure.
+ */
+function firstRows(rowHeight: number): RowRange {
+  const height = typeof window === 'undefined' ? 0 : window.innerHeight;
+  const rows = height > 0 ? Math.ceil(height / rowHeight) + 1 : UNMEASURED_ROWS;
+  return { start: 0, end: Math.min(rows, UNMEASURED_ROWS) };
+}
 
 /** The nearest ancestor that scrolls, or null when the page itself does. */
 function scrollerOf(node: HTMLElement): HTMLElement | null {
@@ -45,16 +55,34 @@ export function WindowedList<T>({
 }: WindowedListProps<T>) {
   const list = useRef<HTMLUListElement>(null);
   const count = items.length;
-  const [range, setRange] = useState<RowRange>({
-    start: 0,
-    end: Math.min(count, UNMEASURED_ROWS),
+  const [range, setRange] = useState<RowRange>(() => firstRows(rowHeight));
+  // The rows drawn, as the effect below finds them (it runs again only when the list changes).
+  const drawn = useRef(range);
+  useLayoutEffect(() => {
+    drawn.current = range;
   });
 
   useLayoutEffect(() => {
     const node = list.current;
     if (!node) return;
-    const scroller = scrollerOf(node);
+    // Found at the first measure: reading the ancestors' styles forces the page's style too.
+    let scroller: HTMLElement | null | undefined;
+    let target: HTMLElement | Window | null = null;
+    let frame = 0;
+    const onMove = () => {
+      if (frame) return;
+      frame = requestAnimationFrame(() => {
+        frame = 0;
+        measure();
+      });
+    };
     const measure = () => {
+      if (scroller === undefined) {
+        scroller = scrollerOf(node);
+        target = scroller ?? window;
+        target.addEventListener('scroll', onMove, { passive: true });
+        window.addEventListener('resize', onMove);
+      }
       const top = node.getBoundingClientRect().top;
       const view = scroller
         ? scroller.getBoundingClientRect()
@@ -64,23 +92,20 @@ export function WindowedList<T>({
         view.bottom <= view.top
           ? { start: 0, end: Math.min(count, UNMEASURED_ROWS) }
           : visibleRows(top, view.top, view.bottom, rowHeight, count, overscan);
-      setRange((r) => (r.start === next.start && r.end === next.end ? r : next));
+      // Compared as drawn (within the list's length), so that the same rows draw nothing again.
+      setRange((r) =>
+        Math.min(r.start, count) === next.start && Math.min(r.end, count) === next.end ? r : next,
+      );
     };
-    measure();
-    let frame = 0;
-    const onMove = () => {
-      if (frame) return;
-      frame = requestAnimationFrame(() => {
-        frame = 0;
-        measure();
-      });
-    };
-    const target: HTMLElement | Window = scroller ?? window;
-    target.addEventListener('scroll', onMove, { passive: true });
-    window.addEventListener('resize', onMove);
+    // While the rows drawn show some of the list (its first rows when it appears), they are
+    // measured at the next frame, so that the page's layout is not forced within the task that
+    // builds it; when they show none of it (a search has shortened the list), at once.
+    const { start, end } = drawn.current;
+    if (Math.min(start, count) < Math.min(end, count)) onMove();
+    else measure();
     return () => {
       cancelAnimationFrame(frame);
-      target.removeEventListener('scroll', onMove);
+      target?.removeEventListener('scroll', onMove);
       window.removeEventListener('resize', onMove);
     };
   }, [count, rowHeight, overscan]);
