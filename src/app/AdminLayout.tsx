@@ -8,6 +8,7 @@ import { SideNav } from './SideNav';
 import { BrandMark } from '../ui/BrandMark';
 import { LinkNotice } from '../ui/LinkNotice';
 import { Spinner } from '../ui/LoadingScreen';
+import { warmFormats } from '../ui/intl';
 import type { ScreenReads } from '../backend/reads';
 
 export function AdminLayout() {
@@ -46,6 +47,8 @@ export function AdminLayout() {
 AdminLayout.startReads = (({ queryClient }) => {
   // The navigation's badge: every member's unread messages, added up by the backend.
   void queryClient.prefetchQuery(staffUnreadTotalOptions());
+  // The staff screens sort names and draw figures and dates from their first drawing.
+  warmFormats();
 }) satisfies ScreenReads;
 
 export default AdminLayout;

@@ -3,6 +3,7 @@
 import { limits } from '../backend/limits';
 import type { Program, ProgramDay, ProgramExercise } from '../training/program';
 import { quantity } from '../ui/format';
+import { lazyFormat } from '../ui/intl';
 
 const days = limits.program_days;
 const exercises = limits.program_exercises;
@@ -110,18 +111,21 @@ export function dayRow(day: Pick<ProgramDay, 'day'>, form: DayForm) {
   };
 }
 
-const madeFormat = new Intl.DateTimeFormat('fr-FR', {
-  day: '2-digit',
-  month: '2-digit',
-  year: 'numeric',
-  hour: '2-digit',
-  minute: '2-digit',
-});
+const madeFormat = lazyFormat(
+  () =>
+    new Intl.DateTimeFormat('fr-FR', {
+      day: '2-digit',
+      month: '2-digit',
+      year: 'numeric',
+      hour: '2-digit',
+      minute: '2-digit',
+    }),
+);
 
 /** "12/03/2026 14:05": when a program was made, in the device's time zone. */
 export function madeAt(iso: string): string {
   const d = new Date(iso);
-  return Number.isNaN(d.getTime()) ? '' : madeFormat.format(d);
+  return Number.isNaN(d.getTime()) ? '' : madeFormat().format(d);
 }
 
 /** "{n} exercice", "s" from 2 on. */

@@ -9,6 +9,7 @@ import { useLastSession, useProgram, useSessionSummaries } from '../training/que
 import styles from './AthleteDetail.module.css';
 import { LoadCard } from './LoadCard';
 import { programProgress } from './overview';
+import { lazyFormat } from '../ui/intl';
 
 export type AthleteOverviewProps = {
   profile: Profile;
@@ -16,11 +17,14 @@ export type AthleteOverviewProps = {
   onTab: (tab: string) => void;
 };
 
-const dateFormat = new Intl.DateTimeFormat('fr-FR', {
-  day: '2-digit',
-  month: '2-digit',
-  year: 'numeric',
-});
+const dateFormat = lazyFormat(
+  () =>
+    new Intl.DateTimeFormat('fr-FR', {
+      day: '2-digit',
+      month: '2-digit',
+      year: 'numeric',
+    }),
+);
 
 /** The member at a glance: active program, last session, sheet and latest test profile. */
 export function AthleteOverview({ profile, onTab }: AthleteOverviewProps) {
@@ -92,7 +96,7 @@ export function AthleteOverview({ profile, onTab }: AthleteOverviewProps) {
                 ) : null}
               </p>
               <p className={styles.lastLine}>
-                <span>{dateFormat.format(new Date(last.completed_at!))}</span>
+                <span>{dateFormat().format(new Date(last.completed_at!))}</span>
                 <span>
                   RPE <b>{last.rpe ?? '–'}</b>
                 </span>

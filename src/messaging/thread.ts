@@ -2,6 +2,7 @@
 // what to mark read and what may be sent.
 import type { Tables } from '../backend/database.types';
 import { limits } from '../backend/limits';
+import { lazyFormat } from '../ui/intl';
 
 export type Message = Tables<'messages'>;
 
@@ -11,13 +12,20 @@ export const MAX_MESSAGE_LENGTH = limits.messages.body.maxLength;
 export const tooLongText = 'Message trop long (4000 caractères max).';
 export const notSentText = 'Message non envoyé, réessaie.';
 
-const timeFormat = new Intl.DateTimeFormat('fr-FR', { hour: '2-digit', minute: '2-digit' });
-const longDateFormat = new Intl.DateTimeFormat('fr-FR', {
-  weekday: 'long',
-  day: 'numeric',
-  month: 'long',
-});
-const dayMonthFormat = new Intl.DateTimeFormat('fr-FR', { day: '2-digit', month: '2-digit' });
+const timeFormat = lazyFormat(
+  () => new Intl.DateTimeFormat('fr-FR', { hour: '2-digit', minute: '2-digit' }),
+);
+const longDateFormat = lazyFormat(
+  () =>
+    new Intl.DateTimeFormat('fr-FR', {
+      weekday: 'long',
+      day: 'numeric',
+      month: 'long',
+    }),
+);
+const dayMonthFormat = lazyFormat(
+  () => new Intl.DateTimeFormat('fr-FR', { day: '2-digit', month: '2-digit' }),
+);
 
 export function isMine(message: Pick<Message, 'sender_id'>, viewerId: string): boolean {
   return message.sender_id === viewerId;
@@ -33,7 +41,7 @@ function sameLocalDate(a: Date, b: Date): boolean {
 
 /** Hours and minutes on the 24-hour clock (14:05). */
 export function timeOfDay(iso: string): string {
-  return timeFormat.format(new Date(iso));
+  return timeFormat().format(new Date(iso));
 }
 
 /** "Aujourd'hui", "Hier" (the date 24 hours ago) or the weekday, day and month ("mardi 3 juin"). */
@@ -41,7 +49,7 @@ export function dayLabel(iso: string, now: Date = new Date()): string {
   const date = new Date(iso);
   if (sameLocalDate(date, now)) return "Aujourd'hui";
   if (sameLocalDate(date, new Date(now.getTime() - 24 * 60 * 60 * 1000))) return 'Hier';
-  return longDateFormat.format(date);
+  return longDateFormat().format(date);
 }
 
 /** Where a message sent from this device stands until the thread holds it. */
@@ -194,7 +202,7 @@ export function draftOf(text: string): Draft {
 export function lastMessageTime(iso: string | null, now: Date = new Date()): string {
   if (!iso) return '';
   const date = new Date(iso);
-  return sameLocalDate(date, now) ? timeOfDay(iso) : dayMonthFormat.format(date);
+  return sameLocalDate(date, now) ? timeOfDay(iso) : dayMonthFormat().format(date);
 }
 
 /** A random version-4 UUID, also where `crypto.randomUUID` is missing (pages not served securely). */

@@ -14,6 +14,7 @@ import {
 import { formatNumber, plural, typedNumberText } from '../ui/format';
 import { useDayExerciseLogs, useProgram, useSessionSummaries } from './queries';
 import styles from './SessionsTab.module.css';
+import { lazyFormat } from '../ui/intl';
 
 type Entry = { day: ProgramDay; log: SessionSummary };
 
@@ -37,11 +38,14 @@ export function sessionEntries(
   return [...open, ...done];
 }
 
-const dateFormat = new Intl.DateTimeFormat('fr-FR', {
-  day: '2-digit',
-  month: '2-digit',
-  year: 'numeric',
-});
+const dateFormat = lazyFormat(
+  () =>
+    new Intl.DateTimeFormat('fr-FR', {
+      day: '2-digit',
+      month: '2-digit',
+      year: 'numeric',
+    }),
+);
 
 export function SessionsTab({ memberId }: { memberId: string }) {
   const programQuery = useProgram(memberId);
@@ -82,7 +86,7 @@ function SessionCard({ memberId, day, log }: SessionCardProps) {
   const logged = loggedExerciseIds(log);
   const loggedCount = exercises.filter((e) => logged.has(e.id)).length;
   const status = log.completed_at
-    ? `Terminée le ${dateFormat.format(new Date(log.completed_at))}`
+    ? `Terminée le ${dateFormat().format(new Date(log.completed_at))}`
     : 'En cours';
   return (
     <details className={styles.card} onToggle={(e) => setOpen(e.currentTarget.open)}>

@@ -1,6 +1,7 @@
 // Training load, week by week, as the database computes it (training_load): the records, and
 // what the chart and the texts make of them. Weeks run Monday to Sunday on the club's calendar.
 import { formatNumber } from '../ui/format';
+import { lazyFormat } from '../ui/intl';
 
 /** One week of a member's figures; "empty" figures are null. */
 export type LoadWeek = {
@@ -122,16 +123,19 @@ export function ratioScale(weeks: readonly Pick<LoadWeek, 'ratio'>[]): number {
   return Math.ceil(peak * 2) / 2;
 }
 
-const clubDay = new Intl.DateTimeFormat('en-CA', {
-  timeZone: 'Europe/Paris',
-  year: 'numeric',
-  month: '2-digit',
-  day: '2-digit',
-});
+const clubDay = lazyFormat(
+  () =>
+    new Intl.DateTimeFormat('en-CA', {
+      timeZone: 'Europe/Paris',
+      year: 'numeric',
+      month: '2-digit',
+      day: '2-digit',
+    }),
+);
 
 /** The club's date (Paris) at `now`, year-month-day: the calendar of the figures. */
 export function clubDate(now: number): string {
-  return clubDay.format(new Date(now));
+  return clubDay().format(new Date(now));
 }
 
 /** The Monday of a date's week. */
