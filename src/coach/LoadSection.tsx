@@ -1,4 +1,4 @@
-import { useState } from 'react';
+import { useMemo, useState } from 'react';
 import { Link } from 'react-router';
 import { farAboveRatio, formatRatio } from '../training/load';
 import { useMemberLoads } from '../training/loadQueries';
@@ -50,9 +50,10 @@ export function LoadSection({ now }: { now?: number }) {
   const query = useMemberLoads();
   const [sort, setSort] = useState<LoadSort>(defaultLoadSort);
   const [showAll, setShowAll] = useState(false);
-  const rows = sortMemberLoads(query.data ?? [], sort);
+  // Sorted again only when the answer or the order changes, not at each drawing of the screen.
+  const rows = useMemo(() => sortMemberLoads(query.data ?? [], sort), [query.data, sort]);
   const shown = showAll ? rows : rows.slice(0, firstRows);
-  const above = rows.filter(isFarAbove).length;
+  const above = useMemo(() => rows.filter(isFarAbove).length, [rows]);
 
   return (
     <section aria-labelledby="dash-load" className={styles.section}>

@@ -1,5 +1,6 @@
 // The dashboard's column "Charge 7 j / moyenne 4 sem.": its order and how each row reads.
 import { farAboveRatio, type MemberLoad } from '../training/load';
+import { lazyFormat } from '../ui/intl';
 import { sortMembers } from './memberList';
 
 export type LoadSort = { key: 'ratio' | 'name'; direction: 'ascending' | 'descending' };
@@ -11,6 +12,8 @@ export function isFarAbove(row: Pick<MemberLoad, 'ratio'>): boolean {
   return row.ratio !== null && row.ratio >= farAboveRatio;
 }
 
+const frenchCollator = lazyFormat(() => new Intl.Collator('fr'));
+
 /**
  * The rows in the order asked for. By ratio, members without one come last in either
  * direction, in name order; by name, as the member list orders them.
@@ -18,7 +21,7 @@ export function isFarAbove(row: Pick<MemberLoad, 'ratio'>): boolean {
 export function sortMemberLoads(
   rows: readonly MemberLoad[],
   sort: LoadSort,
-  collator: Intl.Collator = new Intl.Collator('fr'),
+  collator: Intl.Collator = frenchCollator(),
 ): MemberLoad[] {
   const byName = sortMembers(rows, collator);
   if (sort.key === 'name') return sort.direction === 'ascending' ? byName : byName.reverse();

@@ -1,4 +1,5 @@
 // Search and order of the staff member list.
+import { lazyFormat } from '../ui/intl';
 import type { StaffAthlete } from './staffAthletes';
 
 type Searchable = Pick<StaffAthlete, 'first_name' | 'last_name' | 'email' | 'discipline'>;
@@ -15,12 +16,15 @@ export function matchesSearch(member: Searchable, search: string): boolean {
   return haystack.includes(needle);
 }
 
+const deviceCollator = lazyFormat(() => new Intl.Collator());
+
 /** Members by last name then first name, in the device's collation; ties keep their order. */
 export function sortMembers<T extends Pick<StaffAthlete, 'first_name' | 'last_name'>>(
   members: readonly T[],
-  collator: Intl.Collator = new Intl.Collator(),
+  collator: Intl.Collator = deviceCollator(),
 ): T[] {
-  return [...members].sort((a, b) =>
-    collator.compare(a.last_name + a.first_name, b.last_name + b.first_name),
-  );
+  // Each member's key is made once, not at each of the sort's comparisons.
+  const keyed = members.map((m, i) => ({ key: m.last_name + m.first_name, i }));
+  keyed.sort((a, b) => collator.compare(a.key, b.key));
+  return keyed.map(({ i }) => members[i]!);
 }
