@@ -5,9 +5,10 @@
 // the four category scores, first and largest contentful paint, total blocking time, layout
 // shift, and the JavaScript and API data downloaded; the first run is discarded, then medians
 // of a few runs in a fresh Chromium each.
-//   npm run bench:lighthouse       BENCH_PAGE=/messages for one page, BENCH_RUNS=… runs
+//   npm run bench:lighthouse       BENCH_PAGE=/messages for one page (or /,/admin for some),
+//                                  BENCH_RUNS=… runs, BENCH_REPORTS=dir to keep each report
 import { spawn, type ChildProcess } from 'node:child_process';
-import { mkdtemp, rm } from 'node:fs/promises';
+import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import lighthouse from 'lighthouse';
@@ -35,7 +36,8 @@ const TARGETS = (
     { path: '/messages', who: 'member' },
     { path: '/admin', who: 'coach' },
   ] satisfies Target[]
-).filter((t) => !process.env.BENCH_PAGE || t.path === process.env.BENCH_PAGE);
+).filter((t) => !process.env.BENCH_PAGE || process.env.BENCH_PAGE.split(',').includes(t.path));
+const REPORTS = process.env.BENCH_REPORTS;
 const CATEGORIES = ['performance', 'accessibility', 'best-practices', 'seo'] as const;
 
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!;
@@ -85,10 +87,14 @@ async function launchChromium(): Promise<{ port: number; close(): Promise<void> 
   return {
     port,
     async close() {
-      const exited = new Promise((resolve) => child.once('exit', resolve));
-      child.kill();
-      await exited;
-      await rm(profile, { recursive: true, force: true });
+      if (child.exitCode === null && child.signalCode === null) {
+        const exited = new Promise((resolve) => child.once('exit', resolve));
+        child.kill();
+        await exited;
+      }
+      // Its helper processes may still be writing into the profile for a moment after the
+      // browser itself has gone: removing it is tried again until they are done.
+      await rm(profile, { recursive: true, force: true, maxRetries: 20, retryDelay: 100 });
     },
   };
 }
@@ -137,6 +143,11 @@ async function measure(
       disableStorageReset: Boolean(session),
     });
     if (!result) throw new Error('Lighthouse sans résultat');
+    if (REPORTS) {
+      await mkdir(REPORTS, { recursive: true });
+      const name = `${new URL(url).pathname.replace(/\W+/g, '_')}-${Date.now()}.json`;
+      await writeFile(path.join(REPORTS, name), JSON.stringify(result.lhr));
+    }
     const { categories, audits, runtimeError } = result.lhr;
     if (runtimeError) throw new Error(`Lighthouse : ${runtimeError.message}`);
     const scores = Object.fromEntries(
