@@ -2,13 +2,16 @@ import react from '@vitejs/plugin-react';
 import { defineConfig, loadEnv, type Plugin } from 'vite';
 import { authStandIns } from './scripts/authStandIns.ts';
 import { checkPublicKey, contentPolicy } from './scripts/page-policy.ts';
+import { scriptHash, startPreload } from './scripts/startPreload.ts';
+import { authStorageKey } from './src/backend/storageKey.ts';
+import { memberPaths, staffPagePaths, staffShellPaths } from './src/app/paths.ts';
 
 // Same fallback as src/backend/client.ts: the local backend of `npm start`.
 const localBackend = 'http://127.0.0.1:54321';
 
 /**
- * Adds the content security policy to built pages. Not in the dev server: its hot reload
- * needs an inline script.
+ * Adds the content security policy to built pages, which allows the page's own inline scripts by
+ * their hashes. Not in the dev server: its hot reload needs an inline script.
  */
 function pagePolicy(backendUrl: string | undefined): Plugin {
   return {
@@ -25,7 +28,10 @@ function pagePolicy(backendUrl: string | undefined): Plugin {
       handler(html) {
         const charset = /<meta charset="UTF-8" \/>/i;
         if (!charset.test(html)) throw new Error('index.html : balise charset introuvable');
-        const policy = contentPolicy(backendUrl ?? localBackend);
+        const inline = [...html.matchAll(/<script>([\s\S]*?)<\/script>/g)].map((m) =>
+          scriptHash(m[1]!),
+        );
+        const policy = contentPolicy(backendUrl ?? localBackend, inline);
         return html.replace(
           charset,
           (tag) => `${tag}\n    <meta http-equiv="Content-Security-Policy" content="${policy}" />`,
@@ -74,6 +80,34 @@ export default defineConfig(({ mode }) => {
     plugins: [
       react(),
       authStandIns(),
+      // Before the policy, which allows its inline script.
+      startPreload({
+        backendUrl: env.VITE_SUPABASE_URL || localBackend,
+        storageKey: authStorageKey,
+        common: ['src/backend/client.ts'],
+        areas: {
+          member: {
+            shell: ['src/app/MemberShell.tsx'],
+            tables: [
+              { file: 'src/app/MemberArea.tsx', table: 'memberScreens', paths: memberPaths },
+            ],
+            landing: '/',
+          },
+          staff: {
+            shell: ['src/app/StaffArea.tsx', 'src/app/AdminLayout.tsx'],
+            tables: [
+              {
+                file: 'src/app/StaffArea.tsx',
+                table: 'staffScreens',
+                prefix: '/admin',
+                paths: staffShellPaths,
+              },
+              { file: 'src/app/StaffArea.tsx', table: 'staffPages', paths: staffPagePaths },
+            ],
+            landing: '/admin',
+          },
+        },
+      }),
       pagePolicy(env.VITE_SUPABASE_URL || undefined),
       preloadFonts([/inter-latin-400-normal/]),
     ],

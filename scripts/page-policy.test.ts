@@ -47,6 +47,13 @@ describe('contentPolicy', () => {
       'form-action': "'self'",
     });
   });
+
+  it('allows the inline scripts whose hashes it is given, and no other', () => {
+    const scripts = contentPolicy('https://abc.supabase.co', ["'sha256-abc='"])
+      .split('; ')
+      .find((d) => d.startsWith('script-src'));
+    expect(scripts).toBe("script-src 'self' 'sha256-abc='");
+  });
 });
 
 describe('checkPublicKey', () => {

@@ -23,12 +23,15 @@ export function backendOrigins(backendUrl: string): { http: string; socket: stri
   );
 }
 
-/** The page's content security policy for a backend at `backendUrl`. */
-export function contentPolicy(backendUrl: string): string {
+/**
+ * The page's content security policy for a backend at `backendUrl`; scripts of the page's own
+ * origin run, and of the inline ones only those whose hashes are given.
+ */
+export function contentPolicy(backendUrl: string, inlineScriptHashes: string[] = []): string {
   const backend = backendOrigins(backendUrl);
   return [
     "default-src 'self'",
-    "script-src 'self'",
+    ["script-src 'self'", ...inlineScriptHashes].join(' '),
     "style-src 'self' 'unsafe-inline'",
     "font-src 'self' data:",
     `img-src 'self' data: blob: ${backend.http}`,

@@ -1,5 +1,6 @@
 import { AuthClient, type SupportedStorage } from '@supabase/auth-js';
 import { backendUrl, publicKey } from './config';
+import { authStorageKey } from './storageKey';
 // First: a failed link's reason leaves the address before the auth client reads it.
 import './linkFailure';
 
@@ -13,7 +14,7 @@ export function createAuthClient(url: string, key: string, storage?: SupportedSt
   return new AuthClient({
     url: new URL('auth/v1', url.replace(/\/?$/, '/')).href,
     headers: { Authorization: `Bearer ${key}`, apikey: key },
-    storageKey: `sb-${new URL(url).hostname.split('.')[0]}-auth-token`,
+    storageKey: authStorageKey(url),
     ...(storage ? { storage } : {}),
     autoRefreshToken: true,
     persistSession: true,
