@@ -4,7 +4,7 @@
 // write a second copy.
 import type { Page } from '@playwright/test';
 import { expect } from './faultFixtures';
-import { counted, mailsTo, proveWrites, signsIn, type WriteCase } from './writeFaults';
+import { counted, mailsTo, proveWrites, rowsWith, signsIn, type WriteCase } from './writeFaults';
 
 const fallback = 'Une erreur est survenue, réessaie.';
 const offline = 'Connexion impossible. Vérifie ta connexion puis réessaie.';
@@ -32,14 +32,8 @@ const exerciseLog = (fault?: WriteCase['fault']): WriteCase => ({
     await expect(page.getByRole('radio', { name: 'RPE 8' })).toBeChecked();
   },
   done: (page) => expect(page.getByRole('link', { name: 'SQUAT (validé)' })).toBeVisible(),
-  count: async (admin, { exercises }) =>
-    counted(
-      await admin
-        .from('exercise_logs')
-        .select('id', { count: 'exact', head: true })
-        .eq('exercise_id', exercises[0]![0]!)
-        .eq('load', 82.5),
-    ),
+  count: (admin, { exercises }) =>
+    rowsWith(admin, 'exercise_logs', { exercise_id: exercises[0]![0]!, load: 82.5 }),
 });
 
 /** The end of day 1 once SQUAT is logged, its effort chosen. */
@@ -118,14 +112,8 @@ const message = (fault?: WriteCase['fault']): WriteCase => ({
     await expect(inThread(page, `Question ${tag}`)).toContainText(/Envoyé · \d\d:\d\d/);
     await expect(page.getByRole('alert')).toHaveCount(0);
   },
-  count: async (admin, { member, tag }) =>
-    counted(
-      await admin
-        .from('messages')
-        .select('id', { count: 'exact', head: true })
-        .eq('athlete_id', member.id)
-        .eq('body', `Question ${tag}`),
-    ),
+  count: (admin, { member, tag }) =>
+    rowsWith(admin, 'messages', { athlete_id: member.id, body: `Question ${tag}` }),
 });
 
 const sheet: WriteCase = {
@@ -148,14 +136,7 @@ const sheet: WriteCase = {
       '177',
     ),
   done: (page) => expect(page.getByText('1,77 M')).toBeVisible(),
-  count: async (admin, { member }) =>
-    counted(
-      await admin
-        .from('profiles')
-        .select('id', { count: 'exact', head: true })
-        .eq('id', member.id)
-        .eq('height_cm', 177),
-    ),
+  count: (admin, { member }) => rowsWith(admin, 'profiles', { id: member.id, height_cm: 177 }),
 };
 
 const testStart: WriteCase = {
@@ -167,13 +148,7 @@ const testStart: WriteCase = {
   error: 'Impossible de démarrer le test, réessaie.',
   kept: (page) => expect(page.getByRole('button', { name: 'VMA', exact: true })).toBeEnabled(),
   done: (page) => expect(page.getByLabel('Distance moyenne Course sur piste')).toBeVisible(),
-  count: async (admin, { member }) =>
-    counted(
-      await admin
-        .from('test_sessions')
-        .select('id', { count: 'exact', head: true })
-        .eq('athlete_id', member.id),
-    ),
+  count: (admin, { member }) => rowsWith(admin, 'test_sessions', { athlete_id: member.id }),
 };
 
 const testResult = (fault?: WriteCase['fault']): WriteCase => ({
@@ -218,14 +193,8 @@ const testsValidated: WriteCase = {
   error: 'Impossible de valider les tests, réessaie.',
   kept: (page) => expect(page.getByRole('button', { name: 'VMA (validé)' })).toBeVisible(),
   done: (page) => expect(page.getByRole('region', { name: 'Session T1' })).toBeVisible(),
-  count: async (admin, { member }) =>
-    counted(
-      await admin
-        .from('test_sessions')
-        .select('id', { count: 'exact', head: true })
-        .eq('athlete_id', member.id)
-        .eq('completed', true),
-    ),
+  count: (admin, { member }) =>
+    rowsWith(admin, 'test_sessions', { athlete_id: member.id, completed: true }),
 };
 
 const signInCase: WriteCase = {
@@ -372,10 +341,7 @@ const deletion: WriteCase = {
     ).toHaveValue('SUPPRIMER'),
   done: (page) => expect(page.getByRole('heading', { level: 1, name: 'Connexion' })).toBeVisible(),
   copies: 0,
-  count: async (admin, { member }) =>
-    counted(
-      await admin.from('profiles').select('id', { count: 'exact', head: true }).eq('id', member.id),
-    ),
+  count: (admin, { member }) => rowsWith(admin, 'profiles', { id: member.id }),
 };
 
 proveWrites([

@@ -27,6 +27,8 @@ export type Seeded = {
   /** A template coaches copy and assign. */
   templateId: string;
   tag: string;
+  /** When the seeding began (ISO time). */
+  startedAt: string;
 };
 
 export type WriteCase = {
@@ -48,9 +50,9 @@ export type WriteCase = {
   /** Brings the screen to the point of the write: opens it and types the input. */
   prepare: (page: Page, s: Seeded, admin: Admin) => Promise<void>;
   /** The press that writes. */
-  submit: (page: Page) => Promise<void>;
+  submit: (page: Page, s: Seeded) => Promise<void>;
   /** What writes again once the backend answers (the same press unless said). */
-  retry?: (page: Page) => Promise<void>;
+  retry?: (page: Page, s: Seeded) => Promise<void>;
   /** The French sentence shown when it fails. */
   error: string;
   /** What was typed is still there. */
@@ -75,6 +77,15 @@ export async function signsIn(own: OwnBackend, email: string, password: string):
   return error ? 0 : 1;
 }
 
+/** How many rows of `table` hold these values, failing the test on an error. */
+export async function rowsWith(
+  admin: Admin,
+  table: keyof Database['public']['Tables'],
+  values: Record<string, unknown>,
+): Promise<number> {
+  return counted(await admin.from(table).select('*', { count: 'exact', head: true }).match(values));
+}
+
 /** The count of an answer, failing the test on an error. */
 export function counted(answer: { count: number | null; error: unknown }): number {
   expect(answer.error).toBeNull();
@@ -85,6 +96,7 @@ export async function seedWorld(
   admin: Admin,
   createUser: (options?: CreateUserOptions) => Promise<TestUser>,
 ): Promise<Seeded> {
+  const startedAt = new Date().toISOString();
   const tag = Math.random().toString(36).slice(2, 8).toUpperCase();
   const member = await createUser({ firstName: 'Inès', lastName: `Panne${tag}` });
   const coach = await createUser({ role: 'coach', firstName: 'Samir' });
@@ -131,6 +143,7 @@ export async function seedWorld(
     exercises,
     templateId: template.programId,
     tag,
+    startedAt,
   };
 }
 
@@ -166,13 +179,16 @@ export function proveWrites(cases: WriteCase[]) {
           : { ...row.request, fault },
         ...(row.alsoFailing ?? []),
       );
-      await row.submit(page);
-      await expect(page.getByRole('alert').filter({ hasText: row.error })).toHaveText(row.error);
+      await row.submit(page, seeded);
+      // A panel may also repeat its dialog's failure: one French sentence, wherever it shows.
+      await expect(page.getByRole('alert').filter({ hasText: row.error }).first()).toHaveText(
+        row.error,
+      );
       expect(faultsCaused(), 'the write met the fault').toBeGreaterThan(0);
       await row.kept(page, seeded);
 
       heal();
-      await (row.retry ?? row.submit)(page);
+      await (row.retry ?? row.submit)(page, seeded);
       await row.done(page, seeded);
       await expect.poll(() => row.count(admin, seeded, own)).toBe(row.copies ?? 1);
     });
