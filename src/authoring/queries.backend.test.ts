@@ -588,3 +588,116 @@ const exerciseRow = {
   position: 1,
   demo_video_path: null,
 };
+
+describe('writes sent again under their key', { timeout: 20_000 }, () => {
+  let fay: TestUser;
+  let head: TestUser;
+
+  beforeAll(async () => {
+    fay = await createUser(backend, admin, 'fay', { first_name: 'Fay', last_name: 'Test' });
+    head = await createUser(backend, admin, 'head-keys', { role: 'admin' });
+  });
+
+  async function count(table: 'programs' | 'program_days' | 'program_exercises', by: object) {
+    const answer = await admin.from(table).select('*', { count: 'exact', head: true }).match(by);
+    if (answer.error) throw answer.error;
+    return answer.count ?? 0;
+  }
+
+  /** A program of Fay's: week 1, one session. */
+  async function fayProgram(title: string) {
+    acting.client = coach.client;
+    const id = await writes.createProgram({ athleteId: fay.id, title, weeks: 1, sessions: 1 });
+    return (await programsOf(fay.id)).find((p) => p.id === id)!;
+  }
+
+  type Case = {
+    write: string;
+    /** Makes what the write needs; returns the write under a key, and its rows. */
+    setup: () => Promise<{ send: (key: string) => Promise<unknown>; rows: () => Promise<number> }>;
+  };
+
+  const cases: Case[] = [
+    {
+      write: 'a new program',
+      setup: async () => ({
+        send: (key) =>
+          writes.createProgram({ athleteId: fay.id, title: 'Clé', weeks: 2, sessions: 1 }, key),
+        rows: () => count('programs', { athlete_id: fay.id, title: 'Clé' }),
+      }),
+    },
+    {
+      write: 'a copy made active',
+      setup: async () => ({
+        send: (key) =>
+          copyProgram({ sourceId, athleteId: fay.id, title: 'Copie clé', activate: true }, key),
+        rows: () => count('programs', { athlete_id: fay.id, title: 'Copie clé' }),
+      }),
+    },
+    {
+      write: 'a session added',
+      setup: async () => {
+        const program = await fayProgram('Séance clé');
+        return {
+          send: (key) => writes.addSession({ program, week: 1 }, key),
+          rows: () => count('program_days', { program_id: program.id }),
+        };
+      },
+    },
+    {
+      write: 'a week copied',
+      setup: async () => {
+        const program = await fayProgram('Semaine clé');
+        return {
+          send: (key) => copyWeek({ program, week: 1 }, key),
+          rows: () => count('program_days', { program_id: program.id }),
+        };
+      },
+    },
+    {
+      write: 'an exercise added',
+      setup: async () => {
+        const dayId = (await fayProgram('Exercice clé')).program_days[0]!.id;
+        const row = {
+          position: 1,
+          name: 'POMPES',
+          prescription: '',
+          sets: 3,
+          target_reps: 10,
+          timed: false,
+          demo_video_path: null,
+          target_unit: '' as const,
+          target_value: '',
+        };
+        return {
+          send: (key) => writes.saveExercise({ dayId, exercise: null, row }, key),
+          rows: () => count('program_exercises', { day_id: dayId }),
+        };
+      },
+    },
+  ];
+
+  it.each(cases)('writes $write once, and answers the retry with what it wrote', async (c) => {
+    const { send, rows } = await c.setup();
+    const key = crypto.randomUUID();
+    const before = await rows();
+    acting.client = coach.client;
+    const first = await send(key);
+    expect(await rows()).toBe(before + 1);
+    expect(await send(key)).toEqual(first);
+    expect(await rows()).toBe(before + 1);
+    // A new key is a new write.
+    await send(crypto.randomUUID());
+    expect(await rows()).toBe(before + 2);
+  });
+
+  it("keeps each user's keys apart", async () => {
+    const key = crypto.randomUUID();
+    const program = { athleteId: fay.id, title: 'Deux staffs', weeks: 1, sessions: 1 };
+    acting.client = coach.client;
+    const byCoach = await writes.createProgram(program, key);
+    acting.client = head.client;
+    expect(await writes.createProgram(program, key)).not.toBe(byCoach);
+    expect(await count('programs', { athlete_id: fay.id, title: 'Deux staffs' })).toBe(2);
+  });
+});

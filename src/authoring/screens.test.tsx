@@ -257,7 +257,10 @@ describe('ExerciseDialog', () => {
     await waitFor(() => expect(onClose).toHaveBeenCalled());
     expect(fake.current!.rows('program_exercises')).toEqual([
       {
-        id: 'fake-1',
+        // Made on the device, so that a retry after a lost answer meets the row it wrote.
+        id: expect.stringMatching(
+          /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/,
+        ) as string,
         day_id: 'd1',
         name: 'GAINAGE',
         prescription: '3 × 45 s',
@@ -411,16 +414,22 @@ describe('AssignProgram', () => {
     expect(await screen.findByText('✓ Programme attribué à 2 membres')).toBeInTheDocument();
     expect(screen.queryByRole('alert')).toBeNull();
     expect(screen.getByRole('button', { name: 'Attribuer à 0 membre' })).toBeDisabled();
-    // Who was given a copy, in order: nobody twice but the member whose copy failed.
+    // Who was given a copy, in order: nobody twice but the member whose copy failed, whose retry
+    // goes under the same key (the database writes it once), each other member under their own.
     const copies = backend.calls.filter((c) => c.kind === 'rpc' && c.target === 'copy_program');
-    expect(copies.map((c) => c.payload)).toEqual(
+    const payloads = copies.map((c) => c.payload as { request: string });
+    expect(payloads).toEqual(
       ['m1', 'm2', 'm2', 'm3'].map((athlete_id) => ({
         source_id: 'src',
         title: 'Prépa',
         athlete_id,
         activate: true,
+        request: expect.any(String) as string,
       })),
     );
+    const [m1, m2, again, m3] = payloads.map((p) => p.request);
+    expect(again).toBe(m2);
+    expect(new Set([m1, m2, m3]).size).toBe(3);
   });
 
   it('searches the library on the backend and keeps the chosen program listed', async () => {

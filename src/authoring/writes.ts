@@ -12,6 +12,7 @@ import { supabase } from '../backend/client';
 import { keys } from '../backend/keys';
 import { useSingleMutation } from '../backend/mutation';
 import { unwrap, type Answer } from '../backend/unwrap';
+import { randomUuid } from '../media/videos';
 import type { Program, ProgramDay } from '../training/program';
 import {
   copyTitle,
@@ -60,6 +61,13 @@ export function useReadRow<T extends { version: number }>(
   return read;
 }
 
+/**
+ * The key of one intended write that creates rows, made on the device: a call under a key the
+ * database has seen returns what that call wrote and writes nothing, so that a press repeated
+ * after a lost answer never makes a second copy.
+ */
+export type WriteKey = string | undefined;
+
 /** A write that found its row (or the row it belongs to) deleted. */
 export function isGone(error: unknown): boolean {
   return (error as { message?: unknown } | null)?.message === goneText;
@@ -76,6 +84,32 @@ function inserted<T>(answer: Answer<T>): T {
 function present<T>(value: T | null | undefined): T {
   if (value === null || value === undefined) throw new Error("Impossible d'enregistrer, réessaie.");
   return value;
+}
+
+/**
+ * Whether the row already holds these values. An edit refused as made over a newer version whose
+ * values are the stored ones was already saved: by this very save, its answer lost before it
+ * reached the screen (or by another staff member saving the same).
+ */
+async function holds(
+  table: 'programs' | 'program_days' | 'program_exercises',
+  id: string,
+  values: Record<string, unknown>,
+): Promise<boolean> {
+  const { data } = await supabase.from(table).select('*').eq('id', id).maybeSingle();
+  const stored = data as Record<string, unknown> | null;
+  return !!stored && Object.entries(values).every(([column, value]) => stored[column] === value);
+}
+
+/** An edit's answer: the rows it reached, or already saved when refused as stale (see holds). */
+async function edited(
+  answer: Answer<unknown[] | null>,
+  table: Parameters<typeof holds>[0],
+  id: string,
+  values: Record<string, unknown>,
+) {
+  if (isStale(answer.error) && (await holds(table, id, values))) return;
+  reached(unwrap(answer));
 }
 
 /** The rows an update or a delete reached; none is a failure. */
@@ -96,17 +130,16 @@ export type CopyRequest = {
  * Deep copy of a program in one request and one transaction: nothing is left behind when it
  * fails. The signed-in user becomes its creator. Returns the new program's id.
  */
-export async function copyProgram({
-  sourceId,
-  athleteId,
-  title,
-  activate = false,
-}: CopyRequest): Promise<string> {
+export async function copyProgram(
+  { sourceId, athleteId, title, activate = false }: CopyRequest,
+  request?: WriteKey,
+): Promise<string> {
   const answer = await supabase.rpc('copy_program', {
     source_id: sourceId,
     title,
     ...(athleteId === null ? {} : { athlete_id: athleteId }),
     activate,
+    ...(request && { request }),
   });
   return present(unwrap(answer));
 }
@@ -120,17 +153,16 @@ export type NewProgram = {
 };
 
 /** An empty program of `weeks` × `sessions` sessions, written with them at once; returns its id. */
-export async function createProgram({
-  athleteId,
-  title,
-  weeks,
-  sessions,
-}: NewProgram): Promise<string> {
+export async function createProgram(
+  { athleteId, title, weeks, sessions }: NewProgram,
+  request?: WriteKey,
+): Promise<string> {
   const answer = await supabase.rpc('create_program', {
     title,
     weeks,
     sessions,
     ...(athleteId === null ? {} : { athlete_id: athleteId }),
+    ...(request && { request }),
   });
   return present(unwrap(answer));
 }
@@ -146,9 +178,12 @@ export async function renameProgram({
   title,
   version,
 }: Pick<Program, 'id' | 'title' | 'version'>) {
-  reached(
-    unwrap(await supabase.from('programs').update({ title, version }).eq('id', id).select('id')),
-  );
+  const answer = await supabase
+    .from('programs')
+    .update({ title, version })
+    .eq('id', id)
+    .select('id');
+  await edited(answer, 'programs', id, { title });
 }
 
 /** The backend removes the days, exercises and session history with it. */
@@ -157,9 +192,16 @@ export async function deleteProgram({ id }: Pick<Program, 'id'>) {
 }
 
 /** Copies a week's sessions with their exercises into the next week; returns that week. */
-export async function copyWeek({ program, week }: { program: Program; week: number }) {
+export async function copyWeek(
+  { program, week }: { program: Program; week: number },
+  request?: WriteKey,
+) {
   if (nextWeek(program) > maxWeeks) throw new Error(tooManyWeeks);
-  const answer = await supabase.rpc('copy_week', { program_id: program.id, week });
+  const answer = await supabase.rpc('copy_week', {
+    program_id: program.id,
+    week,
+    ...(request && { request }),
+  });
   // The backend's own refusal (a week added meanwhile) reads as the editor's.
   if ((answer.error as { message?: string } | null)?.message === tooManyWeeks)
     throw new Error(tooManyWeeks);
@@ -183,23 +225,28 @@ export async function deleteWeek({ programId, week }: { programId: string; week:
  * Adds the next session to a week: "SÉANCE {day}", 60 minutes. The backend numbers it, after the
  * sessions it holds then, so that two staff adding at once get two numbers; returns the number.
  */
-export async function addSession({ program, week }: { program: Program; week: number }) {
+export async function addSession(
+  { program, week }: { program: Program; week: number },
+  request?: WriteKey,
+) {
   if (nextDayNumber(program, week) > maxSessionsPerWeek) throw new Error(tooManySessions);
-  const answer = await supabase.rpc('add_program_day', { program_id: program.id, week });
+  const answer = await supabase.rpc('add_program_day', {
+    program_id: program.id,
+    week,
+    ...(request && { request }),
+  });
   return present(unwrap(answer));
 }
 
 /** Saves the session as read at `day.version`; a newer version is refused. */
 export async function saveSession({ day, form }: { day: ProgramDay; form: DayForm }) {
-  reached(
-    unwrap(
-      await supabase
-        .from('program_days')
-        .update({ ...dayRow(day, form), version: day.version })
-        .eq('id', day.id)
-        .select('id'),
-    ),
-  );
+  const row = dayRow(day, form);
+  const answer = await supabase
+    .from('program_days')
+    .update({ ...row, version: day.version })
+    .eq('id', day.id)
+    .select('id');
+  await edited(answer, 'program_days', day.id, row);
 }
 
 /** The backend removes the session's exercises. */
@@ -214,19 +261,24 @@ export type ExerciseSave = {
   row: ExerciseRow;
 };
 
-export async function saveExercise({ dayId, exercise, row }: ExerciseSave) {
+/**
+ * An update carries the version it was read at. An insert carries its key as the row's id: a
+ * retry that meets the row (unique violation, the first attempt's answer lost) counts as saved.
+ */
+export async function saveExercise({ dayId, exercise, row }: ExerciseSave, request?: WriteKey) {
   if (exercise) {
-    reached(
-      unwrap(
-        await supabase
-          .from('program_exercises')
-          .update({ ...row, version: exercise.version })
-          .eq('id', exercise.id)
-          .select('id'),
-      ),
-    );
+    const answer = await supabase
+      .from('program_exercises')
+      .update({ ...row, version: exercise.version })
+      .eq('id', exercise.id)
+      .select('id');
+    await edited(answer, 'program_exercises', exercise.id, row);
   } else {
-    inserted(await supabase.from('program_exercises').insert({ ...row, day_id: dayId }));
+    const answer = await supabase
+      .from('program_exercises')
+      .insert({ ...row, day_id: dayId, ...(request && { id: request }) });
+    if (!(request && (answer.error as { code?: unknown } | null)?.code === '23505'))
+      inserted(answer);
   }
 }
 
@@ -249,12 +301,36 @@ export type Assignment = {
 export async function assignProgram(
   { source, memberIds, activate }: Assignment,
   onCopied: (memberId: string) => void = () => undefined,
+  keyOf: (memberId: string) => WriteKey = () => undefined,
 ): Promise<void> {
   const title = copyTitle(source.title);
   for (const memberId of memberIds) {
-    await copyProgram({ sourceId: source.id, athleteId: memberId, title, activate });
+    const copy = { sourceId: source.id, athleteId: memberId, title, activate };
+    await copyProgram(copy, keyOf(memberId));
     onCopied(memberId);
   }
+}
+
+/**
+ * The keys of a screen's writes that create rows, one per intended write (told apart by
+ * `intent`): the same while that write is tried again after a failure, forgotten once it
+ * succeeded, so that the same press afterwards writes anew.
+ */
+function useWriteKeys() {
+  const known = useRef(new Map<string, string>());
+  return useMemo(
+    () => ({
+      take(intent: string): string {
+        const key = known.current.get(intent) ?? randomUuid();
+        known.current.set(intent, key);
+        return key;
+      },
+      forget(intent: string) {
+        known.current.delete(intent);
+      },
+    }),
+    [],
+  );
 }
 
 /**
@@ -309,37 +385,67 @@ export function lastFailure(
  * failure that says the data shown is out of date (a newer version, a row deleted), so that the
  * editor shows what is stored by the time it shows the failure. One call at a time.
  */
-function useProgramWrite<I, R>(write: (input: I) => Promise<R>, mutationKey?: MutationKey) {
+function useProgramWrite<I, R>(
+  write: (input: I, request?: WriteKey) => Promise<R>,
+  { mutationKey, intent }: WriteOptions<I> = {},
+) {
   const queryClient = useQueryClient();
+  const writeKeys = useWriteKeys();
+  const intentOf = (input: I) => intent?.(input) ?? null;
   return useSingleMutation({
     mutationKey,
     // A panel's writes stay readable by its line for as long as the panel is open.
     ...(mutationKey ? { gcTime: Infinity } : {}),
-    mutationFn: write,
-    onSuccess: () => reloadPrograms(queryClient),
+    mutationFn: (input: I) => {
+      const it = intentOf(input);
+      return write(input, it === null ? undefined : writeKeys.take(it));
+    },
+    onSuccess: (_, input) => {
+      const it = intentOf(input);
+      if (it !== null) writeKeys.forget(it);
+      return reloadPrograms(queryClient);
+    },
     onError: async (error) => {
       if (isStale(error) || isGone(error)) await reloadPrograms(queryClient);
     },
   });
 }
 
+type WriteOptions<I> = {
+  mutationKey?: MutationKey;
+  /**
+   * For a write that creates rows: what it is meant to write, so that a press of the same
+   * intent after a failure goes under the same key (null: no key).
+   */
+  intent?: (input: I) => string | null;
+};
+
 /** A write of the panel around it (its line shows the failure). */
-function usePanelWrite<I, R>(write: (input: I) => Promise<R>) {
-  return useProgramWrite(write, useContext(PanelWrites));
+function usePanelWrite<I, R>(
+  write: (input: I, request?: WriteKey) => Promise<R>,
+  intent?: WriteOptions<I>['intent'],
+) {
+  return useProgramWrite(write, { mutationKey: useContext(PanelWrites), intent });
 }
 
+/** The same input pressed again is the same intended write. */
+const sameInput = (input: unknown) => JSON.stringify(input);
+/** A session added to, or a week copied from, this week of this program. */
+const ofWeek = ({ program, week }: { program: Program; week: number }) => `${program.id}:${week}`;
+
 /** "Créer": its failure shows in its own dialog only. */
-export const useCreateProgram = () => useProgramWrite(createProgram);
-export const useCopyProgram = () => usePanelWrite(copyProgram);
+export const useCreateProgram = () => useProgramWrite(createProgram, { intent: sameInput });
+export const useCopyProgram = () => usePanelWrite(copyProgram, sameInput);
 export const useActivateProgram = () => usePanelWrite(activateProgram);
 export const useRenameProgram = () => usePanelWrite(renameProgram);
 export const useDeleteProgram = () => usePanelWrite(deleteProgram);
-export const useCopyWeek = () => usePanelWrite(copyWeek);
+export const useCopyWeek = () => usePanelWrite(copyWeek, ofWeek);
 export const useDeleteWeek = () => usePanelWrite(deleteWeek);
-export const useAddSession = () => usePanelWrite(addSession);
+export const useAddSession = () => usePanelWrite(addSession, ofWeek);
 export const useSaveSession = () => usePanelWrite(saveSession);
 export const useDeleteSession = () => usePanelWrite(deleteSession);
-export const useSaveExercise = () => usePanelWrite(saveExercise);
+export const useSaveExercise = () =>
+  usePanelWrite(saveExercise, (save) => (save.exercise ? null : sameInput([save.dayId, save.row])));
 export const useDeleteExercise = () => usePanelWrite(deleteExercise);
 
 /**
@@ -351,15 +457,24 @@ export function useAssignProgram(onCopied: (memberId: string) => void = () => un
   const queryClient = useQueryClient();
   const [copied, setCopied] = useState(0);
   const copiedRef = useRef(0);
+  const writeKeys = useWriteKeys();
+  // Each member's copy of this source is one intended write, across the runs that retry it.
+  const intentOf = ({ source, activate }: Assignment, memberId: string) =>
+    sameInput([source.id, activate, memberId]);
   const mutation = useSingleMutation({
     mutationFn: (assignment: Assignment) => {
       copiedRef.current = 0;
       setCopied(0);
-      return assignProgram(assignment, (memberId) => {
-        copiedRef.current += 1;
-        setCopied(copiedRef.current);
-        onCopied(memberId);
-      });
+      return assignProgram(
+        assignment,
+        (memberId) => {
+          writeKeys.forget(intentOf(assignment, memberId));
+          copiedRef.current += 1;
+          setCopied(copiedRef.current);
+          onCopied(memberId);
+        },
+        (memberId) => writeKeys.take(intentOf(assignment, memberId)),
+      );
     },
     onSuccess: () => reloadPrograms(queryClient),
     // Copies made before a failure are read again, without holding the failure back.

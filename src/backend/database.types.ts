@@ -593,6 +593,7 @@ export type Database = {
       add_program_day: {
         Args: {
           program_id: string;
+          request?: string;
           week: number;
         };
         Returns: number;
@@ -626,6 +627,7 @@ export type Database = {
         Args: {
           activate?: boolean;
           athlete_id?: string;
+          request?: string;
           source_id: string;
           title: string;
         };
@@ -634,6 +636,7 @@ export type Database = {
       copy_week: {
         Args: {
           program_id: string;
+          request?: string;
           week: number;
         };
         Returns: number;
@@ -641,6 +644,7 @@ export type Database = {
       create_program: {
         Args: {
           athlete_id?: string;
+          request?: string;
           sessions: number;
           title: string;
           weeks: number;
