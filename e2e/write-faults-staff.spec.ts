@@ -1,5 +1,6 @@
 // Every write of the staff, run through a failing backend (writeFaults.ts): each is told in
-// French, keeps its input, and is written exactly once by the press that follows. The program
+// French, keeps its input, and is written exactly once by the press that follows; those that
+// create rows also when the backend did the write and only its answer was lost. The program
 // editor's writes start from the member's file, on its program tab.
 import type { Page } from '@playwright/test';
 import { expect } from './faultFixtures';
@@ -234,11 +235,10 @@ const exerciseDialog = (page: Page) => dialog(page, /^(Nouvel exercice|Modifier 
 const exercises = (admin: Admin, dayId: string, values: Record<string, string>) =>
   rowsWith(admin, 'program_exercises', { day_id: dayId, ...values });
 
-const newExercise = (fault?: WriteCase['fault']): WriteCase => ({
-  name: `exercise added${fault === 'lost' ? ', answer lost' : ''}`,
+const newExercise: WriteCase = {
+  name: 'exercise added',
   as: 'coach',
   request: { method: 'POST', path: '/rest/v1/program_exercises' },
-  fault,
   prepare: async (page, s) => {
     await programTab(page, s);
     await dayCard(page, 'CARDIO').getByRole('button', { name: 'Ajouter un exercice' }).click();
@@ -251,7 +251,7 @@ const newExercise = (fault?: WriteCase['fault']): WriteCase => ({
     expect(exerciseDialog(page).getByLabel("Nom de l'exercice")).toHaveValue('pompes'),
   done: (page) => expect(exerciseDialog(page)).toBeHidden(),
   count: (admin, { days: [, day2] }) => exercises(admin, day2!, { name: 'POMPES' }),
-});
+};
 
 const editedExercise: WriteCase = {
   name: 'exercise edited',
@@ -314,15 +314,29 @@ const demoVideo: WriteCase = {
   },
 };
 
+/**
+ * The member in the assignment's picker, which draws only the rows in view: the member's name,
+ * set to sort before the others the backend holds by then, puts it in the first rows.
+ */
+const pickedMember = (page: Page, { member, tag }: Seeded) =>
+  page
+    .getByRole('region', { name: 'Attribuer un programme' })
+    .getByLabel(`${member.firstName} Aa${tag}`);
+
 const assigned: WriteCase = {
   name: 'template assigned',
   as: 'coach',
   request: { method: 'POST', path: '/rest/v1/rpc/copy_program' },
-  prepare: async (page, { member, templateId }) => {
+  prepare: async (page, s, admin) => {
+    const renamed = await admin
+      .from('profiles')
+      .update({ last_name: `Aa${s.tag}` })
+      .eq('id', s.member.id);
+    expect(renamed.error).toBeNull();
     await page.goto('/admin/programmes');
     const assign = page.getByRole('region', { name: 'Attribuer un programme' });
-    await assign.getByLabel('Programme à attribuer').selectOption(templateId);
-    await assign.getByLabel(`${member.firstName} ${member.lastName}`).check();
+    await assign.getByLabel('Programme à attribuer').selectOption(s.templateId);
+    await pickedMember(page, s).check();
   },
   submit: (page) =>
     page
@@ -330,12 +344,12 @@ const assigned: WriteCase = {
       .getByRole('button', { name: 'Attribuer à 1 membre' })
       .click(),
   error: fallback,
-  kept: (page, { member }) =>
-    expect(
-      page
-        .getByRole('region', { name: 'Attribuer un programme' })
-        .getByLabel(`${member.firstName} ${member.lastName}`),
-    ).toBeChecked(),
+  kept: async (page, s) => {
+    await expect(page.getByRole('button', { name: 'Attribuer à 1 membre' })).toBeEnabled();
+    // The press scrolled the page to the button: the picker's first rows are drawn again at the top.
+    await page.evaluate(() => window.scrollTo(0, 0));
+    await expect(pickedMember(page, s)).toBeChecked();
+  },
   done: (page) => expect(page.getByText('✓ Programme attribué à 1 membre')).toBeVisible(),
   count: (admin, { member, tag }) =>
     programs(admin, { athlete: member.id, title: `MODÈLE ${tag}` }),
@@ -482,6 +496,18 @@ const staffMessage: WriteCase = {
     rowsWith(admin, 'messages', { athlete_id: member.id, body: `Bravo ${tag}` }),
 };
 
+/**
+ * The write done by the backend, its answer lost: the next press must find what it wrote, neither
+ * writing it again nor taking it for another staff member's edit. The change feed is cut
+ * meanwhile, so that only that press can tell.
+ */
+const answerLost = (row: WriteCase): WriteCase => ({
+  ...row,
+  name: `${row.name}, answer lost`,
+  fault: 'lost',
+  alsoFailing: [{ path: '/realtime/v1/*', fault: 'drop' }],
+});
+
 proveWrites([
   newProgram,
   copiedTemplate,
@@ -494,7 +520,7 @@ proveWrites([
   addedSession,
   savedSession,
   deletedSession,
-  newExercise(),
+  newExercise,
   editedExercise,
   deletedExercise,
   demoVideo,
@@ -505,4 +531,16 @@ proveWrites([
   contentPage,
   testProtocol,
   staffMessage,
+  ...[
+    newProgram,
+    copiedTemplate,
+    renamed,
+    savedAsTemplate,
+    copiedWeek,
+    addedSession,
+    savedSession,
+    newExercise,
+    editedExercise,
+    assigned,
+  ].map(answerLost),
 ]);
