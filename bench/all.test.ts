@@ -58,6 +58,13 @@ it('runs every bench, reports each figure against its goal, and a failed bench a
   ]);
 });
 
+it('shows a figure under 1 with the digits that tell it from its goal', () => {
+  const cls = { name: 'CLS', value: 0.0694, unit: '', goal: ['<', 0.05] as const };
+  expect(tableRows([{ bench: 'bench:lh', seconds: 1, figures: [cls] }])).toEqual([
+    ['bench:lh', 'CLS', '0,069', '< 0,05', 'non'],
+  ]);
+});
+
 it('runs only the benches asked for, and refuses a name it does not know', async () => {
   const outcomes = await runBenches({ cwd, timeoutMs: 3_000, only: 'bench:broken' });
   expect(outcomes.map((o) => o.bench)).toEqual(['bench:broken']);

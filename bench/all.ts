@@ -98,12 +98,24 @@ function run(bench: string, { cwd, logDir, timeoutMs }: Place): Promise<Outcome>
   });
 }
 
-const number = new Intl.NumberFormat('fr-FR', { maximumFractionDigits: 1 });
+/**
+ * A figure or a goal in French: no decimal from 1 000 up, one below, two significant digits
+ * under 1 (a layout shift of 0,069 against its 0,05), so that a value just past its goal never
+ * reads as the goal.
+ */
+function decimal(value: number): string {
+  const size = Math.abs(value);
+  const digits: Intl.NumberFormatOptions =
+    size >= 1000 || Number.isInteger(value)
+      ? { maximumFractionDigits: 0 }
+      : size < 1
+        ? { maximumSignificantDigits: 2 }
+        : { maximumFractionDigits: 1 };
+  return new Intl.NumberFormat('fr-FR', digits).format(value);
+}
 
 function shown(value: number, unit: string): string {
-  // One decimal below 1 000, so that a value just past its goal never reads as the goal.
-  const digits = Math.abs(value) >= 1000 || Number.isInteger(value) ? 0 : 1;
-  const text = new Intl.NumberFormat('fr-FR', { maximumFractionDigits: digits }).format(value);
+  const text = decimal(value);
   return unit ? `${text}\u00a0${unit}` : text;
 }
 
@@ -118,7 +130,7 @@ export function tableRows(outcomes: Outcome[]): Row[] {
         outcome.bench,
         f.name,
         shown(f.value, f.unit),
-        f.goal ? `${f.goal[0]} ${number.format(f.goal[1])}${f.unit ? `\u00a0${f.unit}` : ''}` : '—',
+        f.goal ? `${f.goal[0]} ${decimal(f.goal[1])}${f.unit ? `\u00a0${f.unit}` : ''}` : '—',
         f.goal ? (meets(f.value, f.goal) ? 'oui' : 'non') : '—',
       ]);
     if (outcome.failure) rows.push([outcome.bench, '(le banc)', outcome.failure, '—', 'non']);
