@@ -1,4 +1,4 @@
-import { useEffect, useMemo, useRef } from 'react';
+import { useDeferredValue, useEffect, useMemo, useRef } from 'react';
 import { hasFailed, ReadFailure, Spinner, type Read } from '../ui';
 import { outgoingText, threadItems, type Message, type OutgoingMessage } from './thread';
 import styles from './ChatThread.module.css';
@@ -14,25 +14,35 @@ export type ThreadLogProps = {
   onResend: (message: OutgoingMessage) => void;
 };
 
+const noMessages: Message[] = [];
+
 /** The conversation itself: day separators, bubbles and the read receipt, kept scrolled to the end. */
 export function ThreadLog({ read, messages, outgoing, viewerId, onResend }: ThreadLogProps) {
   // The whole thread in one frame: drawing the latest messages first and the older ones after
   // would push what is on screen down once they arrive. Bubbles out of view cost no layout
   // (content-visibility in the styles).
   const hasThread = !read.isPending && !hasFailed(read);
+  // A thread that arrives is drawn in a deferred rendering, which the browser can interleave
+  // with its own work, rather than in one long task; the spinner stays until it is drawn. Later
+  // answers show the thread drawn so far until theirs is.
+  const shown = useDeferredValue(hasThread ? messages : noMessages);
+  const arriving = messages.length > 0 && shown.length === 0;
   const items = useMemo(
-    () => threadItems(hasThread ? messages : [], viewerId, new Date(), outgoing),
-    [hasThread, messages, viewerId, outgoing],
+    () => threadItems(shown, viewerId, new Date(), outgoing),
+    [shown, viewerId, outgoing],
   );
 
   const end = useRef<HTMLDivElement>(null);
   useEffect(() => {
-    end.current?.scrollIntoView?.({ block: 'end' });
-  }, [messages.length, outgoing.length]);
+    // At the next frame, before it is drawn: scrolling now would force the page's layout within
+    // the task that has just built the thread, rather than in the frame's own.
+    const frame = requestAnimationFrame(() => end.current?.scrollIntoView?.({ block: 'end' }));
+    return () => cancelAnimationFrame(frame);
+  }, [shown.length, outgoing.length]);
 
   return (
     <div className={styles.scroller} role="log" aria-label="Conversation">
-      {read.isPending ? (
+      {read.isPending || (hasThread && arriving) ? (
         <div className={styles.centre}>
           <Spinner />
         </div>
