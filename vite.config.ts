@@ -1,5 +1,6 @@
 import react from '@vitejs/plugin-react';
 import { defineConfig, loadEnv, type Plugin } from 'vite';
+import { VitePWA } from 'vite-plugin-pwa';
 import { authStandIns } from './scripts/authStandIns.ts';
 import { checkPublicKey, contentPolicy } from './scripts/page-policy.ts';
 import { scriptHash, startPreload } from './scripts/startPreload.ts';
@@ -73,6 +74,29 @@ function preloadFonts(names: RegExp[]): Plugin {
   };
 }
 
+/**
+ * The service worker that opens the app without a network: Workbox precaches the built shell
+ * (page, code, styles, fonts, icons) and answers every navigation with the page, the router
+ * reading the address. A new build installs beside the running one and waits; the page takes it
+ * at the next start (src/app/serviceWorker.ts), so that a running session never meets code of
+ * two builds. The page registers it itself, after its first paint, in a plain browser only.
+ */
+function offlineShell(): Plugin[] {
+  return VitePWA({
+    strategies: 'generateSW',
+    injectRegister: false,
+    // public/manifest.webmanifest is the installed app's description.
+    manifest: false,
+    workbox: {
+      globPatterns: ['**/*.{html,js,css,woff2,png,svg,webmanifest}'],
+      navigateFallback: 'index.html',
+      cleanupOutdatedCaches: true,
+      clientsClaim: true,
+      skipWaiting: false,
+    },
+  });
+}
+
 export default defineConfig(({ mode }) => {
   const env = loadEnv(mode, process.cwd(), 'VITE_');
   checkPublicKey(env.VITE_SUPABASE_ANON_KEY);
@@ -110,6 +134,7 @@ export default defineConfig(({ mode }) => {
       }),
       pagePolicy(env.VITE_SUPABASE_URL || undefined),
       preloadFonts([/inter-latin-400-normal/]),
+      offlineShell(),
     ],
     // React, the router, the query cache and the backend client alone are about 480 KB
     // minified; `npm run bench:app` watches the start-up budget in gzip instead.

@@ -10,6 +10,10 @@ export function buildApp(options: {
   anonKey: string;
   /** Also write .vite/manifest.json (chunks, their imports and styles). */
   manifest?: boolean;
+  /** The version the build carries (its own by default). */
+  version?: string;
+  /** While other builds of the project run (each into its own folder). */
+  beside?: boolean;
 }) {
   return new Promise<void>((resolve, reject) => {
     const child = spawn(
@@ -23,6 +27,7 @@ export function buildApp(options: {
         '--logLevel',
         'error',
         ...(options.manifest ? ['--manifest'] : []),
+        ...(options.beside ? ['--bypass-lock'] : []),
       ],
       {
         cwd: root,
@@ -31,6 +36,7 @@ export function buildApp(options: {
           ...process.env,
           VITE_SUPABASE_URL: options.url,
           VITE_SUPABASE_ANON_KEY: options.anonKey,
+          ...(options.version ? { VITE_APP_VERSION: options.version } : {}),
         },
       },
     );

@@ -152,13 +152,14 @@ test('staff find a member in the list and open their file', async ({
   await expect(page.getByText('Aucun résultat')).toBeVisible();
 });
 
-test('a message shows where it stands, and one not sent goes from the message itself, once', async ({
+test('a message shows where it stands, and one that could not go waits and goes by itself, once', async ({
   page,
   createUser,
   signIn,
   admin,
   axe,
 }) => {
+  test.setTimeout(90_000);
   const member = await createUser();
   await openOwnConversation(page, member, signIn);
   const box = page.getByRole('textbox', { name: 'Message' });
@@ -167,18 +168,19 @@ test('a message shows where it stands, and one not sent goes from the message it
     page.getByRole('log', { name: 'Conversation' }).getByRole('listitem').filter({ hasText: body });
   const sends = '**/rest/v1/messages*';
 
-  // The backend out of reach: the message stays in the thread, with its retry.
+  // The backend out of reach: the message waits in the thread, kept on the device.
   await page.route(sends, (route) =>
     route.request().method() === 'POST' ? route.abort('connectionrefused') : route.fallback(),
   );
   await box.fill('Premier message');
   await box.press('Enter');
   await expect(box).toHaveValue('');
-  await expect(item('Premier message')).toContainText('Non envoyé · Réessayer');
-  await expect(page.getByRole('alert')).toHaveText('Message non envoyé, réessaie.');
+  await expect(item('Premier message')).toContainText('En attente');
+  await expect(page.getByRole('alert')).toHaveCount(0);
   await axe(page);
 
-  // Back, but slow: "Envoi…" on the message and a busy send button until the answer.
+  // Back, but slow: the message goes by itself on its next try (at most 30 s later), "Envoi…"
+  // on it and a busy send button until the answer.
   await page.unroute(sends);
   let answer = () => {};
   const answered = new Promise<void>((resolve) => (answer = resolve));
@@ -186,8 +188,7 @@ test('a message shows where it stands, and one not sent goes from the message it
     if (route.request().method() === 'POST') await answered;
     await route.fallback();
   });
-  await item('Premier message').getByRole('button', { name: 'Réessayer' }).click();
-  await expect(item('Premier message')).toContainText('Envoi…');
+  await expect(item('Premier message')).toContainText('Envoi…', { timeout: 35_000 });
   await expect(sendButton).toHaveAttribute('aria-busy', 'true');
   answer();
   await expect(item('Premier message')).toContainText(/Envoyé · \d\d:\d\d/);
@@ -199,7 +200,7 @@ test('a message shows where it stands, and one not sent goes from the message it
   await page.context().setOffline(true);
   await box.fill('Second message');
   await box.press('Enter');
-  await expect(item('Second message')).toContainText(/Envoi…|Non envoyé · Réessayer/);
+  await expect(item('Second message')).toContainText(/Envoi…|En attente/);
   await page.context().setOffline(false);
   await expect(item('Second message')).toContainText(/Envoyé · \d\d:\d\d/);
   await expect(page.getByRole('alert')).toHaveCount(0);

@@ -4,6 +4,7 @@
 // stopping it disturbs no other test.
 import { buildDay, buildProgram } from '../src/test/factories';
 import { openInApp } from './faultFixtures';
+import { programKept } from './kept';
 import { expect, test } from './fixtures';
 import { startOwnBackend } from './ownBackend';
 import { seedProgram } from './seed';
@@ -42,16 +43,22 @@ test('a member screen read while the backend is down comes back by itself', asyn
     await own.restart();
     await expect(day).toBeVisible(recovery);
     await expect(page.getByRole('alert')).toBeHidden();
+    await programKept(page, member.id);
 
-    // Loaded afresh while the backend is down, the app cannot read the member's profile: the
-    // member shell is drawn (the role read last time), the error inside it, on the same address.
+    // Loaded afresh while the backend is down: the member shell with what this device kept of
+    // the screen, said to be offline and how old it is, on the same address; once the backend
+    // answers again, the screen is current and says nothing more.
     await own.stop();
     await page.reload();
-    await expect(page.getByRole('alert')).toHaveText(failure);
+    await expect(day).toBeVisible();
+    await expect(page.getByText(/^Hors ligne · données du \d{1,2} \S+ \d{2}:\d{2}$/)).toBeVisible(
+      recovery,
+    );
     await expect(page.getByRole('navigation', { name: 'Navigation', exact: true })).toBeVisible();
     await axe(page);
     await own.restart();
-    await expect(day).toBeVisible(recovery);
+    await expect(page.getByText(/^Hors ligne/)).toBeHidden(recovery);
+    await expect(day).toBeVisible();
     await expect(page).toHaveURL(/\/programme$/);
   } finally {
     await own.close();

@@ -105,9 +105,12 @@ const message = (fault?: WriteCase['fault']): WriteCase => ({
               await again.click({ timeout: 2000 }).catch(() => undefined);
           }
         : (page) => page.getByRole('button', { name: 'Réessayer' }).click(),
-  error: 'Message non envoyé, réessaie.',
+  // Without an answer at all it waits on the device, "En attente", nothing to press.
+  error: fault === 'drop' ? null : 'Message non envoyé, réessaie.',
   kept: (page, { tag }) =>
-    expect(inThread(page, `Question ${tag}`)).toContainText('Non envoyé · Réessayer'),
+    expect(inThread(page, `Question ${tag}`)).toContainText(
+      fault === 'drop' ? 'En attente' : 'Non envoyé · Réessayer',
+    ),
   done: async (page, { tag }) => {
     await expect(inThread(page, `Question ${tag}`)).toContainText(/Envoyé · \d\d:\d\d/);
     await expect(page.getByRole('alert')).toHaveCount(0);
@@ -154,7 +157,7 @@ const testStart: WriteCase = {
 const testResult = (fault?: WriteCase['fault']): WriteCase => ({
   name: `test result${fault === 'lost' ? ', answer lost' : ''}`,
   as: 'member',
-  request: { method: 'POST', path: '/rest/v1/test_results' },
+  request: { method: 'POST', path: '/rest/v1/rpc/save_test_result' },
   fault,
   prepare: async (page) => {
     await page.goto('/tests');

@@ -53,8 +53,11 @@ export type WriteCase = {
   submit: (page: Page, s: Seeded) => Promise<void>;
   /** What writes again once the backend answers (the same press unless said). */
   retry?: (page: Page, s: Seeded) => Promise<void>;
-  /** The French sentence shown when it fails. */
-  error: string;
+  /**
+   * The French sentence shown when it fails; null for a write that, without an answer, waits on
+   * the device instead (nothing to tell but where it stands, which `kept` checks).
+   */
+  error: string | null;
   /** What was typed is still there. */
   kept: (page: Page, s: Seeded) => Promise<void>;
   /** The screen says it went through. */
@@ -180,11 +183,16 @@ export function proveWrites(cases: WriteCase[]) {
         ...(row.alsoFailing ?? []),
       );
       await row.submit(page, seeded);
-      // A panel may also repeat its dialog's failure: one French sentence, wherever it shows.
-      await expect(page.getByRole('alert').filter({ hasText: row.error }).first()).toHaveText(
-        row.error,
-      );
-      expect(faultsCaused(), 'the write met the fault').toBeGreaterThan(0);
+      if (row.error === null) await expect(page.getByRole('alert')).toHaveCount(0);
+      else {
+        // A panel may also repeat its dialog's failure: one French sentence, wherever it shows.
+        await expect(page.getByRole('alert').filter({ hasText: row.error }).first()).toHaveText(
+          row.error,
+        );
+      }
+      await expect
+        .poll(() => faultsCaused(), { message: 'the write met the fault' })
+        .toBeGreaterThan(0);
       await row.kept(page, seeded);
 
       heal();

@@ -43,6 +43,7 @@ describe('contentPolicy', () => {
       'object-src': "'none'",
       'frame-src': "'none'",
       'child-src': "'none'",
+      'worker-src': "'self'",
       'base-uri': "'self'",
       'form-action': "'self'",
     });

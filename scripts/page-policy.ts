@@ -40,6 +40,8 @@ export function contentPolicy(backendUrl: string, inlineScriptHashes: string[] =
     "object-src 'none'",
     "frame-src 'none'",
     "child-src 'none'",
+    // The service worker of the offline shell, from the own origin (child-src alone would refuse it).
+    "worker-src 'self'",
     "base-uri 'self'",
     "form-action 'self'",
   ].join('; ');

@@ -7,6 +7,7 @@ import { ScreenBoundary } from './ScreenBoundary';
 import { SideNav } from './SideNav';
 import { BrandMark } from '../ui/BrandMark';
 import { LinkNotice } from '../ui/LinkNotice';
+import { StaffOfflineStatus } from './OfflineStatus';
 import { Spinner } from '../ui/LoadingScreen';
 import { warmFormats } from '../ui/intl';
 import type { ScreenReads } from '../backend/reads';
@@ -26,6 +27,7 @@ export function AdminLayout() {
           </p>
         </div>
         <LinkNotice />
+        <StaffOfflineStatus />
         {/* A staff screen whose code is still on its way shows a small spinner in its place. */}
         <ScreenBoundary resetKey={pathname}>
           <Suspense

@@ -1,4 +1,4 @@
-import { useQueryClient } from '@tanstack/react-query';
+import { useIsRestoring, useQueryClient } from '@tanstack/react-query';
 import { lazy, Suspense, useEffect, useRef, type ComponentType } from 'react';
 import { Navigate, Route, Routes, useLocation } from 'react-router';
 import { LoginScreen } from '../accounts/LoginScreen';
@@ -74,9 +74,11 @@ const ProfileFailure = lazy(() =>
 function useStartArea() {
   const { session, loading, recovering, expectedRole } = useAuth();
   const queryClient = useQueryClient();
+  // The reads kept on the device come back first: a read started before would not find them.
+  const isRestoring = useIsRestoring();
   const { pathname } = useLocation();
   const uid = session?.user.id;
-  const role = loading && !recovering ? expectedRole : null;
+  const role = loading && !recovering && !isRestoring ? expectedRole : null;
   const started = useRef<string | null>(null);
   useEffect(() => {
     if (uid === undefined || !role || started.current === uid) return;

@@ -5,7 +5,8 @@ import { keys } from '../backend/keys';
 import { createFakeBackend, type FakeBackend } from '../test/fakeBackend';
 import { authState, buildProfile, renderScreen } from '../test/render';
 import type { TestDefinition, TestSession } from './sessions';
-import { buildTestSession, testTables } from './testing/factories';
+import { buildResult, buildTestSession, testTables } from './testing/factories';
+import { pageWrites } from '../backend/pageWrites';
 import { TestRunnerScreen } from './TestRunnerScreen';
 
 const fake = vi.hoisted(() => ({ current: null as FakeBackend | null }));
@@ -32,6 +33,8 @@ type Options = { weight?: number | null; definitions?: TestDefinition[] };
 function open(url: string, sessions: TestSession[], options: Options = {}) {
   const definitions = options.definitions ?? [vmaDefinition];
   fake.current = createFakeBackend(testTables(sessions, definitions));
+  // What the procedure answers: the stored result (its values do not matter to the screen).
+  fake.current.answerRpc('save_test_result', buildResult('vma', { test_session_id: 's1' }));
   const auth = authState('athlete', {
     profile: buildProfile({ weight_kg: options.weight ?? null }),
   });
@@ -53,16 +56,23 @@ const topBar = () => document.querySelector('.top-bar-center')?.textContent;
 const lit = () =>
   [...document.querySelectorAll('[data-lit]')].map((e) => e.getAttribute('data-lit') === 'true');
 const estimate = () => screen.queryByTestId('estimate')?.textContent ?? null;
+/** The results the screen sent (save_test_result; what it stores is proven against the backend). */
 const stored = () =>
   fake
-    .current!.rows('test_results')
-    .map(({ test_session_id, type, value_1, value_2, video_path }) => ({
-      test_session_id,
-      type,
-      value_1,
-      value_2,
-      video_path,
-    }));
+    .current!.calls.filter((c) => c.kind === 'rpc' && c.target === 'save_test_result')
+    .map((c) => {
+      const { test_session_id, type, value_1, value_2, video_path } = c.payload as Record<
+        string,
+        unknown
+      >;
+      return {
+        test_session_id,
+        type,
+        value_1,
+        value_2: value_2 ?? null,
+        video_path: video_path ?? null,
+      };
+    });
 
 beforeEach(() => {
   fake.current = null;
@@ -220,7 +230,7 @@ describe('TestRunnerScreen', () => {
 
   it('keeps the typed value when the backend refuses the save', async () => {
     const backend = open('/tests/s1?types=vma', [s(1, { id: 's1' })]);
-    backend.failNext({ kind: 'upsert', target: 'test_results' }, refusal);
+    backend.failNext({ kind: 'rpc', target: 'save_test_result' }, refusal);
     await userEvent.type(input('Distance moyenne Course sur piste'), '900');
     await userEvent.click(screen.getByRole('button', { name: 'Valider le test' }));
     expect(await screen.findByRole('alert')).toHaveTextContent(
@@ -229,7 +239,8 @@ describe('TestRunnerScreen', () => {
     expect(input('Distance moyenne Course sur piste')).toHaveValue('900');
     expect(screen.getByRole('button', { name: 'Valider le test' })).toBeEnabled();
     expect(location()).toHaveTextContent('/tests/s1?types=vma');
-    expect(stored()).toEqual([]);
+    // Refused while the member is on its form: nothing is kept on the device either.
+    expect(pageWrites().getSnapshot()).toEqual([]);
   });
 
   it.each([

@@ -1,6 +1,7 @@
 import { useNavigate, useParams, useSearchParams } from 'react-router';
 import { useAuth, useUserId } from '../backend/session';
 import { hasFailed, LoadingScreen, ReadFailure, TopBar } from '../ui';
+import { useSteadyKey } from '../ui/steadyKey';
 import { testLabel } from './catalog';
 import {
   type ResultValues,
@@ -27,14 +28,21 @@ export function TestRunnerScreen() {
   const definitionsQuery = useTestDefinitions();
   const save = useSaveTestResult(memberId);
   const navigate = useNavigate();
-
-  if (sessionsQuery.isPending || definitionsQuery.isPending) return <LoadingScreen />;
-  const reads = [sessionsQuery, definitionsQuery];
   const list = runnerTests(params.get('types'));
   const index = runnerIndex(params.get('i'), list.length);
   const type = index === null ? undefined : list[index];
   const sessions = sessionsQuery.data;
   const session = sessions?.find((s) => s.id === sessionId) ?? null;
+  const stored = type ? resultOf(session, type) : null;
+  // The inputs follow the stored result of the current test; a reload delivering the same values
+  // (window refocus) leaves what is being typed alone, and so does the form's own save.
+  const formKey = useSteadyKey(
+    JSON.stringify([type, stored?.id, stored?.value_1, stored?.value_2, stored?.video_path]),
+    save.isPending,
+  );
+
+  if (sessionsQuery.isPending || definitionsQuery.isPending) return <LoadingScreen />;
+  const reads = [sessionsQuery, definitionsQuery];
   if (reads.some(hasFailed) || !session || !type || index === null) {
     return (
       <div className={styles.screen}>
@@ -50,7 +58,6 @@ export function TestRunnerScreen() {
 
   const definition = (definitionsQuery.data ?? []).find((d) => d.type === type) ?? null;
   const title = definition?.title || testLabel(type);
-  const stored = resultOf(session, type);
   const isLast = index === list.length - 1;
 
   function handleSave(values: ResultValues) {
@@ -69,15 +76,7 @@ export function TestRunnerScreen() {
     <div className={styles.screen}>
       <RunnerHeader session={session} list={list} index={index} title={title} />
       <ResultForm
-        // The inputs follow the stored result of the current test; a reload delivering the same
-        // values (window refocus) leaves what is being typed alone.
-        key={JSON.stringify([
-          type,
-          stored?.id,
-          stored?.value_1,
-          stored?.value_2,
-          stored?.video_path,
-        ])}
+        key={formKey}
         type={type}
         title={title}
         definition={definition}

@@ -6,12 +6,26 @@ import {
   useQueryClient,
   type QueryClient,
 } from '@tanstack/react-query';
+import { useCallback } from 'react';
 import { supabase } from '../backend/client';
 import { keys } from '../backend/keys';
 import { useSingleMutation } from '../backend/mutation';
+import { deviceId, registerWriteKind, submitWrite, useUserWrites } from '../backend/pageWrites';
 import { unwrap } from '../backend/unwrap';
+import { storedOrRefused } from '../backend/writeAnswer';
+import { isAnother, WriteRefused, type Outcome } from '../backend/writeQueue';
+import { testLabel } from './catalog';
 import type { TestType } from './scoring';
-import type { TestDefinition, TestSession } from './sessions';
+import {
+  testResultKind,
+  withPendingResults,
+  type ResultValues,
+  type TestResultInput,
+  type TestResultWrite,
+} from './pendingResults';
+import type { TestDefinition, TestResult, TestSession } from './sessions';
+
+export type { ResultValues, TestResultInput };
 
 export async function fetchTestSessions(
   memberId: string,
@@ -40,8 +54,11 @@ export function testSessionsOptions(memberId: string | null | undefined) {
   });
 }
 
+/** The member's sessions as read, with the results still on the device laid over them. */
 export function useTestSessions(memberId: string | null | undefined) {
-  return useQuery(testSessionsOptions(memberId));
+  const pending = useUserWrites(memberId);
+  const select = useCallback((rows: TestSession[]) => withPendingResults(rows, pending), [pending]);
+  return useQuery({ ...testSessionsOptions(memberId), select });
 }
 
 /** The six test definitions in display order. */
@@ -105,37 +122,70 @@ export function useCompleteTestSession(memberId: string) {
   });
 }
 
-export type ResultValues = {
-  value_1: number;
-  value_2: number | null;
-  video_path: string | null;
-};
-
-export type TestResultInput = { sessionId: string; type: TestType; values: ResultValues };
-
 /**
- * Writes the session's result of a type. One upsert on the (session, type) key: two saves at the
- * same moment (two tabs, a double click) end as one row instead of a refused second insert.
+ * Writes the session's result of a type (one per type): the later edit stays, a result sent
+ * again is done. Returns the stored result; its write_id says whether it is this one.
  */
-export async function saveTestResult({ sessionId, type, values }: TestResultInput): Promise<void> {
-  const rows = unwrap(
-    await supabase
-      .from('test_results')
-      .upsert(
-        { test_session_id: sessionId, type, ...values },
-        { onConflict: 'test_session_id,type' },
-      )
-      .select('id'),
+export async function saveTestResult({
+  sessionId,
+  type,
+  values,
+  writeId,
+  madeAt,
+}: TestResultInput & Partial<Pick<TestResultWrite, 'writeId' | 'madeAt'>>): Promise<TestResult> {
+  const row = storedOrRefused(
+    await supabase.rpc('save_test_result', {
+      test_session_id: sessionId,
+      type,
+      value_1: values.value_1,
+      value_2: values.value_2 ?? undefined,
+      video_path: values.video_path ?? undefined,
+      write_id: writeId,
+      edited_at: madeAt,
+    }),
   );
-  if (!rows || rows.length === 0) throw new Error("Impossible d'enregistrer le test, réessaie.");
+  if (!row?.id) throw new WriteRefused({ message: "Impossible d'enregistrer le test, réessaie." });
+  return row;
 }
 
-/** Saves a result, then waits for the member's sessions to be read again. */
+registerWriteKind(testResultKind, {
+  async send(write) {
+    const payload = write.payload as TestResultWrite;
+    const row = await saveTestResult(payload);
+    return isAnother(row.write_id, payload.writeId) ? 'overwritten' : 'sent';
+  },
+  changes: (write) => [keys.tests(write.uid)],
+});
+
+/**
+ * Saves a result, kept on the device and sent in turn; once in the database, waits for the
+ * member's sessions to be read again. Without a connection it waits on the device ("queued").
+ */
 export function useSaveTestResult(memberId: string) {
   const queryClient = useQueryClient();
   return useMutation({
-    mutationFn: saveTestResult,
-    onSuccess: () => reloadTests(queryClient, memberId),
+    mutationFn: async (input: TestResultInput): Promise<Outcome> => {
+      const payload: TestResultWrite = {
+        ...input,
+        writeId: deviceId(),
+        madeAt: new Date().toISOString(),
+      };
+      const session = queryClient
+        .getQueryData<TestSession[]>(keys.tests(memberId))
+        ?.find((t) => t.id === input.sessionId);
+      const outcome = await submitWrite(
+        {
+          id: payload.writeId,
+          kind: testResultKind,
+          target: `${testResultKind}:${input.sessionId}:${input.type}`,
+          payload,
+          label: `${testLabel(input.type)}${session ? ` · T${session.number}` : ''}`,
+        },
+        memberId,
+      );
+      if (outcome.status !== 'queued') await reloadTests(queryClient, memberId);
+      return outcome;
+    },
   });
 }
 

@@ -1,4 +1,4 @@
-import { AuthClient, type SupportedStorage } from '@supabase/auth-js';
+import { AuthClient, type Session, type SupportedStorage } from '@supabase/auth-js';
 import { backendUrl, publicKey } from './config';
 import { authStorageKey } from './storageKey';
 // First: a failed link's reason leaves the address before the auth client reads it.
@@ -21,6 +21,25 @@ export function createAuthClient(url: string, key: string, storage?: SupportedSt
     detectSessionInUrl: true,
     flowType: 'implicit',
   });
+}
+
+/**
+ * The session kept on this device, as stored, expired or not: what the page starts from before
+ * the auth client has answered, and while it cannot renew an expired token (no connection).
+ */
+export function keptSession(
+  storage: Pick<Storage, 'getItem'> | undefined = globalThis.localStorage,
+): Session | null {
+  try {
+    const kept = JSON.parse(
+      storage?.getItem(authStorageKey(backendUrl)) ?? 'null',
+    ) as Session | null;
+    return typeof kept?.user?.id === 'string' && typeof kept.access_token === 'string'
+      ? kept
+      : null;
+  } catch {
+    return null;
+  }
 }
 
 /**

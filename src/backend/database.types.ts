@@ -30,6 +30,7 @@ export type Database = {
       exercise_logs: {
         Row: {
           created_at: string;
+          edited_at: string | null;
           exercise_id: string | null;
           id: string;
           load: number | null;
@@ -40,9 +41,11 @@ export type Database = {
           tonnage: number | null;
           unit: string;
           video_path: string | null;
+          write_id: string | null;
         };
         Insert: {
           created_at?: string;
+          edited_at?: string | null;
           exercise_id?: string | null;
           id?: string;
           load?: number | null;
@@ -53,9 +56,11 @@ export type Database = {
           tonnage?: number | null;
           unit?: string;
           video_path?: string | null;
+          write_id?: string | null;
         };
         Update: {
           created_at?: string;
+          edited_at?: string | null;
           exercise_id?: string | null;
           id?: string;
           load?: number | null;
@@ -66,6 +71,7 @@ export type Database = {
           tonnage?: number | null;
           unit?: string;
           video_path?: string | null;
+          write_id?: string | null;
         };
         Relationships: [
           {
@@ -355,6 +361,7 @@ export type Database = {
         Row: {
           athlete_id: string;
           completed_at: string | null;
+          completion_id: string | null;
           created_at: string;
           day_id: string | null;
           duration_min: number | null;
@@ -366,6 +373,7 @@ export type Database = {
         Insert: {
           athlete_id?: string;
           completed_at?: string | null;
+          completion_id?: string | null;
           created_at?: string;
           day_id?: string | null;
           duration_min?: number | null;
@@ -377,6 +385,7 @@ export type Database = {
         Update: {
           athlete_id?: string;
           completed_at?: string | null;
+          completion_id?: string | null;
           created_at?: string;
           day_id?: string | null;
           duration_min?: number | null;
@@ -439,6 +448,7 @@ export type Database = {
       test_results: {
         Row: {
           created_at: string;
+          edited_at: string | null;
           id: string;
           score: number | null;
           test_session_id: string;
@@ -446,9 +456,11 @@ export type Database = {
           value_1: number;
           value_2: number | null;
           video_path: string | null;
+          write_id: string | null;
         };
         Insert: {
           created_at?: string;
+          edited_at?: string | null;
           id?: string;
           score?: number | null;
           test_session_id: string;
@@ -456,9 +468,11 @@ export type Database = {
           value_1: number;
           value_2?: number | null;
           video_path?: string | null;
+          write_id?: string | null;
         };
         Update: {
           created_at?: string;
+          edited_at?: string | null;
           id?: string;
           score?: number | null;
           test_session_id?: string;
@@ -466,6 +480,7 @@ export type Database = {
           value_1?: number;
           value_2?: number | null;
           video_path?: string | null;
+          write_id?: string | null;
         };
         Relationships: [
           {
@@ -607,6 +622,8 @@ export type Database = {
       };
       complete_session: {
         Args: {
+          completed_at?: string;
+          completion_id?: string;
           day_id: string;
           duration_min: number;
           rpe: number;
@@ -614,6 +631,7 @@ export type Database = {
         Returns: {
           athlete_id: string;
           completed_at: string | null;
+          completion_id: string | null;
           created_at: string;
           day_id: string | null;
           duration_min: number | null;
@@ -658,6 +676,7 @@ export type Database = {
       save_exercise_log: {
         Args: {
           day_id: string;
+          edited_at?: string;
           exercise_id: string;
           load?: number;
           reps: number[];
@@ -665,9 +684,11 @@ export type Database = {
           timed: boolean;
           unit: string;
           video_path?: string;
+          write_id?: string;
         };
         Returns: {
           created_at: string;
+          edited_at: string | null;
           exercise_id: string | null;
           id: string;
           load: number | null;
@@ -678,6 +699,30 @@ export type Database = {
           tonnage: number | null;
           unit: string;
           video_path: string | null;
+          write_id: string | null;
+        };
+      };
+      save_test_result: {
+        Args: {
+          edited_at?: string;
+          test_session_id: string;
+          type: string;
+          value_1: number;
+          value_2?: number;
+          video_path?: string;
+          write_id?: string;
+        };
+        Returns: {
+          created_at: string;
+          edited_at: string | null;
+          id: string;
+          score: number | null;
+          test_session_id: string;
+          type: string;
+          value_1: number;
+          value_2: number | null;
+          video_path: string | null;
+          write_id: string | null;
         };
       };
       search_programs: {

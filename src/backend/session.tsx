@@ -1,3 +1,4 @@
+import { isAuthRetryableFetchError } from '@supabase/auth-js';
 import type { AuthChangeEvent, Session } from '@supabase/supabase-js';
 import { useQuery, useQueryClient } from '@tanstack/react-query';
 import {
@@ -8,7 +9,7 @@ import {
   useSyncExternalStore,
   type ReactNode,
 } from 'react';
-import { auth } from './auth';
+import { auth, keptSession } from './auth';
 import { claimedRole, fetchProfile, profileOptions, type Profile } from './profile';
 import { hasFailed, type Read } from './reads';
 
@@ -67,7 +68,16 @@ export type AuthStore = {
   dispose: () => void;
 };
 
-export function createAuthStore(auth: AuthSource): AuthStore {
+/**
+ * `kept` reads the session stored on the device: when its token expired and cannot be renewed
+ * for want of a connection, the auth client answers with no session, yet the member is still
+ * signed in on this device and their kept data is theirs to see. The token is renewed, and the
+ * store told, as soon as the connection is back; the database still decides every access.
+ */
+export function createAuthStore(
+  auth: AuthSource,
+  kept: () => Session | null = () => null,
+): AuthStore {
   let snapshot: SessionSnapshot = { session: null, restored: false, recovering: false };
   let sawEvent = false;
   const listeners = new Set<(event: AuthChangeEvent | 'RESTORED') => void>();
@@ -87,9 +97,10 @@ export function createAuthStore(auth: AuthSource): AuthStore {
   });
 
   auth.getSession().then(
-    ({ data: answer }) => {
+    ({ data: answer, error }) => {
+      const session = answer.session ?? (error && isAuthRetryableFetchError(error) ? kept() : null);
       // An event already carried a newer session than this answer may hold.
-      set(sawEvent ? { restored: true } : { session: answer.session, restored: true }, 'RESTORED');
+      set(sawEvent ? { restored: true } : { session, restored: true }, 'RESTORED');
     },
     () => set({ restored: true }, 'RESTORED'),
   );
@@ -107,7 +118,7 @@ export function createAuthStore(auth: AuthSource): AuthStore {
 let pageStore: AuthStore | null = null;
 /** The store of this page, created with the module so that no early event is missed. */
 export function pageAuthStore(): AuthStore {
-  pageStore ??= createAuthStore(auth);
+  pageStore ??= createAuthStore(auth, () => keptSession());
   return pageStore;
 }
 pageAuthStore();

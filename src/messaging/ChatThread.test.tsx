@@ -2,6 +2,7 @@ import { act, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { describe, expect, it, vi } from 'vitest';
 import { keys } from '../backend/keys';
+import { pageWrites } from '../backend/pageWrites';
 import { authState, renderScreen } from '../test/render';
 import { createFakeBackend, type FakeBackend } from '../test/fakeBackend';
 import type { Message } from './thread';
@@ -197,8 +198,8 @@ describe('ChatThread', () => {
     expect(inserts(backend)).toEqual([]);
   });
 
-  it('keeps a message not sent in the thread, retried on the message itself under the same id', async () => {
-    const { backend } = show([]);
+  it('keeps a staff message not sent in the thread, retried on the message itself under the same id', async () => {
+    const { backend } = show([], coach, 'coach-1');
     await screen.findByText("Aucun message pour l'instant.");
     backend.loseNextAnswer({ kind: 'insert' });
     await userEvent.type(composer(), 'Tu es là ?{Enter}');
@@ -224,9 +225,9 @@ describe('ChatThread', () => {
     ['the connection', undefined, true],
     ['the backend', { message: 'permission denied', code: '42501' }, false],
   ])(
-    'sends again by itself, when the browser is back online, a message lost on %s: %s',
+    'sends again by itself, when the browser is back online, a staff message lost on %s: %s',
     async (_cause, error, isResent) => {
-      const { backend } = show([]);
+      const { backend } = show([], coach, 'coach-1');
       await screen.findByText("Aucun message pour l'instant.");
       backend.failNext({ kind: 'insert' }, error);
       await userEvent.type(composer(), 'Coucou{Enter}');
@@ -242,6 +243,40 @@ describe('ChatThread', () => {
       }
     },
   );
+
+  it("keeps a member's message written without a connection on the device, sent by itself under its id when the connection is back", async () => {
+    const { backend } = show([]);
+    await screen.findByText("Aucun message pour l'instant.");
+    // The first attempt reaches the database, its answer is lost on the way.
+    backend.loseNextAnswer({ kind: 'insert' });
+    await userEvent.type(composer(), 'Tu es là ?{Enter}');
+    await waitFor(() => expect(stateOf('Tu es là ?')).toBe('En attente'));
+    expect(screen.queryByRole('alert')).toBeNull();
+    expect(composer()).toHaveValue('');
+    expect(pageWrites().getSnapshot()).toEqual([
+      expect.objectContaining({ kind: 'message', label: 'Message «\u00a0Tu es là ?\u00a0»' }),
+    ]);
+
+    act(() => void window.dispatchEvent(new Event('online')));
+    void pageWrites().replay();
+    await waitFor(() => expect(stateOf('Tu es là ?')).toMatch(/^Envoyé · /));
+    const [first, again] = inserts(backend);
+    expect(again!.id).toBe(first!.id);
+    expect(backend.rows('messages')).toHaveLength(1);
+    expect(pageWrites().getSnapshot()).toEqual([]);
+  });
+
+  it("keeps a member's message the backend refused, with its retry", async () => {
+    const { backend } = show([]);
+    await screen.findByText("Aucun message pour l'instant.");
+    backend.failNext({ kind: 'insert' }, { message: 'permission denied', code: '42501' });
+    await userEvent.type(composer(), 'Coucou{Enter}');
+    expect(await screen.findByRole('alert')).toHaveTextContent('Message non envoyé, réessaie.');
+    expect(stateOf('Coucou')).toBe('Non envoyé · Réessayer');
+    await userEvent.click(screen.getByRole('button', { name: 'Réessayer' }));
+    await waitFor(() => expect(stateOf('Coucou')).toMatch(/^Envoyé · /));
+    expect(new Set(inserts(backend).map((i) => i.id)).size).toBe(1);
+  });
 
   it.each([
     ['a member', member, 'member', ['from-coach', 'from-coach-2']],

@@ -20,7 +20,7 @@ export function ChatThread({ memberId, placeholder, hasBottomNav = true }: ChatT
   const q = useMessages(memberId);
   const messages = useMemo(() => q.data ?? [], [q.data]);
   useMarkShownRead(messages, viewerId);
-  const outbox = useOutbox(memberId, messages, q.dataUpdatedAt);
+  const outbox = useOutbox(memberId, messages, q.dataUpdatedAt, viewerId);
 
   return (
     <div className={hasBottomNav ? styles.thread : `${styles.thread} ${styles.inPane}`}>

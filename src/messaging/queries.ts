@@ -12,8 +12,17 @@ import { REALTIME_SUBSCRIBE_STATES, type RealtimeChannel } from '@supabase/supab
 import { useCallback, useEffect, useEffectEvent, useMemo, useRef } from 'react';
 import { supabase } from '../backend/client';
 import { keys } from '../backend/keys';
+import {
+  onWriteStored,
+  pageWrites,
+  registerWriteKind,
+  submitWrite,
+  usePageWrites,
+} from '../backend/pageWrites';
 import { refetchEvery } from '../backend/reads';
 import { unwrap } from '../backend/unwrap';
+import { storedOrRefused } from '../backend/writeAnswer';
+import type { QueuedWrite } from '../backend/writeQueue';
 import { isNetworkFailure } from '../ui/ErrorLine';
 import {
   newMessageId,
@@ -122,7 +131,95 @@ export async function sendMessage(memberId: string, body: string, id: string): P
     .insert({ id, athlete_id: memberId, body })
     .abortSignal(AbortSignal.timeout(SEND_TIMEOUT_MS));
   const code = (answer.error as { code?: unknown } | null)?.code;
-  if (code !== '23505') unwrap(answer);
+  if (code !== '23505') storedOrRefused(answer);
+}
+
+/** A member's message as the device keeps it until stored. */
+export type MessageWrite = { memberId: string; body: string };
+
+const messageKind = 'message';
+
+registerWriteKind(messageKind, {
+  async send(write) {
+    const { memberId, body } = write.payload as MessageWrite;
+    await sendMessage(memberId, body, write.id);
+    return 'sent';
+  },
+  changes: (write) => [keys.messages((write.payload as MessageWrite).memberId)],
+});
+
+/**
+ * What the thread shows of a message kept on the device: one waiting behind a send under way is
+ * on its way too; one waiting while nothing goes waits for the connection.
+ */
+function keptMessage(write: QueuedWrite, isQueueMoving: boolean): OutgoingMessage {
+  const waiting = isQueueMoving ? 'sending' : 'waiting';
+  return {
+    id: write.id,
+    body: (write.payload as MessageWrite).body,
+    state: write.state === 'refused' ? 'failed' : write.state === 'sending' ? 'sending' : waiting,
+    sentAt: write.createdAt,
+    isNetworkFailure: false,
+  };
+}
+
+/**
+ * The member's own messages, kept on the device until stored (writeQueue.ts): one written without
+ * a connection waits there ("En attente"), across reloads, and is sent in turn when the
+ * connection is back; one the backend refused stays with its retry.
+ */
+function useKeptOutbox(memberId: string, thread: readonly Message[]): Outbox {
+  const queryClient = useQueryClient();
+  const writes = usePageWrites();
+  const storedIds = useMemo(() => new Set(thread.map((m) => m.id)), [thread]);
+  const outgoing = useMemo(() => {
+    const isQueueMoving = writes.some((w) => w.state === 'sending');
+    return writes
+      .filter(
+        (w) =>
+          w.kind === messageKind &&
+          (w.payload as MessageWrite).memberId === memberId &&
+          w.state !== 'overwritten' &&
+          !storedIds.has(w.id),
+      )
+      .map((w) => keptMessage(w, isQueueMoving));
+  }, [writes, memberId, storedIds]);
+  const resend = useCallback(
+    (message: Pick<OutgoingMessage, 'id' | 'body'>) => {
+      const shown = message.body.length > 40 ? `${message.body.slice(0, 40)}…` : message.body;
+      const label = `Message «\u00a0${shown}\u00a0»`;
+      const payload: MessageWrite = { memberId, body: message.body };
+      void pageWrites()
+        .discard(message.id)
+        .then(() =>
+          submitWrite(
+            {
+              id: message.id,
+              kind: messageKind,
+              target: `${messageKind}:${message.id}`,
+              payload,
+              label,
+            },
+            memberId,
+            { keepRefused: true },
+          ),
+        )
+        .catch(() => undefined);
+    },
+    [memberId],
+  );
+  // Each message stored, sent at the press or later from the queue: the thread is read again.
+  useEffect(
+    () =>
+      onWriteStored((write) => {
+        if (write.kind !== messageKind || (write.payload as MessageWrite).memberId !== memberId)
+          return;
+        void queryClient.invalidateQueries({ queryKey: keys.messages(memberId) });
+      }),
+    [queryClient, memberId],
+  );
+  const send = useCallback((body: string) => resend({ id: newMessageId(), body }), [resend]);
+  return { outgoing, isSending: outgoing.some((o) => o.state === 'sending'), send, resend };
 }
 
 export type Outgoing = { body: string; id: string };
@@ -176,7 +273,19 @@ export type Outbox = {
  * on the browser's online event, and once the conversation has been read again after it failed
  * (the backend answers again). `thread` is the conversation as read, `readAt` when it was.
  */
-export function useOutbox(memberId: string, thread: readonly Message[], readAt: number): Outbox {
+export function useOutbox(
+  memberId: string,
+  thread: readonly Message[],
+  readAt: number,
+  viewerId?: string,
+): Outbox {
+  const live = useLiveOutbox(memberId, thread, readAt);
+  const kept = useKeptOutbox(memberId, thread);
+  // A member's own messages are kept on the device; the staff's screens stay online-only.
+  return viewerId === memberId ? kept : live;
+}
+
+function useLiveOutbox(memberId: string, thread: readonly Message[], readAt: number): Outbox {
   const queryClient = useQueryClient();
   const { mutate } = useSendMessage(memberId);
   const attempts = useMutationState({

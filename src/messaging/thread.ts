@@ -52,8 +52,11 @@ export function dayLabel(iso: string, now: Date = new Date()): string {
   return longDateFormat().format(date);
 }
 
-/** Where a message sent from this device stands until the thread holds it. */
-export type OutgoingState = 'sending' | 'sent' | 'failed';
+/**
+ * Where a message sent from this device stands until the thread holds it; `waiting` for the
+ * connection, kept on the device.
+ */
+export type OutgoingState = 'waiting' | 'sending' | 'sent' | 'failed';
 
 /** A message sent from this device that the thread read does not hold yet. */
 export type OutgoingMessage = {
@@ -107,6 +110,7 @@ export function outgoingMessages(
 
 /** What a message of this device shows under it until the thread holds it. */
 export const outgoingText: Record<OutgoingState, string> = {
+  waiting: 'En attente',
   sending: 'Envoi…',
   sent: 'Envoyé',
   failed: 'Non envoyé',
@@ -205,11 +209,5 @@ export function lastMessageTime(iso: string | null, now: Date = new Date()): str
   return sameLocalDate(date, now) ? timeOfDay(iso) : dayMonthFormat().format(date);
 }
 
-/** A random version-4 UUID, also where `crypto.randomUUID` is missing (pages not served securely). */
-export function newMessageId(): string {
-  const bytes = crypto.getRandomValues(new Uint8Array(16));
-  bytes[6] = (bytes[6]! & 0x0f) | 0x40;
-  bytes[8] = (bytes[8]! & 0x3f) | 0x80;
-  const hex = Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('');
-  return `${hex.slice(0, 8)}-${hex.slice(8, 12)}-${hex.slice(12, 16)}-${hex.slice(16, 20)}-${hex.slice(20)}`;
-}
+/** A random version-4 UUID made on the device: a message's id. */
+export { deviceId as newMessageId } from '../backend/deviceId';

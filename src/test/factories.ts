@@ -100,6 +100,8 @@ export function buildExerciseLog(over: Partial<ExerciseLog> = {}): ExerciseLog {
     rpe: null,
     video_path: null,
     tonnage: 2400,
+    write_id: null,
+    edited_at: null,
     ...over,
   };
 }
@@ -143,6 +145,7 @@ export function buildLog(
     day_id: day.id,
     program_id: day.program_id,
     created_at: '2025-01-01T00:00:00Z',
+    completion_id: null,
     rpe: completed ? rpe : null,
     duration_min: completed ? duration : null,
     completed_at: completed ? (options.at ?? '2025-02-03T10:00:00.000Z') : null,

@@ -2,6 +2,7 @@ import { screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { describe, expect, it, vi } from 'vitest';
 import { keys } from '../backend/keys';
+import { pageWrites } from '../backend/pageWrites';
 import type { ProgramExercise } from './program';
 import {
   buildDay,
@@ -83,7 +84,8 @@ describe('ExerciseLogScreen', () => {
 
     expect(await screen.findByTestId('landing')).toHaveTextContent('/programme?s=2&j=3');
     // One write, which creates the day's log if needed (proven against the backend:
-    // saveExerciseLog), with no effort and no video when none were given.
+    // saveExerciseLog), with no effort and no video when none were given, under an id made on
+    // the device and the time of the press, which the database checks a replay against.
     expect(backend.writes().map((c) => [c.kind, c.target])).toEqual([['rpc', 'save_exercise_log']]);
     expect(sent(backend)).toEqual({
       day_id: day.id,
@@ -92,7 +94,11 @@ describe('ExerciseLogScreen', () => {
       unit: 'KG',
       timed: false,
       reps: [10, 10, 10],
+      write_id: expect.stringMatching(/^[0-9a-f-]{36}$/) as string,
+      edited_at: expect.any(String) as string,
     });
+    // Stored: nothing waits on the device.
+    expect(pageWrites().getSnapshot()).toEqual([]);
     // The reload ran after the write and before the screen left.
     const write = backend.calls.findIndex((c) => c.kind === 'rpc');
     expect(backend.calls.findLastIndex(isReloadOfLogs)).toBeGreaterThan(write);
@@ -366,12 +372,29 @@ describe('ExerciseLogScreen', () => {
     details: null,
     hint: null,
   };
+  it('keeps a save made without a connection on the device and returns to the program', async () => {
+    const { backend, day } = setup({ exercises: [{ sets: 2, target_reps: 10 }] });
+    await screen.findByRole('heading');
+    await userEvent.clear(setInputs()[1]!);
+    await userEvent.type(setInputs()[1]!, '7');
+    backend.failNext({ kind: 'rpc' }, networkFailure);
+    await save();
+    expect(await screen.findByTestId('landing')).toHaveTextContent('/programme?s=2&j=3');
+    expect(screen.queryByRole('alert')).toBeNull();
+    expect(pageWrites().getSnapshot()).toEqual([
+      expect.objectContaining({
+        kind: 'exercise-log',
+        state: 'waiting',
+        payload: expect.objectContaining({
+          dayId: day.id,
+          exerciseId: day.program_exercises[0]!.id,
+          reps: [10, 7],
+        }) as unknown,
+      }),
+    ]);
+  });
+
   it.each([
-    [
-      'a lost connection',
-      networkFailure,
-      'Connexion impossible. Vérifie ta connexion puis réessaie.',
-    ],
     ['a refusal of the backend', refusal, 'Une erreur est survenue, réessaie.'],
     [
       'a sentence of the procedure',
@@ -403,14 +426,14 @@ describe('ExerciseLogScreen', () => {
   it('keeps the failure until the next attempt, which a refused press counts as', async () => {
     const { backend } = setup({ exercises: [{ sets: 1, target_reps: 10 }] });
     await screen.findByRole('heading');
-    backend.failNext({ kind: 'rpc' });
+    backend.failNext({ kind: 'rpc' }, refusal);
     await save();
-    expect(await screen.findByRole('alert')).toHaveTextContent('Connexion impossible');
+    expect(await screen.findByRole('alert')).toHaveTextContent('Une erreur est survenue');
     // Typing a fault shows the rule's sentence; fixing it brings the failure back, until a press.
     await userEvent.clear(setInputs()[0]!);
     expect(screen.getByRole('alert')).toHaveTextContent('Indique tes répétitions');
     await userEvent.type(setInputs()[0]!, '9');
-    expect(screen.getByRole('alert')).toHaveTextContent('Connexion impossible');
+    expect(screen.getByRole('alert')).toHaveTextContent('Une erreur est survenue');
     await userEvent.clear(setInputs()[0]!);
     await save();
     await userEvent.type(setInputs()[0]!, '9');

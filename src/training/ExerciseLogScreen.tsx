@@ -1,8 +1,8 @@
 import { useNavigate, useParams } from 'react-router';
 import { hasFailed, LoadingScreen, ReadFailure, TopBar } from '../ui';
+import { useSteadyKey } from '../ui/steadyKey';
 import { ExerciseForm } from './ExerciseForm';
 import { exerciseAt } from './exerciseFields';
-import { objectVersion } from './objectVersion';
 import {
   type ExerciseLogInput,
   startDayReads,
@@ -22,10 +22,25 @@ export function ExerciseLogScreen() {
   const exerciseLogs = useDayExerciseLogs(memberId, dayId);
   const navigate = useNavigate();
   const save = useSaveExerciseLog(memberId);
+  const exercise = day ? exerciseAt(day.program_exercises, index) : null;
+  const stored = exerciseLogs.data?.find((e) => e.exercise_id === exercise?.id) ?? null;
+  // The form starts from the stored log when it opens, and again only when that log changed (a
+  // save from another device): a refetch of equal data keeps what is being typed, and so does
+  // the form's own save while it runs.
+  const formKey = useSteadyKey(
+    JSON.stringify([
+      exercise?.id,
+      stored?.load,
+      stored?.unit,
+      stored?.reps,
+      stored?.rpe,
+      stored?.video_path,
+    ]),
+    save.isPending,
+  );
 
   if (isLoading || (day && exerciseLogs.isPending)) return <LoadingScreen />;
   const reads = day ? [program, logs, exerciseLogs] : [program, logs];
-  const exercise = day ? exerciseAt(day.program_exercises, index) : null;
   if (reads.some(hasFailed) || !day || !exercise) {
     return (
       <div className={frame.screen}>
@@ -39,7 +54,6 @@ export function ExerciseLogScreen() {
     );
   }
 
-  const stored = exerciseLogs.data?.find((e) => e.exercise_id === exercise.id) ?? null;
   const programPath = `/programme?s=${day.week}&j=${day.day}`;
   // A failed save keeps its sentence until the next attempt.
   const saveError = save.error && (save.error.message ? save.error : new Error(saveMessage));
@@ -48,11 +62,9 @@ export function ExerciseLogScreen() {
     save.mutate(input, { onSuccess: () => void navigate(programPath, { replace: true }) });
   }
 
-  // The form starts from the stored log when it opens, and again only when that log changed (a
-  // save from another device): a refetch of equal data keeps what is being typed.
   return (
     <ExerciseForm
-      key={`${exercise.id}:${objectVersion(stored)}`}
+      key={formKey}
       memberId={memberId}
       dayId={day.id}
       exercise={exercise}

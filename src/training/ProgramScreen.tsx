@@ -14,7 +14,9 @@ import {
   type ProgramDay,
 } from './program';
 import { quantity } from '../ui/format';
-import { startTrainingReads, useProgram, useSessionSummaries } from './queries';
+import { pendingExercises } from './pending';
+import { startTrainingReads, usePrefetchDayLogs, useProgram, useSessionSummaries } from './queries';
+import { useUserWrites } from '../backend/pageWrites';
 import { useWeekDaySelection } from './selection';
 import { WeekTabs } from './WeekTabs';
 import styles from './ProgramScreen.module.css';
@@ -28,6 +30,8 @@ export function ProgramScreen() {
   const program = programQuery.data ?? null;
   const logs = logsQuery.data;
   const { week, days, day, select } = useWeekDaySelection(program, logs);
+  const writes = useUserWrites(memberId);
+  usePrefetchDayLogs(memberId, day?.id);
 
   if (programQuery.isPending || logsQuery.isPending) return <LoadingScreen />;
 
@@ -84,7 +88,13 @@ export function ProgramScreen() {
             </p>
           </div>
           {exercises.length > 0 ? (
-            <DayExerciseList day={day} logged={logged} next={next} isDone={isDone} />
+            <DayExerciseList
+              day={day}
+              logged={logged}
+              next={next}
+              isDone={isDone}
+              pending={pendingExercises(writes, day.id)}
+            />
           ) : null}
           {weekHasDone ? (
             <Link to={`/bilan-semaine/${week}`} className={styles.secondary}>

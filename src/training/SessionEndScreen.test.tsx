@@ -2,6 +2,7 @@ import { screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { describe, expect, it, vi } from 'vitest';
 import { keys } from '../backend/keys';
+import { pageWrites } from '../backend/pageWrites';
 import type { ProgramDay } from './program';
 import { buildDay, buildLog, buildProgram, trainingTables } from '../test/factories';
 import { createFakeBackend, type FakeBackend } from '../test/fakeBackend';
@@ -36,6 +37,12 @@ function setup({ day: dayOver = {}, log = null, dayId }: Setup = {}) {
   });
   return { ...view, day, backend };
 }
+
+/** The id made on the device and the time of the press, which every completion carries. */
+const deviceWrite = {
+  completion_id: expect.stringMatching(/^[0-9a-f-]{36}$/) as string,
+  completed_at: expect.any(String) as string,
+};
 
 /** What the completions sent to the backend, in order. */
 const sent = (backend: FakeBackend) =>
@@ -76,7 +83,7 @@ describe('SessionEndScreen', () => {
     // What is stored is proven against the backend (completeSession); here, what was sent.
     expect(backend.writes().map((c) => c.kind)).toEqual(['rpc']);
     expect(sent(backend)).toEqual([
-      ['complete_session', { day_id: day.id, rpe: 7, duration_min: 60 }],
+      ['complete_session', { day_id: day.id, rpe: 7, duration_min: 60, ...deviceWrite }],
     ]);
     // The reload ran after the write and before the screen left.
     const write = backend.calls.findIndex((c) => c.kind === 'rpc');
@@ -139,7 +146,7 @@ describe('SessionEndScreen', () => {
     await complete();
     await screen.findByTestId('landing');
     expect(sent(backend)).toEqual([
-      ['complete_session', { day_id: day.id, rpe: 1, duration_min: 600 }],
+      ['complete_session', { day_id: day.id, rpe: 1, duration_min: 600, ...deviceWrite }],
     ]);
   });
 
@@ -193,7 +200,7 @@ describe('SessionEndScreen', () => {
     await screen.findByTestId('landing');
     // The procedure creates the day's log as it completes it (proven against the backend).
     expect(sent(backend)).toEqual([
-      ['complete_session', { day_id: day.id, rpe: 5, duration_min: 45 }],
+      ['complete_session', { day_id: day.id, rpe: 5, duration_min: 45, ...deviceWrite }],
     ]);
   });
 
@@ -215,10 +222,25 @@ describe('SessionEndScreen', () => {
     expect(durationInput()).toHaveValue('50');
   });
 
-  it.each([
-    ['a lost connection', undefined],
-    ['a refusal', { message: 'permission denied', code: '42501', details: null, hint: null }],
-  ])('reports %s with one sentence and can retry', async (_l, error) => {
+  it('completes without a connection: kept on the device, the review opens from it', async () => {
+    const { backend, day } = setup({ day: { duration_min: 60 }, log: {} });
+    await screen.findByRole('heading');
+    await chooseRpe(7);
+    backend.failNext({ kind: 'rpc', target: 'complete_session' });
+    await complete();
+    expect(await screen.findByTestId('landing')).toHaveTextContent(`/seance/${day.id}/bilan`);
+    expect(pageWrites().getSnapshot()).toEqual([
+      expect.objectContaining({
+        kind: 'session-end',
+        state: 'waiting',
+        label: 'Fin de séance · S1 · J2',
+        payload: expect.objectContaining({ dayId: day.id, rpe: 7, duration: 60 }) as unknown,
+      }),
+    ]);
+  });
+
+  it('reports a refusal with one sentence and can retry', async () => {
+    const error = { message: 'permission denied', code: '42501', details: null, hint: null };
     const { backend, day } = setup({ day: { duration_min: 60 }, log: {} });
     await screen.findByRole('heading');
     await chooseRpe(7);

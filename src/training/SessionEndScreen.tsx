@@ -1,6 +1,6 @@
 import { useNavigate, useParams } from 'react-router';
 import { AccentTitle, hasFailed, LoadingScreen, ReadFailure, TopBar } from '../ui';
-import { objectVersion } from './objectVersion';
+import { useSteadyKey } from '../ui/steadyKey';
 import { dayLabel } from './program';
 import { type SessionEndInput, startTrainingReads, useCompleteSession } from './queries';
 import { useDayContext } from './selection';
@@ -17,6 +17,12 @@ export function SessionEndScreen() {
   const { memberId, program, logs, day, log, isLoading } = useDayContext(dayId);
   const navigate = useNavigate();
   const complete = useCompleteSession(memberId);
+  // The fields start from the stored log when the screen opens, and again only when that log
+  // changed: a refetch of equal data keeps what is being typed, and so does the form's own save.
+  const formKey = useSteadyKey(
+    JSON.stringify([day?.id, day?.duration_min, log?.rpe, log?.duration_min]),
+    complete.isPending,
+  );
 
   if (isLoading) return <LoadingScreen />;
   const reads = [program, logs];
@@ -49,10 +55,8 @@ export function SessionEndScreen() {
         <AccentTitle text="Fin de séance" />
       </h1>
       <SessionProgress day={day} log={log} />
-      {/* The fields start from the stored log when the screen opens, and again only when that log
-          changed: a refetch of equal data keeps what is being typed. */}
       <SessionEndForm
-        key={`${day.id}:${objectVersion(log)}`}
+        key={formKey}
         day={day}
         log={log}
         isSaving={complete.isPending}

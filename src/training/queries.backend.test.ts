@@ -1,7 +1,7 @@
 // @vitest-environment node
 // The training reads and writes through the official client, against the local
 // backend, as the member, another member and a coach.
-import { beforeAll, describe, expect, it, vi } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { acting, backendWithUsers, signedIn } from '../test/backend';
 import type { ExerciseLogInput } from './queries';
 
@@ -145,7 +145,7 @@ describe('training reads and writes through the official client', { timeout: 20_
       tonnage: 2102.5,
     });
     const again = await as('member', () => saveExerciseLog(rope));
-    expect(again).toEqual(first);
+    expect(again).toEqual({ ...first, edited_at: again.edited_at });
     // Emptied values are stored empty, not kept from the previous save.
     const emptied = await as('member', () =>
       saveExerciseLog(
@@ -281,6 +281,114 @@ describe('training reads and writes through the official client', { timeout: 20_
     expect(after.find((l) => l.id === day1.id)).toMatchObject({
       exercise_count: 1,
       exercise_ids: [],
+    });
+  });
+});
+
+let freshDays = 0;
+
+/** A new day of the member's program with one exercise, for writes that must not meet others. */
+async function freshDay(): Promise<{ dayId: string; exerciseId: string }> {
+  const n = freshDays++;
+  const day = await t.admin
+    .from('program_days')
+    .insert({ program_id: programId, week: 3 + Math.floor(n / 7), day: 1 + (n % 7) })
+    .select('id')
+    .single();
+  if (day.error) throw day.error;
+  const exercise = await t.admin
+    .from('program_exercises')
+    .insert({ day_id: day.data.id, position: 1, name: 'SQUAT', sets: 1, target_value: '80' })
+    .select('id')
+    .single();
+  if (exercise.error) throw exercise.error;
+  return { dayId: day.data.id, exerciseId: exercise.data.id };
+}
+
+const minutesAgo = (m: number) => new Date(Date.now() - m * 60_000).toISOString();
+const id = (n: number) => `00000000-0000-4000-8000-${String(n).padStart(12, '0')}`;
+
+describe('writes made offline, sent late and perhaps twice', { timeout: 20_000 }, () => {
+  afterAll(async () => {
+    // The days from week 3 on are this block's own.
+    await t.admin.from('program_days').delete().eq('program_id', programId).gte('week', 3);
+  });
+
+  // Two saves of one exercise log, in the order they reach the database: [write id, made
+  // minutes ago, load]. The one kept is the later made; a write that meets its own id is done.
+  it.each([
+    ['the same write sent twice', [1, 10, 60], [1, 10, 60], 1],
+    ['a later edit arriving after an older one', [2, 10, 60], [3, 5, 70], 3],
+    ['an older edit arriving after a later one', [4, 5, 70], [5, 10, 60], 4],
+  ] as const)('exercise log: %s ends as one log, the later edit’s', async (_l, a, b, kept) => {
+    const { dayId, exerciseId } = await freshDay();
+    const save = ([n, ago, load]: readonly [number, number, number]) =>
+      as('member', () =>
+        saveExerciseLog({
+          ...entry(exerciseId, { dayId, load }),
+          writeId: id(n),
+          madeAt: minutesAgo(ago),
+        }),
+      );
+    await save(a);
+    const second = await save(b);
+    // The answer names the write the database holds: another's tells the device it lost.
+    expect(second.write_id).toBe(id(kept));
+    const logs = await as('member', () => fetchDayExerciseLogs(users.member.id, dayId));
+    expect(logs).toEqual([
+      expect.objectContaining({ write_id: id(kept), load: kept === a[0] ? a[2] : b[2] }),
+    ]);
+  });
+
+  it('exercise log: a device clock ahead does not outlast the next edit', async () => {
+    const { dayId, exerciseId } = await freshDay();
+    const ahead = new Date(Date.now() + 3_600_000).toISOString();
+    const early = await as('member', () =>
+      saveExerciseLog({ ...entry(exerciseId, { dayId }), writeId: id(6), madeAt: ahead }),
+    );
+    expect(Date.parse(early.edited_at!)).toBeLessThanOrEqual(Date.now() + 60_000);
+    const next = await as('member', () =>
+      saveExerciseLog({
+        ...entry(exerciseId, { dayId, load: 90 }),
+        writeId: id(7),
+        madeAt: new Date().toISOString(),
+      }),
+    );
+    expect(next).toMatchObject({ write_id: id(7), load: 90 });
+  });
+
+  it('a session completed offline on two devices ends as one log, the later completion’s', async () => {
+    const { dayId } = await freshDay();
+    const otherDevice = await signedIn(t.backend, users.member.email);
+    const later = { dayId, rpe: 8, duration: 70, writeId: id(11), madeAt: minutesAgo(5) };
+    const earlier = { dayId, rpe: 6, duration: 50, writeId: id(12), madeAt: minutesAgo(30) };
+    acting.client = users.member.client;
+    const first = await completeSession(later);
+    acting.client = otherDevice;
+    const second = await completeSession(earlier);
+    expect(second).toMatchObject({ id: first.id, completion_id: id(11), rpe: 8 });
+    // The first device sends its completion again (its answer was lost): done, nothing changes.
+    acting.client = users.member.client;
+    await expect(completeSession(later)).resolves.toEqual(first);
+
+    const summaries = await as('member', () => fetchSessionSummaries(users.member.id));
+    const ofDay = summaries.filter((l) => l.day_id === dayId);
+    expect(ofDay).toEqual([
+      expect.objectContaining({ rpe: 8, duration_min: 70, internal_load: 560 }),
+    ]);
+    // Completed when the member closed it, not when the connection came back.
+    expect(Date.parse(ofDay[0]!.completed_at!)).toBe(Date.parse(later.madeAt));
+  });
+
+  it('refuses a write into a day deleted meanwhile, with a sentence of its own', async () => {
+    const { dayId, exerciseId } = await freshDay();
+    const removed = await t.admin.from('program_days').delete().eq('id', dayId);
+    if (removed.error) throw removed.error;
+    await expect(
+      as('member', () => saveExerciseLog({ ...entry(exerciseId, { dayId }), writeId: id(21) })),
+    ).rejects.toMatchObject({
+      name: 'WriteRefused',
+      message: "Cette séance n'existe plus dans ton programme.",
     });
   });
 });

@@ -4,12 +4,31 @@ import {
   useMutation,
   useQuery,
   useQueryClient,
+  type QueryClient,
 } from '@tanstack/react-query';
+import { useCallback, useEffect } from 'react';
 import { supabase } from '../backend/client';
 import { keys } from '../backend/keys';
+import { deviceId, registerWriteKind, submitWrite, useUserWrites } from '../backend/pageWrites';
 import type { ScreenReads } from '../backend/reads';
 import { unwrap } from '../backend/unwrap';
+import { storedOrRefused } from '../backend/writeAnswer';
+import { isAnother, WriteRefused, type Outcome } from '../backend/writeQueue';
 import {
+  exerciseLogKind,
+  sessionEndKind,
+  withPendingDayLogs,
+  withPendingSummaries,
+  type DeviceWrite,
+  type ExerciseLogInput,
+  type ExerciseLogWrite,
+  type SessionEndInput,
+  type SessionEndWrite,
+} from './pending';
+
+export type { ExerciseLogInput, SessionEndInput };
+import {
+  dayLabel,
   sortProgram,
   type ExerciseLog,
   type Program,
@@ -133,35 +152,50 @@ export function useProgram(memberId: string | null | undefined) {
   return useQuery(programOptions(memberId));
 }
 
+/** The summaries as read, with the member's writes still on their way laid over them. */
 export function useSessionSummaries(memberId: string | null | undefined) {
-  return useQuery(sessionSummariesOptions(memberId));
+  const pending = useUserWrites(memberId);
+  const select = useCallback(
+    (rows: SessionSummary[]) => withPendingSummaries(rows, pending),
+    [pending],
+  );
+  return useQuery({ ...sessionSummariesOptions(memberId), select });
 }
 
+/** The day's exercise logs as read, with the member's logs still on their way laid over them. */
 export function useDayExerciseLogs(memberId: string, dayId: string | null | undefined) {
-  return useQuery(dayExerciseLogsOptions(memberId, dayId));
+  const pending = useUserWrites(memberId);
+  const select = useCallback(
+    (logs: ExerciseLog[]) => (dayId ? withPendingDayLogs(logs, pending, dayId) : logs),
+    [pending, dayId],
+  );
+  return useQuery({ ...dayExerciseLogsOptions(memberId, dayId), select });
+}
+
+/**
+ * Reads the exercise logs of the day the member is looking at, before they open one of its
+ * exercises: kept on the device with the rest, the exercise opens without a connection too.
+ */
+export function usePrefetchDayLogs(memberId: string, dayId: string | null | undefined) {
+  const queryClient = useQueryClient();
+  useEffect(() => {
+    if (dayId) void queryClient.prefetchQuery(dayExerciseLogsOptions(memberId, dayId));
+  }, [queryClient, memberId, dayId]);
 }
 
 export function useLastSession(memberId: string) {
   return useQuery(lastSessionOptions(memberId));
 }
 
-/** One exercise's log as the member validates it; the backend computes its tonnage. */
-export type ExerciseLogInput = {
-  dayId: string;
-  exerciseId: string;
-  load: number | null;
-  unit: string;
-  timed: boolean;
-  reps: number[];
-  rpe: number | null;
-  videoPath: string | null;
-};
-
 /**
  * Stores the exercise's log in the day's session log, which the first save of the day creates;
- * saving again replaces the same row. One call: the database does both in one transaction.
+ * saving again replaces the same row. One call: the database does both in one transaction. The
+ * stored log comes back: the one written, or a later edit of it that the database kept (its
+ * write_id is then another's).
  */
-export async function saveExerciseLog(input: ExerciseLogInput): Promise<ExerciseLog> {
+export async function saveExerciseLog(
+  input: ExerciseLogInput & Partial<DeviceWrite>,
+): Promise<ExerciseLog> {
   const answer = await supabase.rpc('save_exercise_log', {
     day_id: input.dayId,
     exercise_id: input.exerciseId,
@@ -171,53 +205,117 @@ export async function saveExerciseLog(input: ExerciseLogInput): Promise<Exercise
     load: input.load ?? undefined,
     rpe: input.rpe ?? undefined,
     video_path: input.videoPath ?? undefined,
+    write_id: input.writeId,
+    edited_at: input.madeAt,
   });
-  const row = unwrap(answer);
-  if (!row?.id) throw new Error("L'exercice n'a pas été enregistré.");
+  const row = storedOrRefused(answer);
+  if (!row?.id) throw new WriteRefused({ message: "L'exercice n'a pas été enregistré." });
   return row;
 }
 
-export type SessionEndInput = { dayId: string; rpe: number; duration: number };
-
 /**
  * Closes the day's session with its effort and duration (its log is created if nothing was logged
- * that day); the backend computes its load and stamps the time.
+ * that day); the backend computes its load. A session closed on two devices stays one log, the
+ * later completion's: its completion_id says which.
  */
-export async function completeSession(input: SessionEndInput): Promise<SessionLogRow> {
+export async function completeSession(
+  input: SessionEndInput & Partial<DeviceWrite>,
+): Promise<SessionLogRow> {
   const answer = await supabase.rpc('complete_session', {
     day_id: input.dayId,
     rpe: input.rpe,
     duration_min: input.duration,
+    completion_id: input.writeId,
+    completed_at: input.madeAt,
   });
-  const row = unwrap(answer);
+  const row = storedOrRefused(answer);
   // A completion that reached no row is not one.
-  if (!row?.id) throw new Error("La séance n'a pas été enregistrée.");
+  if (!row?.id) throw new WriteRefused({ message: "La séance n'a pas été enregistrée." });
   return row;
 }
 
+registerWriteKind(exerciseLogKind, {
+  async send(write) {
+    const payload = write.payload as ExerciseLogWrite;
+    const row = await saveExerciseLog(payload);
+    return isAnother(row.write_id, payload.writeId) ? 'overwritten' : 'sent';
+  },
+  changes: (write) => [keys.sessions(write.uid)],
+});
+
+registerWriteKind(sessionEndKind, {
+  async send(write) {
+    const payload = write.payload as SessionEndWrite;
+    const row = await completeSession(payload);
+    return isAnother(row.completion_id, payload.writeId) ? 'overwritten' : 'sent';
+  },
+  changes: (write) => [keys.sessions(write.uid)],
+});
+
+/** "SQUAT · S1 · J2": what the member sees of a write of the day, from the cached program. */
+function writeLabel(
+  queryClient: QueryClient,
+  memberId: string,
+  dayId: string,
+  exerciseId?: string,
+): string {
+  const program = queryClient.getQueryData<Program | null>(keys.program(memberId));
+  const day = program?.program_days.find((d) => d.id === dayId);
+  const exercise = day?.program_exercises.find((e) => e.id === exerciseId);
+  const where = day ? dayLabel(day) : 'Séance';
+  return exerciseId ? `${exercise?.name ?? 'Exercice'} · ${where}` : `Fin de séance · ${where}`;
+}
+
 /**
- * A write of the member's session logs followed by their reload. The program and review screens
- * must show the result at once: the reload is awaited, and a failed reload fails the write
- * (writing again is harmless, it replaces the same rows).
+ * A write of the member's session logs, kept on the device and sent in turn. Once in the
+ * database the logs are read again, and the write waits for that: the program and review screens
+ * must show the result at once (a failed reload fails the press; writing again is harmless, it
+ * replaces the same rows). Without a connection the write waits on the device ("queued") and the
+ * screens show it from there.
  */
-function useSessionWrite<T, R>(memberId: string, write: (input: T) => Promise<R>) {
+function useSessionWrite<T>(
+  memberId: string,
+  toWrite: (input: T, queryClient: QueryClient) => Parameters<typeof submitWrite>[0],
+) {
   const queryClient = useQueryClient();
   return useMutation({
-    mutationFn: async (input: T) => {
-      const written = await write(input);
-      await queryClient.invalidateQueries(
-        { queryKey: keys.sessions(memberId) },
-        { throwOnError: true },
-      );
-      return written;
+    mutationFn: async (input: T): Promise<Outcome> => {
+      const outcome = await submitWrite(toWrite(input, queryClient), memberId);
+      if (outcome.status !== 'queued') {
+        await queryClient.invalidateQueries(
+          { queryKey: keys.sessions(memberId) },
+          { throwOnError: true },
+        );
+      }
+      return outcome;
     },
   });
 }
 
+const madeNow = (): DeviceWrite => ({ writeId: deviceId(), madeAt: new Date().toISOString() });
+
 export function useSaveExerciseLog(memberId: string) {
-  return useSessionWrite(memberId, saveExerciseLog);
+  return useSessionWrite(memberId, (input: ExerciseLogInput, queryClient) => {
+    const payload: ExerciseLogWrite = { ...input, ...madeNow() };
+    return {
+      id: payload.writeId,
+      kind: exerciseLogKind,
+      target: `${exerciseLogKind}:${input.dayId}:${input.exerciseId}`,
+      payload,
+      label: writeLabel(queryClient, memberId, input.dayId, input.exerciseId),
+    };
+  });
 }
 
 export function useCompleteSession(memberId: string) {
-  return useSessionWrite(memberId, completeSession);
+  return useSessionWrite(memberId, (input: SessionEndInput, queryClient) => {
+    const payload: SessionEndWrite = { ...input, ...madeNow() };
+    return {
+      id: payload.writeId,
+      kind: sessionEndKind,
+      target: `${sessionEndKind}:${input.dayId}`,
+      payload,
+      label: writeLabel(queryClient, memberId, input.dayId),
+    };
+  });
 }

@@ -1,3 +1,7 @@
+import { isNetworkFailure } from '../backend/networkFailure';
+
+export { isNetworkFailure };
+
 export type ErrorLineProps = { error: unknown };
 
 const fallbackText = 'Une erreur est survenue, réessaie.';
@@ -24,17 +28,6 @@ export function errorText(error: unknown, fallback = fallbackText): string {
 function isBackendError(error: object): boolean {
   return ['code', 'status', 'details', 'hint', '__isAuthError', '__isStorageError', 'context'].some(
     (field) => field in error,
-  );
-}
-
-/** Whether a failure is the connection's rather than the backend's answer. */
-export function isNetworkFailure(error: unknown): boolean {
-  if (typeof error !== 'object' || error === null) return false;
-  const { name, message } = error as { name?: unknown; message?: unknown };
-  if (name === 'AbortError' || name === 'TimeoutError') return true;
-  const text = typeof message === 'string' ? message : '';
-  return /failed to fetch|networkerror|network request failed|load failed|fetch failed|timeout|timed out|econnrefused|econnreset/i.test(
-    text,
   );
 }
 

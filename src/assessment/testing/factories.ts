@@ -14,6 +14,8 @@ export function buildResult(type: string, over: Partial<TestResult> = {}): TestR
     video_path: null,
     score: 50,
     created_at: '2026-03-01T10:00:00Z',
+    write_id: null,
+    edited_at: null,
     ...over,
   };
 }
