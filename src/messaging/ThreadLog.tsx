@@ -1,4 +1,4 @@
-import { useDeferredValue, useEffect, useMemo, useRef } from 'react';
+import { useDeferredValue, useLayoutEffect, useMemo, useRef } from 'react';
 import { hasFailed, ReadFailure, Spinner, type Read } from '../ui';
 import { outgoingText, threadItems, type Message, type OutgoingMessage } from './thread';
 import styles from './ChatThread.module.css';
@@ -33,11 +33,10 @@ export function ThreadLog({ read, messages, outgoing, viewerId, onResend }: Thre
   );
 
   const end = useRef<HTMLDivElement>(null);
-  useEffect(() => {
-    // At the next frame, before it is drawn: scrolling now would force the page's layout within
-    // the task that has just built the thread, rather than in the frame's own.
-    const frame = requestAnimationFrame(() => end.current?.scrollIntoView?.({ block: 'end' }));
-    return () => cancelAnimationFrame(frame);
+  useLayoutEffect(() => {
+    // Before the thread is drawn: a frame drawn at the top of a thread that has just grown, and
+    // scrolled to its end only at the next one, moves what is fixed on the page.
+    end.current?.scrollIntoView?.({ block: 'end' });
   }, [shown.length, outgoing.length]);
 
   return (
