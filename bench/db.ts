@@ -247,9 +247,16 @@ const reads: Read[] = [
     }),
   },
   {
-    name: 'owners of active programs',
+    name: 'staff_dashboard()',
     staffOnly: true,
-    request: () => ({ path: 'programs', query: 'select=athlete_id&active=eq.true' }),
+    request: () => ({ path: 'rpc/staff_dashboard', query: '' }),
+    // Every member once, with their unread count and whether an active program is theirs.
+    body: `select p.id, p.first_name, p.last_name, coalesce(s.unread, 0),
+        exists (select 1 from public.programs pr where pr.athlete_id = p.id and pr.active)
+      from public.profiles p
+      left join private.conversation_summaries s on s.athlete_id = p.id
+      where p.role = 'athlete'`,
+    whole: true,
   },
   {
     name: "a member's programs with their tree",
@@ -265,14 +272,15 @@ const reads: Read[] = [
     request: () => ({ path: 'programs', query: `${tree}&athlete_id=is.null&order=created_at.asc` }),
   },
   {
-    name: 'program library (one page of 1 000)',
+    name: 'program library (a page of 30)',
     staffOnly: true,
-    runs: 10,
     request: () => ({
-      path: 'program_summaries',
+      path: 'rpc/search_programs',
       query:
-        'select=id,title,athlete_id,created_at,first_name,last_name,weeks,days,author_first_name,author_last_name&order=created_at.desc,id.asc&offset=0&limit=1000',
+        'select=id,title,athlete_id,created_at,first_name,last_name,weeks,days,author_first_name,author_last_name&order=created_at.desc,id.asc&offset=0&limit=30',
+      args: { search: '' },
     }),
+    body: `select * from public.program_summaries order by created_at desc, id limit 30`,
   },
 ];
 
@@ -299,9 +307,8 @@ const screens: { name: string; reads: [string, 'member' | 'staff'][] }[] = [
   {
     name: 'dashboard',
     reads: [
-      ['staff_athletes()', 'staff'],
+      ['staff_dashboard()', 'staff'],
       ['recent completed sessions (8)', 'staff'],
-      ['owners of active programs', 'staff'],
       ['training load of every member', 'staff'],
     ],
   },
@@ -324,7 +331,7 @@ const screens: { name: string; reads: [string, 'member' | 'staff'][] }[] = [
   {
     name: 'programs',
     reads: [
-      ['program library (one page of 1 000)', 'staff'],
+      ['program library (a page of 30)', 'staff'],
       ['templates with their tree', 'staff'],
       ['staff_athletes()', 'staff'],
     ],
