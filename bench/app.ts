@@ -9,13 +9,13 @@ import path from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { createClient, type SupabaseClient } from '@supabase/supabase-js';
 import type { Database } from '../src/backend/database.types.ts';
-import { chromium, type Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { buildApp } from '../e2e/build.ts';
 import { serveStatic } from '../e2e/serve.ts';
-import { findChromium } from '../scripts/chromium.mjs';
 import { startBackendForApp } from '../e2e/backend.ts';
 import { memberOnly, staffOnly } from '../e2e/areas.ts';
 import { measureMessaging } from './messaging.ts';
+import { launchBrowser } from './browser.ts';
 import { figure } from './figures.ts';
 
 const root = path.resolve(import.meta.dirname, '..');
@@ -331,10 +331,7 @@ const restoredLine = (label: string, figures: RestoredFigure[]) => {
 async function main() {
   const app = await serveStatic();
   const backend = await startBackendForApp(app.url);
-  const browser = await chromium.launch({
-    executablePath: findChromium() ?? undefined,
-    args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-sync'],
-  });
+  const browser = await launchBrowser();
   try {
     const outDir = path.join(root, '.tmp', 'bench-dist');
     await buildApp({ outDir, url: backend.url, anonKey: backend.anonKey, manifest: true });

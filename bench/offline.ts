@@ -4,13 +4,14 @@
 // completion) once the connection is back, against the local backend.
 import path from 'node:path';
 import { createClient, type SupabaseClient } from '@supabase/supabase-js';
-import { chromium, type Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { buildApp } from '../e2e/build.ts';
 import { seedProgram } from '../e2e/seed.ts';
 import { serveStatic } from '../e2e/serve.ts';
 import { startBackend } from '../server/index.ts';
 import type { Database } from '../src/backend/database.types';
 import { buildDay, buildProgram } from '../src/test/factories.ts';
+import { launchBrowser } from './browser.ts';
 import { figure } from './figures.ts';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 7);
@@ -88,15 +89,7 @@ function keepWrites(page: Page, writes: unknown[]): Promise<void> {
 
 const backend = await startBackend({ dataDir: null, port: 0, log: false });
 const app = await serveStatic();
-const browser = await chromium.launch({
-  executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium',
-  args: [
-    '--no-first-run',
-    '--disable-background-networking',
-    '--disable-component-update',
-    '--disable-sync',
-  ],
-});
+const browser = await launchBrowser();
 
 try {
   const outDir = path.join(root, '.tmp', 'bench-offline-dist');

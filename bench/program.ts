@@ -3,11 +3,12 @@
 // median times to render the screen and to switch day in Chromium slowed down 4×.
 import path from 'node:path';
 import { createClient, type SupabaseClient } from '@supabase/supabase-js';
-import { chromium, type Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { buildApp } from '../e2e/build.ts';
 import { serveStatic } from '../e2e/serve.ts';
 import { startBackend } from '../server/index.ts';
 import type { Database } from '../src/backend/database.types';
+import { launchBrowser } from './browser.ts';
 import { figure } from './figures.ts';
 
 const WEEKS = 12;
@@ -148,15 +149,7 @@ async function timeClick(page: Page, selector: string, until: string): Promise<n
 
 const backend = await startBackend({ dataDir: null, port: 0, log: false });
 const app = await serveStatic();
-const browser = await chromium.launch({
-  executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium',
-  args: [
-    '--no-first-run',
-    '--disable-background-networking',
-    '--disable-component-update',
-    '--disable-sync',
-  ],
-});
+const browser = await launchBrowser();
 
 try {
   const outDir = path.join(root, '.tmp', 'bench-program-dist');

@@ -10,13 +10,13 @@
 //                      trace of each cold load there (open it in the Performance panel).
 import { mkdirSync } from 'node:fs';
 import path from 'node:path';
-import { chromium, type Browser, type Page } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
 import { buildApp } from '../e2e/build.ts';
 import { serveStatic } from '../e2e/serve.ts';
 import { startBackendForApp } from '../e2e/backend.ts';
 import { injectSession, storedSession } from '../e2e/session.ts';
-import { findChromium } from '../scripts/chromium.mjs';
 import { clubSql } from './club.ts';
+import { launchBrowser } from './browser.ts';
 import { figure } from './figures.ts';
 
 const root = path.resolve(import.meta.dirname, '..');
@@ -181,10 +181,7 @@ async function main() {
     statementTimeouts: { server: null },
     ...(DATA && { dataDir: DATA }),
   });
-  const browser = await chromium.launch({
-    executablePath: findChromium() ?? undefined,
-    args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-sync'],
-  });
+  const browser = await launchBrowser();
   try {
     const outDir = path.join(root, '.tmp', 'bench-staff-dist');
     const built = buildApp({ outDir, url: backend.url, anonKey: backend.anonKey });

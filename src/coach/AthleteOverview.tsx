@@ -9,22 +9,13 @@ import { useLastSession, useProgram, useSessionSummaries } from '../training/que
 import styles from './AthleteDetail.module.css';
 import { LoadCard } from './LoadCard';
 import { programProgress } from './overview';
-import { lazyFormat } from '../ui/intl';
+import { dayFormat } from '../ui/intl';
 
 export type AthleteOverviewProps = {
   profile: Profile;
   /** Switches the member file to another tab. */
   onTab: (tab: string) => void;
 };
-
-const dateFormat = lazyFormat(
-  () =>
-    new Intl.DateTimeFormat('fr-FR', {
-      day: '2-digit',
-      month: '2-digit',
-      year: 'numeric',
-    }),
-);
 
 /** The member at a glance: active program, last session, sheet and latest test profile. */
 export function AthleteOverview({ profile, onTab }: AthleteOverviewProps) {
@@ -96,7 +87,7 @@ export function AthleteOverview({ profile, onTab }: AthleteOverviewProps) {
                 ) : null}
               </p>
               <p className={styles.lastLine}>
-                <span>{dateFormat().format(new Date(last.completed_at!))}</span>
+                <span>{dayFormat().format(new Date(last.completed_at!))}</span>
                 <span>
                   RPE <b>{last.rpe ?? '–'}</b>
                 </span>

@@ -14,7 +14,7 @@ import {
 import { formatNumber, plural, typedNumberText } from '../ui/format';
 import { useDayExerciseLogs, useProgram, useSessionSummaries } from './queries';
 import styles from './SessionsTab.module.css';
-import { lazyFormat } from '../ui/intl';
+import { dayFormat } from '../ui/intl';
 
 type Entry = { day: ProgramDay; log: SessionSummary };
 
@@ -37,15 +37,6 @@ export function sessionEntries(
     .sort((a, b) => Date.parse(b.log.completed_at!) - Date.parse(a.log.completed_at!));
   return [...open, ...done];
 }
-
-const dateFormat = lazyFormat(
-  () =>
-    new Intl.DateTimeFormat('fr-FR', {
-      day: '2-digit',
-      month: '2-digit',
-      year: 'numeric',
-    }),
-);
 
 export function SessionsTab({ memberId }: { memberId: string }) {
   const programQuery = useProgram(memberId);
@@ -86,7 +77,7 @@ function SessionCard({ memberId, day, log }: SessionCardProps) {
   const logged = loggedExerciseIds(log);
   const loggedCount = exercises.filter((e) => logged.has(e.id)).length;
   const status = log.completed_at
-    ? `Terminée le ${dateFormat().format(new Date(log.completed_at))}`
+    ? `Terminée le ${dayFormat().format(new Date(log.completed_at))}`
     : 'En cours';
   return (
     <details className={styles.card} onToggle={(e) => setOpen(e.currentTarget.open)}>

@@ -37,3 +37,8 @@ export function lazyFormat<T>(make: () => T): () => T {
   let made: T | undefined;
   return () => (made ??= make());
 }
+
+/** "12/03/2026": a day as the screens write it. */
+export const dayFormat = lazyFormat(
+  () => new Intl.DateTimeFormat('fr-FR', { day: '2-digit', month: '2-digit', year: 'numeric' }),
+);
