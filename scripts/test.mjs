@@ -13,6 +13,8 @@ const only = process.argv[2]; // "unit" or "e2e" to run one half
 
 let passed = 0;
 let failed = 0;
+/** Why a run counts a failure no test reports (an unhandled error, a runner that stopped). */
+const reasons = [];
 
 /** The titles of the tests a Playwright JSON report marks as flaky. */
 function flakyTitles(report) {
@@ -47,9 +49,15 @@ if (only !== 'e2e') {
   if (report) {
     passed += report.numPassedTests ?? 0;
     failed += (report.numFailedTests ?? 0) + (report.numRuntimeErrorTestSuites ?? 0);
-    if (r.status !== 0 && (report.numFailedTests ?? 0) === 0) failed += 1;
+    if (r.status !== 0 && (report.numFailedTests ?? 0) === 0) {
+      failed += 1;
+      reasons.push(
+        `Vitest exited with status ${r.status} with no failed test: an unhandled error (see "Unhandled" above).`,
+      );
+    }
   } else {
     failed += 1;
+    reasons.push(`Vitest wrote no report (status ${r.status}).`);
   }
 }
 
@@ -63,6 +71,7 @@ Les tests navigateur ont besoin de Chromium, introuvable ici.
 (Browser tests need Chromium: install Debian's "chromium" package or set CHROMIUM_PATH.)
 `);
     failed += 1;
+    reasons.push('Chromium not found: the browser tests did not run.');
   } else {
     const out = path.join(tmp, 'playwright.json');
     const r = spawnSync(npx, ['playwright', 'test', '--pass-with-no-tests'], {
@@ -77,13 +86,21 @@ Les tests navigateur ont besoin de Chromium, introuvable ici.
       passed += report.stats.flaky ?? 0;
       failed += report.stats.unexpected ?? 0;
       for (const title of flakyTitles(report)) console.log(`Flaky (passed on retry): ${title}`);
-      if (r.status !== 0 && (report.stats.unexpected ?? 0) === 0) failed += 1;
+      if (r.status !== 0 && (report.stats.unexpected ?? 0) === 0) {
+        failed += 1;
+        const errors = (report.errors ?? []).map((e) => e.message?.split('\n')[0]).filter(Boolean);
+        reasons.push(
+          `Playwright exited with status ${r.status} with no failed test${errors.length ? `: ${errors.join(' | ')}` : ''}.`,
+        );
+      }
     } else if (r.status !== 0 || !existsSync(out)) {
       failed += 1;
+      reasons.push(`Playwright wrote no report (status ${r.status}).`);
     }
   }
 }
 
-writeFileSync(path.join(tmp, 'summary.json'), JSON.stringify({ passed, failed }));
+writeFileSync(path.join(tmp, 'summary.json'), JSON.stringify({ passed, failed, reasons }));
+for (const reason of reasons) console.log(reason);
 console.log(`${passed} passed, ${failed} failed`);
 process.exit(failed === 0 ? 0 : 1);

@@ -42,7 +42,7 @@ vi.mock('../training/SessionReviewScreen', () => ({
 vi.mock('../training/WeekReviewScreen', () => ({ WeekReviewScreen: () => <h1>Bilan semaine</h1> }));
 vi.mock('../training/ExerciseLogScreen', () => ({ ExerciseLogScreen: () => <h1>Exercice</h1> }));
 vi.mock('../training/SessionEndScreen', () => ({ SessionEndScreen: () => <h1>Fin de séance</h1> }));
-vi.mock('./MemberFile', () => ({ default: () => <h1>Dossier du membre</h1> }));
+vi.mock('./MemberFile', () => ({ MemberFile: () => <h1>Dossier du membre</h1> }));
 
 type Shell = 'visitor' | 'member' | 'member-no-bottom' | 'staff' | 'none';
 

@@ -73,7 +73,9 @@ export function startArea(
   const first = screenAt(area.routes, pathname, area.landing);
   void area.shell.start({ ...start, params: {} }).catch(() => undefined);
   const opened = first?.screen?.start({ ...start, params: first.params }) ?? Promise.resolve();
-  if (area.preloadsAll) {
+  if (!area.preloadsAll) {
+    void opened.catch(() => undefined);
+  } else {
     void opened
       .then(() => readsSettled(start.queryClient))
       .then(idle)
