@@ -115,7 +115,7 @@ type Read = {
   staffOnly?: boolean;
   /** Reads whose answer is a whole table page run a few times only. */
   runs?: number;
-  request: (at: { member: string; day: string }) => Request;
+  request: (at: { member: string; day: string; template: string; program: string }) => Request;
   /** A function hides its plan: the query of its body, explained instead (as the table owner). */
   body?: string;
   /** The answer is every row of small tables (one per member): read whole, without an index. */
@@ -259,17 +259,38 @@ const reads: Read[] = [
     whole: true,
   },
   {
-    name: "a member's programs with their tree",
+    name: "a member's programs (their rows)",
     staffOnly: true,
     request: ({ member }) => ({
       path: 'programs',
-      query: `${tree}&athlete_id=eq.${member}&order=created_at.asc`,
+      query: `select=*&athlete_id=eq.${member}&order=created_at.asc,id.asc`,
     }),
   },
   {
-    name: 'templates with their tree',
+    name: "a member's shown program with its tree",
     staffOnly: true,
-    request: () => ({ path: 'programs', query: `${tree}&athlete_id=is.null&order=created_at.asc` }),
+    request: ({ program }) => ({
+      path: 'programs',
+      query: `${tree}&id=eq.${program}`,
+      single: true,
+    }),
+  },
+  {
+    name: 'templates (their rows)',
+    staffOnly: true,
+    request: () => ({
+      path: 'programs',
+      query: 'select=*&athlete_id=is.null&order=created_at.asc,id.asc',
+    }),
+  },
+  {
+    name: 'the shown template with its tree',
+    staffOnly: true,
+    request: ({ template }) => ({
+      path: 'programs',
+      query: `${tree}&id=eq.${template}`,
+      single: true,
+    }),
   },
   {
     name: 'program library (a page of 30)',
@@ -329,10 +350,18 @@ const screens: { name: string; reads: [string, 'member' | 'staff'][] }[] = [
     reads: [['weekly plan', 'staff']],
   },
   {
+    name: 'member file (program tab)',
+    reads: [
+      ["a member's programs (their rows)", 'staff'],
+      ["a member's shown program with its tree", 'staff'],
+    ],
+  },
+  {
     name: 'programs',
     reads: [
       ['program library (a page of 30)', 'staff'],
-      ['templates with their tree', 'staff'],
+      ['templates (their rows)', 'staff'],
+      ['the shown template with its tree', 'staff'],
       ['staff_athletes()', 'staff'],
     ],
   },
@@ -377,7 +406,12 @@ function planSummary(node: PlanNode): {
 
 /** The statement the local backend runs for the read's request, for `member`. */
 function statementOf(cat: Catalogue, read: Read, member: string): Rendered {
-  const r = read.request({ member, day: dayOf.get(member) ?? member });
+  const r = read.request({
+    member,
+    day: dayOf.get(member) ?? member,
+    template: templates[member.charCodeAt(member.length - 1) % templates.length] ?? member,
+    program: activeOf.get(member) ?? member,
+  });
   const params = new URLSearchParams(r.query);
   const headers = {
     accept: r.single ? 'application/vnd.pgrst.object+json' : undefined,
@@ -446,6 +480,10 @@ async function measure(db: Db, cat: Catalogue, read: Read, as: 'member' | 'staff
 
 /** Each member's latest completed day of the active program, whose exercise logs are read. */
 const dayOf = new Map<string, string>();
+/** Each member's active program, which their file's program tab shows with its tree. */
+const activeOf = new Map<string, string>();
+/** The templates, one of which the programs screen shows with its tree. */
+const templates: string[] = [];
 
 async function main() {
   const url = process.env.DATABASE_URL;
@@ -461,6 +499,14 @@ async function main() {
        where s.completed_at is not null order by s.athlete_id, s.completed_at desc`,
     );
     for (const d of days.rows) dayOf.set(d.athlete_id, d.day_id);
+    const shown = await db.query<{ id: string }>(
+      'select id from public.programs where athlete_id is null order by created_at, id',
+    );
+    templates.push(...shown.rows.map((t) => t.id));
+    const active = await db.query<{ id: string; athlete_id: string }>(
+      'select id, athlete_id from public.programs where active',
+    );
+    for (const p of active.rows) activeOf.set(p.athlete_id, p.id);
     const cat = await loadCatalogue(db, 'public');
     const counts = await db.query<Record<string, number>>(`select
       (select count(*)::int from public.profiles where role = 'athlete') as members,

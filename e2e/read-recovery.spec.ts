@@ -150,6 +150,17 @@ const reads: Record<keyof typeof keys, ReadCase[]> = {
       shown: (page) => page.getByRole('heading', { level: 2, name: 'PRÉPA JOUR' }),
     },
   ],
+  // The shown program's tree shares the lists' path: it is read once the list is back, and its
+  // sessions show then.
+  programTree: [
+    {
+      as: 'coach',
+      request: { method: 'GET', path: '/rest/v1/programs' },
+      screen: ({ member }) => `/admin/membres/${member.id}?tab=programme`,
+      failed: errorState,
+      shown: (page) => page.getByRole('heading', { level: 3, name: 'FORCE MAX' }),
+    },
+  ],
   programLibrary: [
     {
       as: 'coach',

@@ -1,13 +1,13 @@
 import { useState } from 'react';
 import { BusyRing, Icon, useConfirm } from '../ui';
-import type { Program } from '../training/program';
+import type { ProgramRow } from '../training/program';
 import { RenameProgramDialog } from './RenameProgramDialog';
 import { templateTitle } from './rules';
 import { useActivateProgram, useCopyProgram, useDeleteProgram } from './writes';
 import styles from './ProgramPanel.module.css';
 
 export type ProgramCardProps = {
-  program: Program;
+  program: ProgramRow;
   /** A member's program (else a template): it can be made active and saved as a template. */
   isMember: boolean;
 };

@@ -7,13 +7,14 @@ import {
   Icon,
   LoadingScreen,
   ReadFailure,
+  Spinner,
 } from '../ui';
-import type { Program } from '../training/program';
+import type { ProgramRow } from '../training/program';
 import { CopyProgramPicker } from './CopyProgramPicker';
 import { NewProgramDialog } from './NewProgramDialog';
 import { ProgramCard } from './ProgramCard';
 import { ProgramEditor } from './ProgramEditor';
-import { usePrograms } from './queries';
+import { usePrograms, useProgramTree } from './queries';
 import { PanelWrites, usePanelFailure, usePanelScope } from './writes';
 import styles from './ProgramPanel.module.css';
 
@@ -25,7 +26,7 @@ export type ProgramPanelProps = {
 type Dialog = 'new' | 'copy' | null;
 
 /** The chosen program while it is listed, else the active one, else the oldest. */
-function shownProgram(programs: readonly Program[], chosenId: string | null): Program | null {
+function shownProgram(programs: readonly ProgramRow[], chosenId: string | null): ProgramRow | null {
   return (
     programs.find((p) => p.id === chosenId) ?? programs.find((p) => p.active) ?? programs[0] ?? null
   );
@@ -34,9 +35,11 @@ function shownProgram(programs: readonly Program[], chosenId: string | null): Pr
 /** A member's programs (or the templates): list, create, copy, activate, rename, delete, edit. */
 export function ProgramPanel({ athleteId = null }: ProgramPanelProps) {
   const programs = usePrograms(athleteId);
+  const [chosenId, setChosenId] = useState<string | null>(null);
+  const program = programs.data ? shownProgram(programs.data, chosenId) : null;
+  const tree = useProgramTree(program?.id ?? null);
   const scope = usePanelScope();
   const failure = usePanelFailure(scope);
-  const [chosenId, setChosenId] = useState<string | null>(null);
   const [dialog, setDialog] = useState<Dialog>(null);
   const isMember = athleteId !== null;
 
@@ -44,7 +47,6 @@ export function ProgramPanel({ athleteId = null }: ProgramPanelProps) {
   if (hasFailed(programs) || !programs.data) return <ReadFailure reads={[programs]} />;
 
   const list = programs.data;
-  const program = shownProgram(list, chosenId);
 
   return (
     <PanelWrites value={scope}>
@@ -78,7 +80,7 @@ export function ProgramPanel({ athleteId = null }: ProgramPanelProps) {
         {program ? (
           <>
             <ProgramCard program={program} isMember={isMember} />
-            <ProgramEditor key={program.id} program={program} />
+            <ShownTree read={tree} />
           </>
         ) : (
           <NoProgram isMember={isMember} />
@@ -104,6 +106,20 @@ export function ProgramPanel({ athleteId = null }: ProgramPanelProps) {
       </section>
     </PanelWrites>
   );
+}
+
+/** The shown program's weeks, once its tree is read. */
+function ShownTree({ read }: { read: ReturnType<typeof useProgramTree> }) {
+  if (read.isPending)
+    return (
+      <div className={styles.treeLoading}>
+        <Spinner />
+      </div>
+    );
+  if (hasFailed(read)) return <ReadFailure reads={[read]} />;
+  // A program deleted meanwhile leaves the list at its next reading.
+  if (!read.data) return null;
+  return <ProgramEditor key={read.data.id} program={read.data} />;
 }
 
 /** The panel without any program: what to do first. */

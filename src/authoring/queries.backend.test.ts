@@ -8,7 +8,8 @@ import { buildDay, buildProgram } from '../test/factories';
 
 vi.mock('../backend/client', () => import('../test/backend').then((m) => m.appClientModule));
 const { acting, createUser, startWithAdmin } = await import('../test/backend');
-const { fetchLibraryPage, fetchPrograms, LIBRARY_PAGE } = await import('./queries');
+const { fetchLibraryPage, fetchPrograms, fetchProgramTree, LIBRARY_PAGE } =
+  await import('./queries');
 const writes = await import('./writes');
 const { assignProgram, copyProgram, copyWeek, deleteWeek } = writes;
 
@@ -18,14 +19,22 @@ let coach: TestUser;
 let members: TestUser[] = [];
 let sourceId: string;
 
-/** Every program of the member (or the templates), oldest first, as the panel reads them. */
+type Tree = NonNullable<Awaited<ReturnType<typeof fetchProgramTree>>>;
+
+/** The programs of the member (or the templates), oldest first, each with its tree. */
+async function treesOf(athleteId: string | null): Promise<Tree[]> {
+  const list = await fetchPrograms(athleteId);
+  return Promise.all(list.map(async (p) => (await fetchProgramTree(p.id))!));
+}
+
+/** Every program of the member (or the templates), oldest first, as the coach's panel shows them. */
 function programsOf(athleteId: string | null) {
   acting.client = coach.client;
-  return fetchPrograms(athleteId);
+  return treesOf(athleteId);
 }
 
 /** A program's tree without what a copy makes its own, to compare a copy with its source. */
-function shape(program: Awaited<ReturnType<typeof fetchPrograms>>[number]) {
+function shape(program: Tree) {
   return program.program_days.map(({ week, day, title, short_title, duration_min, ...d }) => ({
     week,
     day,
@@ -141,6 +150,31 @@ afterAll(async () => {
   await backend?.close();
 });
 
+describe("a panel's reads through the official client", { timeout: 20_000 }, () => {
+  it('lists the programs without their days, and reads one tree sorted, within the reader’s reach', async () => {
+    acting.client = coach.client;
+    const list = await fetchPrograms(members[0]!.id);
+    expect(list.map((p) => p.id)).toEqual([sourceId]);
+    expect(list[0]).not.toHaveProperty('program_days');
+    const tree = await fetchProgramTree(sourceId);
+    expect(tree!.program_days.map((d) => [d.week, d.day, d.title])).toEqual([
+      [1, 1, 'FORCE'],
+      [1, 3, 'VIDE'],
+      [2, 1, 'PUISSANCE'],
+    ]);
+    expect(tree!.program_days[0]!.program_exercises.map((e) => e.name)).toEqual([
+      'SQUAT',
+      'GAINAGE',
+    ]);
+    // Another member reads neither the list nor the tree; a program gone reads as none.
+    acting.client = members[1]!.client;
+    await expect(fetchPrograms(members[0]!.id)).resolves.toEqual([]);
+    await expect(fetchProgramTree(sourceId)).resolves.toBeNull();
+    acting.client = coach.client;
+    await expect(fetchProgramTree(crypto.randomUUID())).resolves.toBeNull();
+  });
+});
+
 describe('copying programs through the official client', { timeout: 20_000 }, () => {
   it('copies the whole tree, every exercise column included, as an inactive program of the caller', async () => {
     const [source] = await programsOf(members[0]!.id);
@@ -220,7 +254,7 @@ describe('copying programs through the official client', { timeout: 20_000 }, ()
     }
     // The member sees their copy, video path included.
     acting.client = chloe!.client;
-    const own = await fetchPrograms(chloe!.id);
+    const own = await treesOf(chloe!.id);
     expect(own[0]!.program_days[0]!.program_exercises[0]!.demo_video_path).toBe(
       'exercises/squat.mp4',
     );
@@ -466,7 +500,6 @@ describe('the editors’ writes through the official client', { timeout: 20_000 
 });
 
 describe('two staff members editing one program', { timeout: 20_000 }, () => {
-  type Tree = Awaited<ReturnType<typeof fetchPrograms>>[number];
   let head: TestUser;
   let eve: TestUser;
 

@@ -1,9 +1,10 @@
-// Program authoring's reads: a member's programs (or the templates) as whole trees, and the
-// library's light rows, searched and paged by the backend. The writes are in writes.ts.
+// Program authoring's reads: a member's programs (or the templates) as their own rows, the shown
+// program's whole tree, and the library's light rows, searched and paged by the backend. The writes are in writes.ts.
 import {
   infiniteQueryOptions,
   keepPreviousData,
   queryOptions,
+  skipToken,
   useInfiniteQuery,
   useQuery,
 } from '@tanstack/react-query';
@@ -11,21 +12,23 @@ import { useMemo } from 'react';
 import { supabase } from '../backend/client';
 import { keys } from '../backend/keys';
 import { unwrap } from '../backend/unwrap';
-import { sortProgram, type Program } from '../training/program';
+import { sortProgram, type Program, type ProgramRow } from '../training/program';
 
 const tree = '*, program_days(*, program_exercises(*))';
 
-/** A member's programs, or the templates when `athleteId` is null, oldest first, each sorted. */
+/**
+ * A member's programs, or the templates when `athleteId` is null, oldest first: the programs' own
+ * rows, without their days, which only the shown program's editor reads (fetchProgramTree).
+ */
 export async function fetchPrograms(
   athleteId: string | null,
   signal?: AbortSignal,
-): Promise<Program[]> {
-  let query = supabase.from('programs').select(tree);
+): Promise<ProgramRow[]> {
+  let query = supabase.from('programs').select('*');
   query = athleteId === null ? query.is('athlete_id', null) : query.eq('athlete_id', athleteId);
-  query = query.order('created_at', { ascending: true });
+  query = query.order('created_at', { ascending: true }).order('id');
   if (signal) query = query.abortSignal(signal);
-  const rows = unwrap(await query) ?? [];
-  return rows.map((p) => sortProgram(p)!);
+  return unwrap(await query) ?? [];
 }
 
 export function programsOptions(athleteId: string | null) {
@@ -35,24 +38,43 @@ export function programsOptions(athleteId: string | null) {
   });
 }
 
+/** One program with its days and exercises, sorted; null once it is gone. */
+export async function fetchProgramTree(id: string, signal?: AbortSignal): Promise<Program | null> {
+  let query = supabase.from('programs').select(tree).eq('id', id);
+  if (signal) query = query.abortSignal(signal);
+  return sortProgram(unwrap(await query.maybeSingle()));
+}
+
+export function programTreeOptions(id: string | null) {
+  return queryOptions({
+    queryKey: id === null ? keys.programs('tree') : keys.programTree(id),
+    queryFn: id === null ? skipToken : ({ signal }) => fetchProgramTree(id, signal),
+  });
+}
+
 /**
  * How often an open editor reads its programs again, so that what another staff member saved
- * shows without a reload. Polling one member's programs (or the templates) while an editor is
- * shown and the window visible costs one indexed read; a change feed would put every write of
- * the program tables, the copies' hundreds of rows included, through the realtime service.
+ * shows without a reload. Polling one member's programs (or the templates) and the shown one's
+ * tree while an editor is shown and the window visible costs two indexed reads; a change feed
+ * would put every write of the program tables, the copies' hundreds of rows included, through the
+ * realtime service.
  */
 export const editorRefreshMs = 10_000;
 
-/**
- * The programs of the panel, whose editors they feed: read again on an interval and whenever the
- * window returns.
- */
+/** Read again on an interval and whenever the window returns, as the editors need. */
+const editorFreshness = {
+  refetchInterval: editorRefreshMs,
+  refetchOnWindowFocus: 'always',
+} as const;
+
+/** The programs of the panel, whose selector and card they feed. */
 export function usePrograms(athleteId: string | null) {
-  return useQuery({
-    ...programsOptions(athleteId),
-    refetchInterval: editorRefreshMs,
-    refetchOnWindowFocus: 'always',
-  });
+  return useQuery({ ...programsOptions(athleteId), ...editorFreshness });
+}
+
+/** The shown program's tree, which its editor draws; nothing is read without a program. */
+export function useProgramTree(id: string | null) {
+  return useQuery({ ...programTreeOptions(id), ...editorFreshness });
 }
 
 /** One row of the library: what the pickers show, nothing more. */

@@ -97,6 +97,31 @@ describe('ProgramPanel', () => {
     expect(screen.getByRole('button', { name: 'Rendre actif pour le membre' })).toBeInTheDocument();
   });
 
+  it("reads only the shown program's tree, says when it fails, and reads it again on « Réessayer »", async () => {
+    const withDay = (id: string, title: string, dayTitle: string, active = false) => ({
+      ...program({ id, title, active }),
+      program_days: [buildDay({ title: dayTitle })],
+    });
+    const trees = [withDay('a', 'Bloc A', 'JOUR DE A'), withDay('b', 'Bloc B', 'JOUR DE B', true)];
+    const backend = backendWith(trees);
+    const list = trees.map(({ program_days: _days, ...row }) => row);
+    backend.failNext({ kind: 'select', target: 'programs' });
+    renderScreen(<ProgramPanel athleteId="m1" />, { data: [[keys.programs('m1'), list]] });
+    // The card comes from the list; the sessions wait for the tree, which failed.
+    expect(screen.getByRole('heading', { name: 'Bloc B' })).toBeInTheDocument();
+    await userEvent.click(await screen.findByRole('button', { name: 'Réessayer' }));
+    expect(await screen.findByRole('heading', { name: 'JOUR DE B' })).toBeInTheDocument();
+    expect(screen.queryByRole('heading', { name: 'JOUR DE A' })).toBeNull();
+    await userEvent.selectOptions(screen.getByRole('combobox', { name: 'Programme' }), 'a');
+    expect(await screen.findByRole('heading', { name: 'JOUR DE A' })).toBeInTheDocument();
+    const treeReads = backend.calls.filter((c) => c.kind === 'select' && c.target === 'programs');
+    expect(treeReads.map((c) => c.filters)).toEqual([
+      [['id', 'eq', 'b']],
+      [['id', 'eq', 'b']],
+      [['id', 'eq', 'a']],
+    ]);
+  });
+
   it('deletes only after the question is answered yes, then shows what is left', async () => {
     const backend = backendWith([program({ id: 'a', title: 'Bloc A' })]);
     renderScreen(<ProgramPanel athleteId="m1" />);

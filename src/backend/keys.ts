@@ -35,6 +35,11 @@ export const keys = {
    */
   programs: (scope?: string | null) =>
     scope === undefined ? (['programs'] as const) : (['programs', scope] as const),
+  /**
+   * ["programs", "tree", programId]: one program with its days and exercises, as its editor
+   * shows it (the lists above hold the programs' own rows only).
+   */
+  programTree: (programId: string) => ['programs', 'tree', programId] as const,
   /** ["training-load"]: every member's load of the last 7 days against their 4-week mean. */
   trainingLoadMembers: () => ['training-load'] as const,
   /** ["programs", "all", search]: the library's pages for a search text. */
