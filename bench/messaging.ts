@@ -5,6 +5,9 @@ import type { SupabaseClient } from '@supabase/supabase-js';
 import type { Browser, Page } from 'playwright-core';
 import { figure } from './figures.ts';
 
+/** The messages a thread reads at a time (MESSAGE_PAGE of src/messaging/queries.ts). */
+const MESSAGE_PAGE = 50;
+
 type Options = {
   browser: Browser;
   appUrl: string;
@@ -45,7 +48,8 @@ async function signIn(page: Page, appUrl: string, email: string, password: strin
 
 /**
  * Milliseconds from the end of the thread's read to the first frame showing the thread with its
- * latest message, and to the frame holding all of its messages.
+ * latest message, and to the frame holding its latest page (`count` messages); then from the
+ * scroll to the thread's top to the frame holding the page before.
  */
 async function threadPaint(page: Page, count: number, last: string) {
   await page.evaluate(
@@ -76,7 +80,7 @@ async function threadPaint(page: Page, count: number, last: string) {
   await page.waitForFunction(() => (window as unknown as { allAt?: number }).allAt, null, {
     timeout: 60_000,
   });
-  return page.evaluate(() => {
+  const painted = await page.evaluate(() => {
     const w = window as unknown as { firstAt: number; allAt: number };
     // The read whose answer was drawn: the last one to end before the first frame.
     const read = performance
@@ -87,6 +91,34 @@ async function threadPaint(page: Page, count: number, last: string) {
     if (!read) throw new Error('no read of the thread');
     return { first: w.firstAt - read.responseEnd, all: w.allAt - read.responseEnd };
   });
+  await page.evaluate((expected) => {
+    const w = window as unknown as { scrolledAt?: number; earlierAt?: number };
+    const observer = new MutationObserver(() => {
+      if (document.querySelectorAll('[role="log"] p[title]').length < expected) return;
+      observer.disconnect();
+      requestAnimationFrame(() => setTimeout(() => (w.earlierAt = performance.now()), 0));
+    });
+    observer.observe(document.body, { childList: true, subtree: true });
+    const log = document.querySelector('[role="log"]')!;
+    let scroller: Element = document.scrollingElement!;
+    for (let el = log.parentElement; el; el = el.parentElement) {
+      const overflow = getComputedStyle(el).overflowY;
+      if ((overflow === 'auto' || overflow === 'scroll') && el.scrollHeight > el.clientHeight) {
+        scroller = el;
+        break;
+      }
+    }
+    w.scrolledAt = performance.now();
+    scroller.scrollTop = 0;
+  }, count * 2);
+  await page.waitForFunction(() => (window as unknown as { earlierAt?: number }).earlierAt, null, {
+    timeout: 60_000,
+  });
+  const earlier = await page.evaluate(() => {
+    const w = window as unknown as { scrolledAt: number; earlierAt: number };
+    return w.earlierAt - w.scrolledAt;
+  });
+  return { ...painted, earlier };
 }
 
 export async function measureMessaging({
@@ -113,15 +145,17 @@ export async function measureMessaging({
 
   const firstPaints: number[] = [];
   const fullPaints: number[] = [];
+  const earlierPaints: number[] = [];
   for (let i = 0; i < runs; i++) {
     const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
     const page = await context.newPage();
     await signIn(page, appUrl, member.email, member.password);
     const cdp = await context.newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: slowdown });
-    const painted = await threadPaint(page, 500, 'Message 500 :');
+    const painted = await threadPaint(page, MESSAGE_PAGE, 'Message 500 :');
     firstPaints.push(painted.first);
     fullPaints.push(painted.all);
+    earlierPaints.push(painted.earlier);
     await context.close();
   }
 
@@ -179,14 +213,22 @@ export async function measureMessaging({
   }
 
   figure('fil de 500 messages, premier affichage', median(firstPaints), 'ms', ['<', 100]);
-  figure('fil de 500 messages, tous dans la page', median(fullPaints), 'ms');
+  figure(`fil de 500 messages, ${MESSAGE_PAGE} derniers dans la page`, median(fullPaints), 'ms');
+  figure(
+    `fil de 500 messages, ${MESSAGE_PAGE} précédents en remontant`,
+    median(earlierPaints),
+    'ms',
+  );
   figure("message d'un contexte à l'autre", median(delays), 'ms', ['<', 300]);
   console.log('Messagerie');
   console.log(
     `  fil de 500 messages, premier affichage après réception  ${median(firstPaints).toFixed(0).padStart(5)} ms  (processeur ralenti ${slowdown}×, médiane de ${runs}, objectif < 100 ms; ${list(firstPaints)})`,
   );
   console.log(
-    `  fil de 500 messages, tous dans la page après réception  ${median(fullPaints).toFixed(0).padStart(5)} ms  (${list(fullPaints)})`,
+    `  fil de 500 messages, ${MESSAGE_PAGE} derniers dans la page       ${median(fullPaints).toFixed(0).padStart(5)} ms  (${list(fullPaints)})`,
+  );
+  console.log(
+    `  fil de 500 messages, ${MESSAGE_PAGE} précédents en remontant      ${median(earlierPaints).toFixed(0).padStart(5)} ms  (du défilement au dessin; ${list(earlierPaints)})`,
   );
   console.log(
     `  envoi → affichage dans l'autre contexte                 ${median(delays).toFixed(0).padStart(5)} ms  (médiane de ${delays.length}, objectif < 300 ms; min ${Math.min(...delays).toFixed(0)}, max ${Math.max(...delays).toFixed(0)})`,

@@ -36,7 +36,7 @@ function shiftsSoFar(page: Page) {
   );
 }
 
-test('a member opening a conversation of 500 messages sees it drawn in place', async ({
+test('a member opening a conversation of 500 messages sees it drawn in place, and its earlier pages from its top', async ({
   page,
   admin,
   backend,
@@ -64,11 +64,36 @@ test('a member opening a conversation of 500 messages sees it drawn in place', a
   await watchShifts(page);
   await page.goto('/messages');
   const log = page.getByRole('log', { name: 'Conversation' });
-  await expect(log.locator('p[title]')).toHaveCount(500);
-  const last = log.locator('p[title]').last();
-  await expect(last).toContainText(/Message 499$/);
-  await expect(last).toBeInViewport();
+  const bubbles = log.locator('p[title]');
+  // Its latest page, drawn from its end.
+  await expect(bubbles).toHaveCount(50);
+  await expect(bubbles.last()).toContainText(/Message 499$/);
+  await expect(bubbles.last()).toBeInViewport();
   expect(await shiftsSoFar(page)).toBeLessThan(0.05);
+  await axe(page);
+
+  // Scrolled to its top, each earlier page is drawn above what is in view, which stays in place.
+  for (let shown = 50; shown < 500; shown += 50) {
+    const before = await page.evaluate(() => {
+      const first = document.querySelector('[role="log"] li[data-message] p[title]')!;
+      let scroller: Element = document.scrollingElement!;
+      for (let el = first.parentElement; el; el = el.parentElement) {
+        const overflow = getComputedStyle(el).overflowY;
+        if ((overflow === 'auto' || overflow === 'scroll') && el.scrollHeight > el.clientHeight) {
+          scroller = el;
+          break;
+        }
+      }
+      scroller.scrollTop = 0;
+      return { text: first.lastChild!.textContent!, top: first.getBoundingClientRect().top };
+    });
+    await expect(bubbles).toHaveCount(shown + 50);
+    const stayed = bubbles.filter({ hasText: new RegExp(`: ${before.text}$`) });
+    expect((await stayed.boundingBox())!.y).toBeCloseTo(before.top, 0);
+    expect(await shiftsSoFar(page)).toBeLessThan(0.05);
+  }
+  await expect(bubbles.first()).toContainText(': Message 0 :');
+  await expect(log.getByText('Les messages plus anciens ne sont pas affichés.')).toBeVisible();
   await axe(page);
 });
 

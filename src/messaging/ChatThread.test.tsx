@@ -97,9 +97,9 @@ describe('ChatThread', () => {
     ).toHaveTextContent('Dernière');
   });
 
-  it('draws a long thread from its end, then whole', async () => {
+  it('draws the latest page of a long thread, and the earlier messages from its top, a failure said and retried', async () => {
     const start = Date.now() - 3_600_000;
-    show(
+    const { backend } = show(
       Array.from({ length: 60 }, (_, i) =>
         message(`n${i}`, 'coach-1', {
           body: `n°${i}`,
@@ -109,8 +109,23 @@ describe('ChatThread', () => {
       ),
     );
     expect(await bubble('n°59')).toBeInTheDocument();
+    expect(screen.getAllByTitle(/^\d\d:\d\d$/)).toHaveLength(50);
+    expect(screen.queryByText('n°9')).toBeNull();
+
+    backend.failNext({ kind: 'select', target: 'messages' });
+    await userEvent.click(screen.getByRole('button', { name: 'Messages précédents' }));
+    expect(
+      await screen.findByText('Connexion impossible. Vérifie ta connexion puis réessaie.'),
+    ).toBeInTheDocument();
+    expect(screen.getAllByTitle(/^\d\d:\d\d$/)).toHaveLength(50);
+
+    await userEvent.click(screen.getByRole('button', { name: 'Réessayer' }));
     expect(await bubble('n°0')).toBeInTheDocument();
-    expect(screen.getAllByTitle(/^\d\d:\d\d$/)).toHaveLength(60);
+    expect(screen.getAllByTitle(/^\d\d:\d\d$/).map((p) => p.lastChild?.textContent)).toEqual(
+      Array.from({ length: 60 }, (_, i) => `n°${i}`),
+    );
+    expect(screen.getByText('Début de la conversation')).toBeInTheDocument();
+    expect(screen.queryByRole('button', { name: 'Messages précédents' })).toBeNull();
   });
 
   it('says so when the conversation is empty', async () => {

@@ -1,8 +1,16 @@
-import { useEffect, useMemo, useRef } from 'react';
+import { useCallback, useEffect, useMemo, useRef } from 'react';
 import { useUserId } from '../backend/session';
 import { Composer } from './Composer';
-import { useMarkRead, useMessages, useOutbox } from './queries';
-import { ThreadLog } from './ThreadLog';
+import {
+  joinThread,
+  MESSAGE_PAGE,
+  THREAD_LIMIT,
+  useEarlierMessages,
+  useMarkRead,
+  useMessages,
+  useOutbox,
+} from './queries';
+import { ThreadLog, type ThreadTop } from './ThreadLog';
 import { unreadIds, type Message } from './thread';
 import styles from './ChatThread.module.css';
 
@@ -18,9 +26,20 @@ export type ChatThreadProps = {
 export function ChatThread({ memberId, placeholder, hasBottomNav = true }: ChatThreadProps) {
   const viewerId = useUserId();
   const q = useMessages(memberId);
-  const messages = useMemo(() => q.data ?? [], [q.data]);
+  const latest = useMemo(() => q.data ?? [], [q.data]);
+  const earlier = useEarlierMessages(memberId, latest);
+  const messages = useMemo(() => joinThread(earlier.messages, latest), [earlier.messages, latest]);
   useMarkShownRead(messages, viewerId);
   const outbox = useOutbox(memberId, messages, q.dataUpdatedAt, viewerId);
+  // A first page short of full is the whole conversation.
+  const top: ThreadTop =
+    latest.length < MESSAGE_PAGE && earlier.messages.length === 0
+      ? { kind: 'none' }
+      : messages.length >= THREAD_LIMIT && earlier.status !== 'start'
+        ? { kind: 'limit' }
+        : { kind: 'more', status: earlier.status, error: earlier.error };
+  const { load } = earlier;
+  const handleEarlier = useCallback((onChange: () => void) => void load(onChange), [load]);
 
   return (
     <div className={hasBottomNav ? styles.thread : `${styles.thread} ${styles.inPane}`}>
@@ -30,6 +49,8 @@ export function ChatThread({ memberId, placeholder, hasBottomNav = true }: ChatT
         outgoing={outbox.outgoing}
         viewerId={viewerId}
         onResend={outbox.resend}
+        top={top}
+        onEarlier={handleEarlier}
       />
       <Composer
         placeholder={placeholder}

@@ -9,14 +9,19 @@ import { acting, backendWithUsers, signedIn } from '../test/backend';
 
 vi.mock('../backend/client', () => import('../test/backend').then((m) => m.appClientModule));
 const {
+  fetchEarlierMessages,
   fetchMessages,
   fetchUnreadCount,
   followConversation,
+  joinThread,
   markRead,
+  MESSAGE_PAGE,
   messagesOptions,
   sendMessage,
+  THREAD_LIMIT,
 } = await import('./queries');
 const { newMessageId, unreadIds } = await import('./thread');
+type Message = import('./thread').Message;
 
 const t = backendWithUsers({
   member: ['membre'],
@@ -72,20 +77,51 @@ beforeEach(async () => {
 });
 
 describe('conversation through the official client', { timeout: 30_000 }, () => {
-  it('reads the latest 500 of 501 messages, oldest first', async () => {
+  it('reads the latest page, then earlier pages up to the latest 500 of 501, none skipped or twice where times are shared', async () => {
     const start = Date.parse('2026-03-01T08:00:00Z');
+    // Three messages to a minute (the first alone in its own): earlier pages end inside one.
     await seed(
       Array.from({ length: 501 }, (_, i) => ({
         athlete_id: users.member.id,
         sender_id: i % 2 ? users.coach.id : users.member.id,
         body: `n°${i}`,
-        created_at: new Date(start + i * 60_000).toISOString(),
+        created_at: new Date(start + Math.floor((i + 2) / 3) * 60_000).toISOString(),
       })),
     );
-    const thread = await as('member', () => fetchMessages(users.member.id));
-    expect(thread).toHaveLength(500);
-    expect(thread[0]!.body).toBe('n°1');
-    expect(thread.at(-1)!.body).toBe('n°500');
+    const bodies = (list: readonly Message[]) => list.map((m) => m.body);
+    const numbered = (from: number, to: number) =>
+      Array.from({ length: to - from + 1 }, (_, i) => `n°${from + i}`);
+    const latest = await as('member', () => fetchMessages(users.member.id));
+    // Messages of one time come in one order (their ids'), not in their numbers'.
+    const sorted = (list: readonly Message[]) => bodies(list).sort();
+    expect(sorted(latest)).toEqual(numbered(451, 500).sort());
+
+    let earlier: Message[] = [];
+    let pages = 0;
+    for (let isStart = false; !isStart && joinThread(earlier, latest).length < THREAD_LIMIT;) {
+      pages += 1;
+      const shown = joinThread(earlier, latest);
+      const page = await as('member', () => fetchEarlierMessages(users.member.id, shown));
+      earlier = [...page.messages, ...earlier];
+      isStart = page.isStart;
+    }
+    // Nothing is read past the limit.
+    await expect(
+      as('member', () => fetchEarlierMessages(users.member.id, joinThread(earlier, latest))),
+    ).resolves.toEqual({ messages: [], isStart: false });
+    const thread = joinThread(earlier, latest);
+    expect(pages).toBe(THREAD_LIMIT / MESSAGE_PAGE - 1);
+    expect(sorted(thread)).toEqual(numbered(1, 500).sort());
+    const times = thread.map((m) => Date.parse(m.created_at));
+    expect(times).toEqual([...times].sort((a, b) => a - b));
+
+    // Read again from its oldest message, the latest page keeps what it shows and adds the new.
+    await seed([{ athlete_id: users.member.id, sender_id: users.coach.id, body: 'Nouveau' }]);
+    const again = await as('member', () =>
+      fetchMessages(users.member.id, undefined, latest[0]!.created_at),
+    );
+    expect(sorted(again.slice(0, -1))).toEqual(sorted(latest));
+    expect(again.at(-1)!.body).toBe('Nouveau');
   });
 
   it('gives another member nothing of a conversation and refuses them its marking', async () => {

@@ -9,7 +9,15 @@ import {
   type QueryClient,
 } from '@tanstack/react-query';
 import { REALTIME_SUBSCRIBE_STATES, type RealtimeChannel } from '@supabase/supabase-js';
-import { useCallback, useEffect, useEffectEvent, useMemo, useRef } from 'react';
+import {
+  useCallback,
+  useEffect,
+  useEffectEvent,
+  useLayoutEffect,
+  useMemo,
+  useRef,
+  useState,
+} from 'react';
 import { supabase } from '../backend/client';
 import { keys } from '../backend/keys';
 import {
@@ -32,20 +40,40 @@ import {
   type SendAttempt,
 } from './thread';
 
-/** A conversation shows this many of its latest messages. */
+/** A conversation shows at most this many of its latest messages. */
 export const THREAD_LIMIT = 500;
+/** Messages read at a time: the thread's first reading, then each earlier page from its top. */
+export const MESSAGE_PAGE = 50;
 /** The member's unread count is read again this often while shown. */
 export const UNREAD_REFRESH_MS = 20_000;
 /** A send without an answer after this long is reported as failed (it may be retried safely). */
 export const SEND_TIMEOUT_MS = 15_000;
 
-export async function fetchMessages(memberId: string, signal?: AbortSignal): Promise<Message[]> {
-  let query = supabase
+/** A conversation's messages, newest first, in one order however many share a time. */
+function newestFirst(memberId: string) {
+  return supabase
     .from('messages')
     .select('*')
     .eq('athlete_id', memberId)
     .order('created_at', { ascending: false })
-    .limit(THREAD_LIMIT);
+    .order('id', { ascending: false });
+}
+
+/**
+ * The latest messages of a conversation, oldest first: its latest page, or, for a thread already
+ * shown from `from` on (the time of its oldest message), every message since then, so that
+ * reading it again after a change keeps what is shown and adds what came.
+ */
+export async function fetchMessages(
+  memberId: string,
+  signal?: AbortSignal,
+  from?: string,
+): Promise<Message[]> {
+  let query = newestFirst(memberId);
+  query =
+    from === undefined
+      ? query.limit(MESSAGE_PAGE)
+      : query.gte('created_at', from).limit(THREAD_LIMIT);
   if (signal) query = query.abortSignal(signal);
   const rows = unwrap(await query) ?? [];
   return rows.reverse();
@@ -55,8 +83,113 @@ export async function fetchMessages(memberId: string, signal?: AbortSignal): Pro
 export function messagesOptions(memberId: string | null | undefined) {
   return queryOptions({
     queryKey: memberId ? keys.messages(memberId) : keys.messages(),
-    queryFn: memberId ? ({ signal }) => fetchMessages(memberId, signal) : skipToken,
+    queryFn: memberId
+      ? ({ client, queryKey, signal }) =>
+          fetchMessages(memberId, signal, client.getQueryData<Message[]>(queryKey)?.[0]?.created_at)
+      : skipToken,
   });
+}
+
+/**
+ * The messages before a thread's oldest, oldest first, and whether nothing comes before them
+ * (unknown at the thread's limit, where nothing more is read).
+ */
+export type EarlierPage = { messages: Message[]; isStart: boolean };
+
+/**
+ * The page of messages before the oldest of `shown` (oldest first). Those sharing its time are
+ * read again and left out, so that none is skipped; nothing is read past the thread's limit.
+ */
+export async function fetchEarlierMessages(
+  memberId: string,
+  shown: readonly Message[],
+): Promise<EarlierPage> {
+  const oldest = shown[0];
+  const room = Math.min(MESSAGE_PAGE, THREAD_LIMIT - shown.length);
+  if (!oldest || room <= 0) return { messages: [], isStart: !oldest };
+  const ties = shown.filter((m) => m.created_at === oldest.created_at).length;
+  const rows =
+    unwrap(
+      await newestFirst(memberId)
+        .lte('created_at', oldest.created_at)
+        .limit(room + ties),
+    ) ?? [];
+  const known = new Set(shown.map((m) => m.id));
+  const earlier = rows.filter((m) => !known.has(m.id)).reverse();
+  return {
+    messages: earlier,
+    isStart: rows.length < room + ties,
+  };
+}
+
+/** The earlier messages a thread shows above its latest ones, and where their reading stands. */
+export type EarlierMessages = {
+  messages: Message[];
+  status: 'idle' | 'loading' | 'failed' | 'start';
+  error: unknown;
+};
+
+/**
+ * A conversation as shown: the earlier messages read from its top, then the latest ones (which
+ * the cache keeps current), each once, at most the thread's limit.
+ */
+export function joinThread(earlier: readonly Message[], latest: readonly Message[]): Message[] {
+  const first = latest[0];
+  if (!first) return [...earlier].slice(-THREAD_LIMIT);
+  const known = new Set(latest.map((m) => m.id));
+  const before = earlier.filter((m) => !known.has(m.id) && m.created_at <= first.created_at);
+  return [...before, ...latest].slice(-THREAD_LIMIT);
+}
+
+/**
+ * The messages before the latest page, read a page at a time from the top of the thread. They
+ * stay with the screen (the cache keeps the latest messages only, which the change feed keeps
+ * current). `onChange` runs just before what the top of the thread shows changes, so that the
+ * screen can keep the messages in view where they are.
+ */
+export function useEarlierMessages(memberId: string, latest: readonly Message[]) {
+  const initial = useMemo(
+    (): EarlierMessages & { memberId: string } => ({
+      memberId,
+      messages: [],
+      status: 'idle',
+      error: null,
+    }),
+    [memberId],
+  );
+  const [stored, setEarlier] = useState(initial);
+  // Another conversation starts from its latest page.
+  const earlier = stored.memberId === memberId ? stored : initial;
+  const now = useRef({ earlier, latest });
+  useLayoutEffect(() => {
+    now.current = { earlier, latest };
+  });
+  const load = useCallback(
+    async (onChange: () => void = () => undefined) => {
+      const before = now.current.earlier;
+      if (before.status === 'loading' || before.status === 'start') return;
+      const update = (next: Omit<EarlierMessages, 'messages'> & { messages?: Message[] }) => {
+        onChange();
+        const value = { ...before, ...next };
+        now.current = { ...now.current, earlier: value };
+        setEarlier(value);
+      };
+      update({ status: 'loading', error: null });
+      try {
+        const shown = joinThread(before.messages, now.current.latest);
+        const page = await fetchEarlierMessages(memberId, shown);
+        update({
+          messages: [...page.messages, ...before.messages],
+          status: page.isStart ? 'start' : 'idle',
+          error: null,
+        });
+      } catch (error) {
+        update({ status: 'failed', error });
+      }
+    },
+    [memberId],
+  );
+  return { messages: earlier.messages, status: earlier.status, error: earlier.error, load };
 }
 
 // A channel being left keeps its topic in the client until the server has answered; a new
