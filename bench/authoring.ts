@@ -1,9 +1,9 @@
 // Program authoring at scale, against the local backend in memory, through the official client:
 // - copying a 12-week × 7-day × 8-exercise program and assigning it to 20 members (made active),
 //   one member after another: requests and time per member copy;
-// - the library read of the copy picker and of the assignment selector, on a library of the
-//   bench:db size (500 members × 3 programs of 14 days × 10 exercises, 20 templates), beside the
-//   read of every program with its whole tree that it replaces.
+// - the library read of the copy picker and of the assignment selector (a page of 30, and a
+//   search), on a library of the bench:db size (500 members × 3 programs of 14 days × 10
+//   exercises, 20 templates), beside the read of every program with its whole tree it replaces.
 //   npm run bench:authoring
 import { createClient, type SupabaseClient } from '@supabase/supabase-js';
 import { asRole } from '../server/db/role.ts';
@@ -177,57 +177,69 @@ async function main() {
       `  in the database only: median ${ms(percentile(sqlCopy, 50))}   p95 ${ms(percentile(sqlCopy, 95))}`,
     );
 
-    // The library read, as the app sends it, and the whole-tree read it replaces.
-    const fullTree =
-      '*, program_days(*, program_exercises(*)), athlete:profiles!programs_athlete_id_fkey(first_name, last_name)';
-    // Paged by 1 000 rows as the app reads it: the backend answers at most max_rows at once.
-    async function timeRead(table: 'programs' | 'program_summaries', select: string, runs: number) {
+    // The library's read as the app sends it (a page of 30 found by the backend, with the count
+    // of all that match), and the read of every program with its whole tree it replaces.
+    const pageColumns =
+      'id, title, athlete_id, created_at, first_name, last_name, weeks, days, author_first_name, author_last_name';
+    async function timeLibraryPage(search: string, runs: number) {
       const times: number[] = [];
       let rows = 0;
       let bytes = 0;
-      let requests = 0;
+      let total = 0;
       for (let i = 0; i < runs + 3; i++) {
         const start = performance.now();
+        const answer = await coach
+          .rpc('search_programs', { search }, { count: 'exact' })
+          .select(pageColumns)
+          .order('created_at', { ascending: false })
+          .order('id')
+          .range(0, 29);
+        const elapsed = performance.now() - start;
+        const page = must(answer as { data: unknown[] | null; error: unknown });
+        if (i >= 3) times.push(elapsed);
+        rows = page.length;
+        total = answer.count ?? 0;
+        bytes = JSON.stringify(page).length;
+      }
+      return { times, rows, bytes, total };
+    }
+    const fullTree =
+      '*, program_days(*, program_exercises(*)), athlete:profiles!programs_athlete_id_fkey(first_name, last_name)';
+    // Paged by 1 000 rows: the backend answers at most max_rows at once.
+    async function timeWholeTrees(runs: number) {
+      const times: number[] = [];
+      let bytes = 0;
+      for (let i = 0; i < runs + 1; i++) {
+        const start = performance.now();
         const data: unknown[] = [];
-        requests = 0;
         for (let from = 0; ; from += 1000) {
-          const answer =
-            table === 'programs'
-              ? await coach
-                  .from('programs')
-                  .select(select)
-                  .order('created_at', { ascending: false })
-                  .order('id')
-                  .range(from, from + 999)
-              : await coach
-                  .from('program_summaries')
-                  .select(select)
-                  .order('created_at', { ascending: false })
-                  .order('id')
-                  .range(from, from + 999);
-          requests += 1;
+          const answer = await coach
+            .from('programs')
+            .select(fullTree)
+            .order('created_at', { ascending: false })
+            .order('id')
+            .range(from, from + 999);
           const page = must(answer as { data: unknown[] | null; error: unknown });
           data.push(...page);
           if (page.length < 1000) break;
         }
-        const elapsed = performance.now() - start;
-        if (i >= 3) times.push(elapsed);
-        rows = data.length;
+        if (i >= 1) times.push(performance.now() - start);
         bytes = JSON.stringify(data).length;
       }
-      return { times, rows, bytes, requests };
+      return { times, bytes };
     }
-    const light = await timeRead(
-      'program_summaries',
-      'id, title, athlete_id, created_at, first_name, last_name, weeks, days',
-      READS,
-    );
-    const heavy = await timeRead('programs', fullTree, 5);
-    figure('bibliothèque des programmes, lecture (p95)', percentile(light.times, 95), 'ms');
-    figure('bibliothèque des programmes, données', light.bytes / 1024, 'KiB');
+    const light = await timeLibraryPage('', READS);
+    const found = await timeLibraryPage('n12', READS);
+    const heavy = await timeWholeTrees(5);
+    figure('bibliothèque des programmes, page de 30 (p95)', percentile(light.times, 95), 'ms');
+    figure('bibliothèque des programmes, recherche (p95)', percentile(found.times, 95), 'ms');
+    figure('bibliothèque des programmes, données d’une page', light.bytes / 1024, 'KiB');
     console.log(`\nlibrary read (picker and selector), HTTP, as the coach`);
     console.log(
-      `  library rows: ${light.rows} programs in ${light.requests} requests, ${(light.bytes / 1024).toFixed(0)} KiB   median ${ms(percentile(light.times, 50))}   p95 ${ms(percentile(light.times, 95))}`,
+      `  first page: ${light.rows} of ${light.total} programs, ${(light.bytes / 1024).toFixed(1)} KiB   median ${ms(percentile(light.times, 50))}   p95 ${ms(percentile(light.times, 95))}`,
+    );
+    console.log(
+      `  search "n12": ${found.rows} of ${found.total} programs   median ${ms(percentile(found.times, 50))}   p95 ${ms(percentile(found.times, 95))}`,
     );
     console.log(
       `  whole trees (before): ${(heavy.bytes / 1024 / 1024).toFixed(1)} MiB   median ${ms(percentile(heavy.times, 50))}   p95 ${ms(percentile(heavy.times, 95))}`,
@@ -243,7 +255,8 @@ async function main() {
           const start = performance.now();
           await tx.query(
             `select json_agg(s) from (select id, title, athlete_id, created_at, first_name, last_name,
-               weeks, days from public.program_summaries order by created_at desc) s`,
+               weeks, days, author_first_name, author_last_name from public.search_programs('')
+               order by created_at desc, id limit 30) s`,
           );
           return performance.now() - start;
         },
@@ -251,7 +264,7 @@ async function main() {
       if (i >= 3) sqlRead.push(t);
     }
     console.log(
-      `  library in the database only: median ${ms(percentile(sqlRead, 50))}   p95 ${ms(percentile(sqlRead, 95))}`,
+      `  first page in the database only: median ${ms(percentile(sqlRead, 50))}   p95 ${ms(percentile(sqlRead, 95))}`,
     );
   } finally {
     await backend.close();
