@@ -51,6 +51,7 @@ export function ChatThread({ memberId, placeholder, hasBottomNav = true }: ChatT
         onResend={outbox.resend}
         top={top}
         onEarlier={handleEarlier}
+        isPane={!hasBottomNav}
       />
       <Composer
         placeholder={placeholder}

@@ -23,6 +23,8 @@ export type ThreadLogProps = {
   top: ThreadTop;
   /** Reads the page before the thread's oldest message; `onChange` runs just before it shows. */
   onEarlier: (onChange: () => void) => void;
+  /** The thread scrolls in a pane of its own, which the keyboard can then scroll too. */
+  isPane?: boolean;
 };
 
 /** Where an element stands in what scrolls it, whatever has been scrolled. */
@@ -56,6 +58,7 @@ export function ThreadLog({
   onResend,
   top,
   onEarlier,
+  isPane = false,
 }: ThreadLogProps) {
   const hasThread = !read.isPending && !hasFailed(read);
   const items = useMemo(
@@ -104,7 +107,12 @@ export function ThreadLog({
   }, [canRead, onEarlier]);
 
   return (
-    <div className={styles.scroller} role="log" aria-label="Conversation">
+    <div
+      className={styles.scroller}
+      role="log"
+      aria-label="Conversation"
+      tabIndex={isPane ? 0 : undefined}
+    >
       {read.isPending ? (
         <div className={styles.centre}>
           <Spinner />
