@@ -164,38 +164,43 @@ async function smallTargets(page: Page): Promise<string[]> {
 /**
  * Texts drawn against French typography: a narrow no-break space (U+202F) before "?", "!", ";", a
  * no-break space (U+00A0) before ":" and inside « », the straight apostrophe. Times ("10:30")
- * and addresses ("https:") keep their colon.
+ * and addresses ("https:") keep their colon. What people typed (`typed`: the members' names) is
+ * shown as they typed it, and left out.
  */
-async function typographyFaults(page: Page): Promise<string[]> {
-  return page.evaluate(() => {
-    const texts: string[] = [document.title];
-    const walker = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT);
-    for (let node = walker.nextNode(); node; node = walker.nextNode()) {
-      const parent = node.parentElement;
-      // A text field holds what someone typed, shown as it is stored.
-      if (!parent || parent.closest('script, style, textarea, [aria-hidden="true"]')) continue;
-      texts.push(node.textContent ?? '');
-    }
-    for (const element of document.querySelectorAll('[aria-label], [placeholder], [title]')) {
-      for (const name of ['aria-label', 'placeholder', 'title']) {
-        const value = element.getAttribute(name);
-        if (value) texts.push(value);
+async function typographyFaults(page: Page, typed: readonly string[]): Promise<string[]> {
+  return page.evaluate(
+    (typed) => {
+      const texts: string[] = [document.title];
+      const walker = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT);
+      for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+        const parent = node.parentElement;
+        // A text field holds what someone typed, shown as it is stored.
+        if (!parent || parent.closest('script, style, textarea, [aria-hidden="true"]')) continue;
+        texts.push(node.textContent ?? '');
       }
-    }
-    const rules: [RegExp, string][] = [
-      [/[^\u202f?!][?!;]/u, 'U+202F before ? ! ;'],
-      [/(?<!\d|https?|\u00a0):|(?<=\d):(?!\d)/u, 'U+00A0 before :'],
-      [/«(?!\u00a0)|(?<!\u00a0)»/u, 'U+00A0 inside « »'],
-      [/\u2019/u, "the straight '"],
-    ];
-    const faults = new Set<string>();
-    for (const text of texts) {
-      for (const [rule, name] of rules) {
-        if (rule.test(text)) faults.add(`${name}: ${JSON.stringify(text.trim().slice(0, 80))}`);
+      for (const element of document.querySelectorAll('[aria-label], [placeholder], [title]')) {
+        for (const name of ['aria-label', 'placeholder', 'title']) {
+          const value = element.getAttribute(name);
+          if (value) texts.push(value);
+        }
       }
-    }
-    return [...faults];
-  });
+      const rules: [RegExp, string][] = [
+        [/[^\u202f?!][?!;]/u, 'U+202F before ? ! ;'],
+        [/(?<!\d|https?|\u00a0):|(?<=\d):(?!\d)/u, 'U+00A0 before :'],
+        [/«(?!\u00a0)|(?<!\u00a0)»/u, 'U+00A0 inside « »'],
+        [/\u2019/u, "the straight '"],
+      ];
+      const faults = new Set<string>();
+      for (const shown of texts) {
+        const text = typed.reduce((t, name) => t.split(name).join(' '), shown);
+        for (const [rule, name] of rules) {
+          if (rule.test(text)) faults.add(`${name}: ${JSON.stringify(text.trim().slice(0, 80))}`);
+        }
+      }
+      return [...faults];
+    },
+    typed.filter((t) => t.length > 0),
+  );
 }
 
 /**
@@ -229,8 +234,17 @@ async function sidewaysScroll(page: Page): Promise<string | null> {
 
 type Faults = Record<'sideways' | 'small' | 'typography', Record<string, unknown>>;
 
-/** Walks the rows, each as it is reached, and gathers what each measure found, by row name. */
-async function walk(page: Page, rows: ScreenRow[], seeded: Seeded): Promise<Faults> {
+/**
+ * Walks the rows, each as it is reached, and gathers what each measure found, by row name. `typed`
+ * reads what people typed once a screen is drawn, so that it holds every name the screen shows,
+ * other journeys' members included.
+ */
+async function walk(
+  page: Page,
+  rows: ScreenRow[],
+  seeded: Seeded,
+  typed: () => Promise<string[]> = () => Promise.resolve([]),
+): Promise<Faults> {
   const faults: Faults = { sideways: {}, small: {}, typography: {} };
   for (const row of rows) {
     await page.goto(row.path(seeded));
@@ -240,7 +254,7 @@ async function walk(page: Page, rows: ScreenRow[], seeded: Seeded): Promise<Faul
     if (wide) faults.sideways[row.name] = wide;
     const small = await smallTargets(page);
     if (small.length > 0) faults.small[row.name] = small;
-    const typography = await typographyFaults(page);
+    const typography = await typographyFaults(page, await typed());
     if (typography.length > 0) faults.typography[row.name] = typography;
   }
   return faults;
@@ -454,5 +468,10 @@ test('the staff screens fit a 390 px phone, every control hand-sized, every text
   ).toHaveText(Object.values(memberFileTabs));
 
   const rows = [...Object.values(staffScreens), ...Object.values(staffPages)].flat();
-  expectNoFaults(await walk(page, rows, seeded));
+  const names = async () => {
+    const { data, error } = await admin.from('profiles').select('first_name, last_name');
+    expect(error).toBeNull();
+    return (data ?? []).flatMap((p) => [p.first_name ?? '', p.last_name ?? '']);
+  };
+  expectNoFaults(await walk(page, rows, seeded, names));
 });
