@@ -2,7 +2,7 @@
 // old go when that caller writes under a new key, and nobody else's go with them.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Db } from '../../server/db/index.ts';
-import { as, createUser, openMigratedDb, signedIn, type User } from './db.ts';
+import { as, createUser, openMigratedDb, resetDb, signedIn, type User } from './db.ts';
 
 let db: Db;
 let coach: User;
@@ -10,6 +10,9 @@ let other: User;
 
 beforeAll(async () => {
   db = await openMigratedDb();
+  // On PostgreSQL the files share one database, one after the other.
+  await resetDb(db);
+  await db.exec('delete from private.write_keys');
   coach = await createUser(db, 'coach');
   other = await createUser(db, 'coach');
 });
