@@ -497,8 +497,9 @@ async function main() {
           `${app.url}/admin`,
           [
             '/rest/v1/rpc/staff_dashboard',
+            '/rest/v1/rpc/staff_athletes_page',
             '/rest/v1/session_logs',
-            '/rest/v1/rpc/training_load_members',
+            '/rest/v1/rpc/training_load_ranking',
           ],
           'dashboard',
         ),

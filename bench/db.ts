@@ -130,6 +130,15 @@ const staffAthletesBody = `select p.id, p.first_name, p.last_name, u.email::text
   where p.role = 'athlete'
   order by p.last_name, p.first_name, p.id`;
 
+// A page of the member lists, as private.staff_athletes_page() runs it for the first page.
+const memberPageBody = `select p.id, p.first_name, p.last_name, u.email::text, p.discipline,
+    coalesce(s.unread, 0), s.last_message_at
+  from public.profiles p left join auth.users u on u.id = p.id
+  left join private.conversation_summaries s on s.athlete_id = p.id
+  where p.role = 'athlete'
+  order by (p.last_name || p.first_name) collate "und-x-icu", p.id
+  limit 40`;
+
 const tree = 'select=*,program_days(*,program_exercises(*))';
 const summary =
   'select=id,day_id,program_id,rpe,duration_min,completed_at,internal_load,tonnage,exercise_count,exercise_ids';
@@ -218,6 +227,48 @@ const reads: Read[] = [
     whole: true,
   },
   {
+    name: 'a page of 40 members',
+    staffOnly: true,
+    request: () => ({
+      path: 'rpc/staff_athletes_page',
+      query: '',
+      args: { search: '', page_size: 40 },
+    }),
+    body: memberPageBody,
+  },
+  {
+    name: 'a page of 40 members with unread messages',
+    staffOnly: true,
+    request: () => ({
+      path: 'rpc/staff_athletes_page',
+      query: '',
+      args: { search: '', member_filter: 'unread', page_size: 40 },
+    }),
+    body: memberPageBody,
+  },
+  {
+    name: 'a page of 40 members without an active program',
+    staffOnly: true,
+    request: () => ({
+      path: 'rpc/staff_athletes_page',
+      query: '',
+      args: { search: '', member_filter: 'without_program', page_size: 40 },
+    }),
+    body: memberPageBody,
+  },
+  {
+    name: 'training load, 10 highest ratios',
+    staffOnly: true,
+    request: () => ({
+      path: 'rpc/training_load_ranking',
+      query: '',
+      args: { by_name: false, descending: true, row_limit: 10, above: 1.5 },
+    }),
+    body: `select p.id, m.loads_to from public.profiles p
+      left join private.member_loads m on m.athlete_id = p.id where p.role = 'athlete'`,
+    whole: true,
+  },
+  {
     name: 'training load, 12 weeks',
     request: ({ member }) => ({
       path: 'rpc/training_load',
@@ -251,7 +302,7 @@ const reads: Read[] = [
     staffOnly: true,
     request: () => ({ path: 'rpc/staff_dashboard', query: '' }),
     // Every member once, with their unread count and whether an active program is theirs.
-    body: `select p.id, p.first_name, p.last_name, coalesce(s.unread, 0),
+    body: `select p.id, coalesce(s.unread, 0),
         exists (select 1 from public.programs pr where pr.athlete_id = p.id and pr.active)
       from public.profiles p
       left join private.conversation_summaries s on s.athlete_id = p.id
@@ -329,8 +380,17 @@ const screens: { name: string; reads: [string, 'member' | 'staff'][] }[] = [
     name: 'dashboard',
     reads: [
       ['staff_dashboard()', 'staff'],
+      ['a page of 40 members with unread messages', 'staff'],
+      ['a page of 40 members without an active program', 'staff'],
       ['recent completed sessions (8)', 'staff'],
-      ['training load of every member', 'staff'],
+      ['training load, 10 highest ratios', 'staff'],
+    ],
+  },
+  {
+    name: 'member list',
+    reads: [
+      ['staff_dashboard()', 'staff'],
+      ['a page of 40 members', 'staff'],
     ],
   },
   {
@@ -362,7 +422,8 @@ const screens: { name: string; reads: [string, 'member' | 'staff'][] }[] = [
       ['program library (a page of 30)', 'staff'],
       ['templates (their rows)', 'staff'],
       ['the shown template with its tree', 'staff'],
-      ['staff_athletes()', 'staff'],
+      ['staff_dashboard()', 'staff'],
+      ['a page of 40 members', 'staff'],
     ],
   },
 ];

@@ -123,7 +123,7 @@ const reads: Record<keyof typeof keys, ReadCase[]> = {
   trainingLoadMembers: [
     {
       as: 'coach',
-      request: { method: 'POST', path: '/rest/v1/rpc/training_load_members' },
+      request: { method: 'POST', path: '/rest/v1/rpc/training_load_ranking' },
       screen: () => '/admin',
       failed: errorState,
       shown: (page, { member }) =>
@@ -230,7 +230,18 @@ const reads: Record<keyof typeof keys, ReadCase[]> = {
   staffAthletes: [
     {
       as: 'coach',
-      request: { method: 'POST', path: '/rest/v1/rpc/staff_athletes' },
+      request: { method: 'POST', path: '/rest/v1/rpc/staff_dashboard' },
+      screen: () => '/admin/membres',
+      reload: true,
+      failed: errorState,
+      // The member list's count is the database's.
+      shown: heading(/^Membres \d+/),
+    },
+  ],
+  staffAthleteList: [
+    {
+      as: 'coach',
+      request: { method: 'POST', path: '/rest/v1/rpc/staff_athletes_page' },
       screen: () => '/admin/membres',
       reload: true,
       failed: errorState,
@@ -240,6 +251,13 @@ const reads: Record<keyof typeof keys, ReadCase[]> = {
         await page.getByRole('searchbox', { name: 'Rechercher un membre' }).fill(member.lastName);
         await expect(page.getByText(`${member.firstName} ${member.lastName}`)).toBeVisible();
       },
+    },
+    {
+      as: 'coach',
+      request: { method: 'POST', path: '/rest/v1/rpc/staff_athletes_page' },
+      screen: () => '/admin/messages',
+      failed: errorState,
+      shown: (page) => page.getByRole('list', { name: 'Conversations' }).getByRole('link').first(),
     },
   ],
   staffAthlete: [

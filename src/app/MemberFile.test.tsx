@@ -4,7 +4,7 @@ import type { QueryKey } from '@tanstack/react-query';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { buildTestSession } from '../assessment/testing/factories';
 import { keys } from '../backend/keys';
-import { buildLog, buildProgram, summaryRow, trainingData } from '../test/factories';
+import { buildLog, buildProgram, memberPages, summaryRow, trainingData } from '../test/factories';
 import { createFakeBackend, type FakeBackend } from '../test/fakeBackend';
 import type { StaffAthlete } from '../coach/staffAthletes';
 
@@ -49,7 +49,9 @@ function open({ tab, role = 'coach', data = [], members = true }: Setup = {}) {
     auth: authState(role),
     data: [
       [keys.athlete('member'), profile],
-      ...(members ? [[keys.staffAthletes(), [row]] as [QueryKey, unknown]] : []),
+      ...(members
+        ? [[keys.staffAthleteList('all', ''), memberPages([row])] as [QueryKey, unknown]]
+        : []),
       ...data,
     ],
   });
@@ -231,7 +233,7 @@ describe('the role tab of one’s own file', () => {
       auth: authState('admin', {}, 'someone-else'),
       data: [
         [keys.athlete('member'), head],
-        [keys.staffAthletes(), []],
+        [keys.staffAthleteList('all', ''), memberPages([])],
       ],
     });
     await userEvent.selectOptions(screen.getByLabelText('Rôle'), 'coach');
@@ -249,7 +251,7 @@ describe('the role tab of one’s own file', () => {
       auth: authState('admin', {}, 'member'),
       data: [
         [keys.athlete('member'), { ...profile, role: 'admin' }],
-        [keys.staffAthletes(), []],
+        [keys.staffAthleteList('all', ''), memberPages([])],
       ],
     });
     const select = screen.getByLabelText('Rôle');

@@ -1,7 +1,8 @@
 // @vitest-environment node
 // What each screen of a member's training downloads from the backend, as the app's accessors read
 // it through the official client: it must not grow with the member's history. Measured for a
-// member with 300 and then 1 000 completed sessions, most of them in earlier programs.
+// member with 300 and then 1 000 completed sessions, most of them in earlier programs. And what
+// each staff screen downloads in a club of 1 000 members: it must not grow with the club.
 import { createClient } from '@supabase/supabase-js';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { Database } from '../backend/database.types';
@@ -18,7 +19,13 @@ vi.mock('../backend/client', () => import('../test/backend').then((m) => m.appCl
 const { fetchProfile } = await import('../backend/profile');
 const { fetchTestSessions } = await import('../assessment/queries');
 const { fetchAthlete } = await import('../coach/queries');
-const { fetchStaffAthletes } = await import('../coach/staffAthletes');
+const { fetchAthlete: fetchMemberProfile, fetchRecentSessions } = await import('../coach/queries');
+const { fetchStaffAthlete, fetchStaffAthletePage, fetchStaffCounts, fetchStaffUnreadTotal } =
+  await import('../coach/staffAthletes');
+const { fetchMemberLoads, fetchTrainingLoad } = await import('../training/loadQueries');
+const { fetchLibraryPage, fetchPrograms } = await import('../authoring/queries');
+const { defaultLoadSort } = await import('../coach/loadColumn');
+const { firstLoadRows } = await import('../coach/LoadSection');
 const { fetchWeeklyPlan } = await import('../training/planQueries');
 const { fetchDayExerciseLogs, fetchLastSession, fetchProgram, fetchSessionSummaries } =
   await import('../training/queries');
@@ -236,7 +243,7 @@ const screens: [string, 'member' | 'coach', (m: string) => Promise<unknown>[]][]
     'coach',
     (m) => [
       fetchAthlete(m),
-      fetchStaffAthletes(),
+      fetchStaffAthlete(m),
       fetchProgram(m),
       fetchSessionSummaries(m),
       fetchLastSession(m),
@@ -269,5 +276,83 @@ describe('what a member screen downloads', { timeout: 120_000 }, () => {
     const summaries = await fetchSessionSummaries(memberId);
     expect(summaries.some((s) => s.id === last?.id)).toBe(false);
     expect(summaries).toHaveLength(7);
+  });
+});
+
+describe('what a staff screen downloads in a club of 1 000 members', { timeout: 120_000 }, () => {
+  const CLUB = 1000;
+  const club = (n: number) => `00000000-0000-4000-b000-${String(n).padStart(12, '0')}`;
+
+  beforeAll(async () => {
+    // Members with full names, e-mail addresses and disciplines; a program each, active for
+    // nine in ten; three unread messages for two in five.
+    await backend.db.exec(`
+      insert into auth.users (id, email, aud, role, raw_user_meta_data, created_at)
+      select ('00000000-0000-4000-b000-' || lpad(g::text, 12, '0'))::uuid,
+        'membre.du.club.' || g || '@club-de-combat.test', 'authenticated', 'authenticated',
+        json_build_object('first_name', 'Prénom' || g, 'last_name', 'NOMDEFAMILLE' || g), now()
+      from generate_series(1, ${CLUB}) g;
+      update public.profiles set discipline = 'Boxe anglaise' where id::text like '00000000-0000-4000-b000-%';
+      insert into public.programs (athlete_id, title, active)
+      select ('00000000-0000-4000-b000-' || lpad(g::text, 12, '0'))::uuid, 'PRÉPA ' || g, g % 10 <> 0
+      from generate_series(1, ${CLUB}) g;
+      insert into public.messages (athlete_id, sender_id, body)
+      select m, m, 'Une question sur la séance de demain, coach ?'
+      from (select ('00000000-0000-4000-b000-' || lpad(g::text, 12, '0'))::uuid as m
+        from generate_series(1, ${CLUB}) g where g % 5 < 2) members
+      cross join generate_series(1, 3);
+    `);
+  });
+
+  // Each staff screen's reads when it opens, the navigation's unread total with each.
+  const staffScreens: [string, () => Promise<unknown>[]][] = [
+    [
+      'dashboard',
+      () => [
+        fetchStaffCounts(),
+        fetchStaffAthletePage({ filter: 'unread' }),
+        fetchStaffAthletePage({ filter: 'without_program' }),
+        fetchRecentSessions(),
+        fetchMemberLoads(defaultLoadSort, firstLoadRows),
+      ],
+    ],
+    ['member list', () => [fetchStaffCounts(), fetchStaffAthletePage({})]],
+    ['inbox', () => [fetchStaffAthletePage({})]],
+    [
+      'programs',
+      () => [
+        fetchLibraryPage('', 0),
+        fetchPrograms(null),
+        fetchStaffCounts(),
+        fetchStaffAthletePage({}),
+      ],
+    ],
+    [
+      'member file',
+      () => [
+        fetchMemberProfile(club(7)),
+        fetchStaffAthlete(club(7)),
+        fetchProgram(club(7)),
+        fetchSessionSummaries(club(7)),
+        fetchLastSession(club(7)),
+        fetchTestSessions(club(7)),
+        fetchTrainingLoad(club(7)),
+      ],
+    ],
+  ];
+
+  it('stays within 50 KiB on every staff screen', async () => {
+    const counted = clients.coach;
+    acting.client = counted.client;
+    const sizes: Record<string, number> = {};
+    for (const [name, reads] of staffScreens) {
+      counted.bytes = 0;
+      await Promise.all([...reads(), fetchStaffUnreadTotal()]);
+      sizes[name] = counted.bytes;
+    }
+    const over = Object.entries(sizes).filter(([, bytes]) => bytes > 50 * KiB);
+    expect(over).toEqual([]);
+    // The club is there: counted whole, and its lists hold more than a page.
+    expect(await fetchStaffCounts()).toMatchObject({ members: CLUB + 1, without_program: 100 });
   });
 });

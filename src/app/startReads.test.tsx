@@ -46,16 +46,19 @@ const readingAsDrawn = ['/admin/programmes'];
 
 function backendWithMember() {
   const backend = createFakeBackend({ profiles: [buildProfile({ id: 'id-1' })] });
-  backend.answerRpc('staff_athletes', [
-    { id: 'id-1', first_name: 'Léa', last_name: 'Roy', email: '', discipline: null, unread: 0 },
-  ]);
-  backend.answerRpc('staff_dashboard', {
-    members: 1,
-    unread_total: 0,
-    without_program: 0,
-    unread_members: [],
-    without_program_members: [],
-  });
+  const row = {
+    id: 'id-1',
+    first_name: 'Léa',
+    last_name: 'Roy',
+    email: '',
+    discipline: null,
+    unread: 0,
+    last_message_at: null,
+  };
+  // One member's row (read alone), a page of the lists, and the counts.
+  backend.answerRpc('staff_athletes', row);
+  backend.answerRpc('staff_athletes_page', [row]);
+  backend.answerRpc('staff_dashboard', { members: 1, unread_total: 0, without_program: 0 });
   return backend;
 }
 
@@ -113,8 +116,16 @@ describe('starting a signed-in area', () => {
     ['athlete', '/', ['programs', 'session_summaries', 'test_sessions', 'messages']],
     ['athlete', '/connexion', ['programs', 'session_summaries', 'test_sessions', 'messages']],
     ['athlete', '/seance/d-1/bilan', ['programs', 'session_summaries', 'session_logs', 'messages']],
-    ['coach', '/admin', ['staff_dashboard', 'session_logs', 'training_load_members']],
-    ['admin', '/', ['staff_dashboard', 'session_logs', 'training_load_members']],
+    [
+      'coach',
+      '/admin',
+      ['staff_dashboard', 'staff_athletes_page', 'session_logs', 'training_load_ranking'],
+    ],
+    [
+      'admin',
+      '/',
+      ['staff_dashboard', 'staff_athletes_page', 'session_logs', 'training_load_ranking'],
+    ],
     [
       'coach',
       '/admin/membres/id-1',

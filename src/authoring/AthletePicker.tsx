@@ -1,6 +1,11 @@
 import { useLayoutEffect, useMemo, useRef, useState } from 'react';
-import { hasFailed, ReadFailure, Spinner, WindowedList } from '../ui';
-import { useStaffAthletes, type StaffAthlete } from '../coach/staffAthletes';
+import { ErrorLine, ErrorState, hasFailed, ReadFailure, Spinner, WindowedList } from '../ui';
+import {
+  useStaffAthleteIds,
+  useStaffAthletePages,
+  useStaffCounts,
+  type StaffAthlete,
+} from '../coach/staffAthletes';
 import check from './Check.module.css';
 import styles from './Programs.module.css';
 
@@ -36,20 +41,30 @@ function useColumns() {
 }
 
 /**
- * Every member with a checkbox, and one to pick them all. The grid draws only the rows in view,
- * so that a club of a thousand members costs a screen of checkboxes.
+ * Every member with a checkbox, and one to pick them all. The grid draws only the rows in view
+ * and the members are read page by page as it is scrolled, so that a club of a thousand members
+ * costs a screen of checkboxes; picking them all reads every id at once.
  */
 export function AthletePicker({ selected, onChange }: AthletePickerProps) {
-  const athletes = useStaffAthletes();
+  const pickAll = useStaffAthleteIds();
+  const pages = useStaffAthletePages('');
+  const athletes = pages.query;
+  const counts = useStaffCounts();
   const { grid, columns } = useColumns();
-  const list = useMemo(() => athletes.data ?? [], [athletes.data]);
+  const list = pages.members;
   const rows = useMemo(() => {
     const out: StaffAthlete[][] = [];
     for (let i = 0; i < list.length; i += columns) out.push(list.slice(i, i + columns));
     return out;
   }, [list, columns]);
   const chosen = useMemo(() => new Set(selected), [selected]);
-  const isAll = list.length > 0 && selected.length === list.length;
+  const total = counts.data?.members ?? 0;
+  const isAll = total > 0 && selected.length === total;
+
+  function toggleAll() {
+    if (isAll) onChange([]);
+    else pickAll.mutate(undefined, { onSuccess: (ids) => onChange(ids) });
+  }
 
   function toggle(id: string, on: boolean) {
     onChange(on ? [...selected.filter((s) => s !== id), id] : selected.filter((s) => s !== id));
@@ -58,19 +73,24 @@ export function AthletePicker({ selected, onChange }: AthletePickerProps) {
   return (
     <fieldset className={styles.picker}>
       <legend className="field-label">Membres</legend>
-      {athletes.isPending ? (
+      {athletes.isPending || counts.isPending ? (
         <Spinner />
-      ) : hasFailed(athletes) || !athletes.data ? (
-        <ReadFailure reads={[athletes]} />
+      ) : hasFailed(athletes) || hasFailed(counts) ? (
+        <ReadFailure reads={[athletes, counts]} />
       ) : (
-        <label className={check.check}>
-          <input
-            type="checkbox"
-            checked={isAll}
-            onChange={() => onChange(isAll ? [] : list.map((a) => a.id))}
-          />
-          <span>Tous les membres ({list.length})</span>
-        </label>
+        <>
+          <label className={check.check}>
+            <input
+              type="checkbox"
+              checked={isAll}
+              disabled={pickAll.isPending}
+              aria-busy={pickAll.isPending}
+              onChange={toggleAll}
+            />
+            <span>Tous les membres ({total})</span>
+          </label>
+          <ErrorLine error={pickAll.error} />
+        </>
       )}
       {/* Always there, so that its width is known before the members arrive. */}
       <div ref={grid}>
@@ -79,6 +99,7 @@ export function AthletePicker({ selected, onChange }: AthletePickerProps) {
           rowHeight={ROW_HEIGHT}
           gap={CELL_GAP}
           itemKey={(row) => row[0]!.id}
+          onEndReached={pages.loadMore}
           renderItem={(row) => (
             <div
               className={styles.grid}
@@ -100,6 +121,14 @@ export function AthletePicker({ selected, onChange }: AthletePickerProps) {
           )}
         />
       </div>
+      {athletes.isFetchingNextPage ? <Spinner /> : null}
+      {athletes.isFetchNextPageError ? (
+        <ErrorState
+          error={athletes.error}
+          onRetry={() => void athletes.fetchNextPage()}
+          isRetrying={athletes.isFetchingNextPage}
+        />
+      ) : null}
     </fieldset>
   );
 }

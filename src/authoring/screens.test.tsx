@@ -9,7 +9,7 @@ vi.mock('../backend/client', async () => ({
 }));
 
 const { createFakeBackend } = await import('../test/fakeBackend');
-const { buildDay, buildProgram } = await import('../test/factories');
+const { buildDay, buildProgram, memberPages } = await import('../test/factories');
 const { renderScreen } = await import('../test/render');
 const { keys } = await import('../backend/keys');
 const { ProgramPanel } = await import('./ProgramPanel');
@@ -379,22 +379,58 @@ describe('AssignProgram', () => {
     days: 12,
   };
   const library = { pages: [{ rows: [source], total: 1 }], pageParams: [0] };
+  const counts = (n: number) => ({ members: n, unread_total: 0, without_program: 0 });
   const seeded = [
     [keys.programLibrary(''), library],
-    [keys.staffAthletes(), members],
+    [keys.staffAthleteList('all', ''), memberPages(members)],
+    [keys.staffDashboard(), counts(3)],
   ] as const;
 
   it.each([
-    [[], 'Tous les membres (0)'],
-    [members, 'Tous les membres (3)'],
-  ])('counts the members in the all box (%#)', (list, label) => {
+    [[], 0, 'Tous les membres (0)'],
+    [members, 3, 'Tous les membres (3)'],
+  ])('counts the members in the all box (%#)', (list, total, label) => {
     renderScreen(<AssignProgram />, {
       data: [
         [keys.programLibrary(''), library],
-        [keys.staffAthletes(), list],
+        [keys.staffAthleteList('all', ''), memberPages(list)],
+        [keys.staffDashboard(), counts(total)],
       ],
     });
     expect(screen.getByLabelText(label)).not.toBeChecked();
+  });
+
+  it('picks every member, those of pages not read yet too, and clears them all again', async () => {
+    const backend = createFakeBackend();
+    fake.current = backend;
+    // 4 members, of whom the page read holds 3: the ids come from the backend, in its order.
+    backend.answerRpc('staff_athlete_ids', ['m1', 'm2', 'm3', 'm4']);
+    renderScreen(<AssignProgram />, {
+      data: [
+        [keys.programLibrary(''), library],
+        [keys.staffAthleteList('all', ''), memberPages(members)],
+        [keys.staffDashboard(), counts(4)],
+      ],
+    });
+    await userEvent.selectOptions(screen.getByLabelText('Programme à attribuer'), 'src');
+    await userEvent.click(screen.getByLabelText('Tous les membres (4)'));
+    expect(await screen.findByRole('button', { name: 'Attribuer à 4 membres' })).toBeEnabled();
+    expect(screen.getByLabelText('Tous les membres (4)')).toBeChecked();
+    expect(screen.getByLabelText('Zoé Test')).toBeChecked();
+    await userEvent.click(screen.getByLabelText('Tous les membres (4)'));
+    expect(screen.getByRole('button', { name: 'Attribuer à 0 membre' })).toBeDisabled();
+    expect(screen.getByLabelText('Zoé Test')).not.toBeChecked();
+  });
+
+  it('says so when every member cannot be read, selecting nobody', async () => {
+    const backend = createFakeBackend();
+    fake.current = backend;
+    backend.failNext({ target: 'staff_athlete_ids' });
+    renderScreen(<AssignProgram />, { data: seeded });
+    await userEvent.click(screen.getByLabelText('Tous les membres (3)'));
+    expect(await screen.findByRole('alert')).toHaveTextContent(/connexion/);
+    expect(screen.getByLabelText('Tous les membres (3)')).not.toBeChecked();
+    expect(screen.getByRole('button', { name: 'Attribuer à 0 membre' })).toBeDisabled();
   });
 
   it('shows its progress, stops at a failing member, keeps only the others selected, and the next press continues', async () => {

@@ -341,6 +341,7 @@ export async function reloadPrograms(queryClient: QueryClient): Promise<void> {
   void queryClient.invalidateQueries({ queryKey: keys.sessions() });
   // The dashboard counts and lists the members without an active program.
   void queryClient.invalidateQueries({ queryKey: keys.staffDashboard() });
+  void queryClient.invalidateQueries({ queryKey: keys.staffAthleteList('without_program') });
   await queryClient.invalidateQueries({ queryKey: keys.programs() });
   await queryClient.invalidateQueries({ queryKey: keys.program() });
 }

@@ -742,8 +742,30 @@ export type Database = {
           weeks: number | null;
         }[];
       };
+      staff_athlete_ids: {
+        Args: never;
+        Returns: string[];
+      };
       staff_athletes: {
         Args: never;
+        Returns: {
+          id: string;
+          first_name: string;
+          last_name: string;
+          email: string;
+          discipline: string;
+          unread: number;
+          last_message_at: string;
+        }[];
+      };
+      staff_athletes_page: {
+        Args: {
+          after_id?: string;
+          after_name?: string;
+          member_filter?: string;
+          page_size?: number;
+          search?: string;
+        };
         Returns: {
           id: string;
           first_name: string;
@@ -760,8 +782,6 @@ export type Database = {
           members: number;
           unread_total: number;
           without_program: number;
-          unread_members: Json;
-          without_program_members: Json;
         }[];
       };
       staff_members: {
@@ -836,6 +856,26 @@ export type Database = {
           chronic_load: number;
           missing_28d: number;
           ratio: number;
+        }[];
+      };
+      training_load_ranking: {
+        Args: {
+          above?: number;
+          by_name?: boolean;
+          descending?: boolean;
+          row_limit?: number;
+          today?: string;
+        };
+        Returns: {
+          athlete_id: string;
+          first_name: string;
+          last_name: string;
+          acute_load: number;
+          chronic_load: number;
+          missing_28d: number;
+          ratio: number;
+          members: number;
+          far_above: number;
         }[];
       };
     };

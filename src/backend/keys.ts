@@ -40,8 +40,15 @@ export const keys = {
    * shows it (the lists above hold the programs' own rows only).
    */
   programTree: (programId: string) => ['programs', 'tree', programId] as const,
-  /** ["training-load"]: every member's load of the last 7 days against their 4-week mean. */
-  trainingLoadMembers: () => ['training-load'] as const,
+  /**
+   * ["training-load", order, rows]: the members' load of the last 7 days against their 4-week
+   * mean, in an order ("ratio-descending"…), the first rows or "all"; without arguments the
+   * prefix of them all.
+   */
+  trainingLoadMembers: (order?: string, rows?: number | 'all') =>
+    order === undefined
+      ? (['training-load'] as const)
+      : (['training-load', order, rows ?? 'all'] as const),
   /** ["programs", "all", search]: the library's pages for a search text. */
   programLibrary: (search: string) => ['programs', 'all', search] as const,
   /** ["recent-sessions"] */
@@ -59,11 +66,21 @@ export const keys = {
     uid === undefined ? (['unread'] as const) : (['unread', uid] as const),
   /** ["staff-athletes"]; the prefix of the staff list too, which a role change also changes. */
   staffAthletes: () => ['staff-athletes'] as const,
+  /**
+   * ["staff-athletes", "list", filter, search]: a member list's pages for a filter and a search
+   * text; without the search the prefix of the filter's lists, without both of every list.
+   */
+  staffAthleteList: (filter?: string, search?: string) =>
+    filter === undefined
+      ? (['staff-athletes', 'list'] as const)
+      : search === undefined
+        ? (['staff-athletes', 'list', filter] as const)
+        : (['staff-athletes', 'list', filter, search] as const),
   /** ["staff-athletes", "staff"]: the coaches and administrators, for administrators. */
   staffMembers: () => ['staff-athletes', 'staff'] as const,
   /** ["staff-athletes", "member", id]: one member's row of the staff list. */
   staffAthlete: (id: string) => ['staff-athletes', 'member', id] as const,
-  /** ["staff-athletes", "dashboard"]: the dashboard's counts and lists, made from the members. */
+  /** ["staff-athletes", "dashboard"]: the members counted (all, unread total, without program). */
   staffDashboard: () => ['staff-athletes', 'dashboard'] as const,
   /** ["staff-athletes", "unread-total"]: every member's unread messages added up. */
   staffUnreadTotal: () => ['staff-athletes', 'unread-total'] as const,

@@ -1,17 +1,15 @@
-import { useMemo, useState } from 'react';
+import { useState } from 'react';
 import { Link } from 'react-router';
-import {
-  EmptyState,
-  ErrorLine,
-  hasFailed,
-  Icon,
-  LoadingScreen,
-  ReadFailure,
-  WindowedList,
-} from '../ui';
+import { EmptyState, ErrorLine, hasFailed, Icon, LoadingScreen, ReadFailure } from '../ui';
 import { quantity } from '../ui/format';
-import { matchesSearch, sortMembers } from './memberList';
-import { initials, staffAthletesOptions, useStaffAthletes } from './staffAthletes';
+import { MemberPages } from './MemberPages';
+import {
+  initials,
+  staffAthletePagesOptions,
+  staffCountsOptions,
+  useStaffAthletePages,
+  useStaffCounts,
+} from './staffAthletes';
 import { StaffSection } from './StaffSection';
 import styles from './Athletes.module.css';
 import type { ScreenReads } from '../backend/reads';
@@ -19,21 +17,22 @@ import type { ScreenReads } from '../backend/reads';
 /** A row of the list and the gap under it, in pixels (the row's height is set in its styles). */
 const ROW_HEIGHT = 74;
 
-/** Every member, searchable, each leading to their file. */
+/** Every member, searched and read page by page as the list is scrolled, each leading to their file. */
 export function Athletes() {
-  const q = useStaffAthletes();
   const [search, setSearch] = useState('');
-  const members = q.data;
-  const sorted = useMemo(() => sortMembers(members ?? []), [members]);
-  const shown = useMemo(() => sorted.filter((m) => matchesSearch(m, search)), [sorted, search]);
+  const counts = useStaffCounts();
+  const list = useStaffAthletePages(search);
+  const q = list.query;
+  const shown = list.members;
 
-  if (q.isPending) return <LoadingScreen />;
-  if (hasFailed(q) || !members) return <ReadFailure reads={[q]} />;
+  if (q.isPending || counts.isPending) return <LoadingScreen />;
+  if (hasFailed(q) || hasFailed(counts)) return <ReadFailure reads={[q, counts]} />;
+  const total = counts.data?.members ?? 0;
 
   return (
     <div className={styles.screen}>
       <h1 className={`display ${styles.title}`}>
-        Membres <span className="accent-yellow">{members.length}</span>
+        Membres <span className="accent-yellow">{total}</span>
       </h1>
       <label className={styles.search}>
         <Icon name="user" size={18} color="var(--muted)" />
@@ -48,7 +47,7 @@ export function Athletes() {
       </label>
       <ErrorLine error={q.error} />
       {shown.length === 0 ? (
-        members.length === 0 ? (
+        search.trim() === '' ? (
           <EmptyState
             icon="users"
             title="Aucun membre pour l'instant"
@@ -58,11 +57,10 @@ export function Athletes() {
           <EmptyState icon="users" title="Aucun résultat" />
         )
       ) : (
-        <WindowedList
-          items={shown}
+        <MemberPages
+          list={list}
           rowHeight={ROW_HEIGHT}
           gap={10}
-          itemKey={(m) => m.id}
           aria-label="Membres"
           renderItem={(m) => (
             <Link to={`/admin/membres/${m.id}`} className={`list-item ${styles.row}`}>
@@ -91,7 +89,8 @@ export function Athletes() {
 }
 
 Athletes.startReads = (({ queryClient }) => {
-  void queryClient.prefetchQuery(staffAthletesOptions());
+  void queryClient.prefetchQuery(staffCountsOptions());
+  void queryClient.prefetchInfiniteQuery(staffAthletePagesOptions(''));
 }) satisfies ScreenReads;
 
 export default Athletes;

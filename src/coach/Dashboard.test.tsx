@@ -2,7 +2,9 @@ import { screen, within } from '@testing-library/react';
 import { describe, expect, it, vi } from 'vitest';
 import { keys } from '../backend/keys';
 import { createFakeBackend, type FakeBackend } from '../test/fakeBackend';
-import type { DashboardMember, RecentSession, StaffDashboard } from './queries';
+import { buildStaffAthlete, memberPages } from '../test/factories';
+import type { RecentSession } from './queries';
+import type { StaffAthlete, StaffCounts } from './staffAthletes';
 
 const fake = vi.hoisted(() => ({ current: null as FakeBackend | null }));
 vi.mock('../backend/client', async () => ({
@@ -12,12 +14,8 @@ vi.mock('../backend/client', async () => ({
 const { authState, buildProfile, renderScreen, testQueryClient } = await import('../test/render');
 const { Dashboard } = await import('./Dashboard');
 
-const member = (id: string, unread = 0): DashboardMember => ({
-  id,
-  first_name: 'Ana',
-  last_name: `Membre ${id}`,
-  unread,
-});
+const member = (id: string, unread = 0): StaffAthlete =>
+  buildStaffAthlete({ id, first_name: 'Ana', last_name: `Membre ${id}`, unread });
 
 const hoursAgo = (h: number) => new Date(Date.now() - h * 3_600_000).toISOString();
 
@@ -33,23 +31,32 @@ const session = (id: string, over: Partial<RecentSession> = {}): RecentSession =
   ...over,
 });
 
-type Seed = { dashboard?: Partial<StaffDashboard>; recent?: RecentSession[] };
+type Seed = {
+  dashboard?: Partial<StaffCounts>;
+  unread?: StaffAthlete[];
+  withoutProgram?: StaffAthlete[];
+  recent?: RecentSession[];
+};
 
-/** The dashboard with its figures in the cache (and answered so), the latest sessions as given. */
-function renderDashboard({ dashboard = {}, recent }: Seed, firstName = 'Karim') {
+/**
+ * The dashboard with its counts and lists in the cache (and the counts answered so), the latest
+ * sessions as given.
+ */
+function renderDashboard(
+  { dashboard = {}, unread = [], withoutProgram = [], recent }: Seed,
+  firstName = 'Karim',
+) {
   fake.current = createFakeBackend();
   fake.current.hangNext({ target: 'session_logs' });
-  const figures: StaffDashboard = {
-    members: 0,
-    unread_total: 0,
-    without_program: 0,
-    unread_members: [],
-    without_program_members: [],
-    ...dashboard,
-  };
+  const figures: StaffCounts = { members: 0, unread_total: 0, without_program: 0, ...dashboard };
   fake.current.answerRpc('staff_dashboard', figures);
   const queryClient = testQueryClient();
   queryClient.setQueryData(keys.staffDashboard(), figures);
+  queryClient.setQueryData(keys.staffAthleteList('unread', ''), memberPages(unread));
+  queryClient.setQueryData(
+    keys.staffAthleteList('without_program', ''),
+    memberPages(withoutProgram),
+  );
   if (recent) queryClient.setQueryData(keys.recentSessions(), recent);
   const auth = authState('coach', {
     profile: buildProfile({ role: 'coach', first_name: firstName }),
@@ -62,11 +69,8 @@ const tile = (label: string) => screen.getByText(label, { selector: '.kicker' })
 describe('Dashboard', () => {
   it('adds up unread messages and links each member to their conversation', () => {
     renderDashboard({
-      dashboard: {
-        members: 3,
-        unread_total: 3,
-        unread_members: [member('m1', 2), member('m3', 1)],
-      },
+      dashboard: { members: 3, unread_total: 3 },
+      unread: [member('m1', 2), member('m3', 1)],
       recent: [],
     });
     expect(tile('Messages à lire')).toHaveTextContent('3');
@@ -99,7 +103,8 @@ describe('Dashboard', () => {
 
   it('lists the members without an active program toward their program tab', () => {
     renderDashboard({
-      dashboard: { members: 2, without_program: 1, without_program_members: [member('m2')] },
+      dashboard: { members: 2, without_program: 1 },
+      withoutProgram: [member('m2')],
     });
     expect(tile('Sans programme')).toHaveTextContent('1');
     const section = screen.getByRole('region', { name: 'Sans programme actif' });

@@ -3,13 +3,15 @@ import { useAuth } from '../backend/session';
 import { AccentTitle, ErrorState, LoadingScreen } from '../ui';
 import styles from './Dashboard.module.css';
 import { countLastWeek } from './dashboard';
+import { recentSessionsOptions, useRecentSessions } from './queries';
 import {
-  recentSessionsOptions,
-  staffDashboardOptions,
-  useRecentSessions,
-  useStaffDashboard,
-} from './queries';
-import { LoadSection } from './LoadSection';
+  staffAthletePagesOptions,
+  staffCountsOptions,
+  useStaffAthletePages,
+  useStaffCounts,
+} from './staffAthletes';
+import { firstLoadRows, LoadSection } from './LoadSection';
+import { defaultLoadSort } from './loadColumn';
 import { RecentSessionsSection } from './RecentSessionsSection';
 import { StatTile } from './StatTile';
 import { UnreadSection } from './UnreadSection';
@@ -20,14 +22,18 @@ import { memberLoadsOptions } from '../training/loadQueries';
 /** The staff's home: unread messages, the latest sessions and the members without a program. */
 export function Dashboard() {
   const { profile } = useAuth();
-  const dashboard = useStaffDashboard();
+  const dashboard = useStaffCounts();
+  const unread = useStaffAthletePages('', 'unread');
+  const withoutProgram = useStaffAthletePages('', 'without_program');
   const recentQuery = useRecentSessions();
   // Ages of the sessions are taken at the time the screen opened.
   const [now] = useState(() => Date.now());
 
-  // The counts and both lists of members come in one answer, drawn at once: nothing moves when
-  // a later read arrives.
-  if (dashboard.isPending) return <LoadingScreen />;
+  // The counts and the first page of both lists of members are drawn at once: nothing moves
+  // when a later read arrives.
+  if (dashboard.isPending || unread.query.isPending || withoutProgram.query.isPending) {
+    return <LoadingScreen />;
+  }
   if (dashboard.isError && dashboard.data === undefined) {
     return <ErrorState error={dashboard.error} onRetry={() => void dashboard.refetch()} />;
   }
@@ -66,8 +72,8 @@ export function Dashboard() {
 
       <div className={styles.columns}>
         <div className={styles.column}>
-          <UnreadSection members={figures.unread_members} />
-          <WithoutProgramSection members={figures.without_program_members} />
+          <UnreadSection list={unread} />
+          <WithoutProgramSection list={withoutProgram} />
         </div>
         <RecentSessionsSection query={recentQuery} now={now} />
       </div>
@@ -77,9 +83,11 @@ export function Dashboard() {
 }
 
 Dashboard.startReads = (({ queryClient }) => {
-  void queryClient.prefetchQuery(staffDashboardOptions());
+  void queryClient.prefetchQuery(staffCountsOptions());
+  void queryClient.prefetchInfiniteQuery(staffAthletePagesOptions('', 'unread'));
+  void queryClient.prefetchInfiniteQuery(staffAthletePagesOptions('', 'without_program'));
   void queryClient.prefetchQuery(recentSessionsOptions());
-  void queryClient.prefetchQuery(memberLoadsOptions());
+  void queryClient.prefetchQuery(memberLoadsOptions(defaultLoadSort, firstLoadRows));
 }) satisfies ScreenReads;
 
 export default Dashboard;

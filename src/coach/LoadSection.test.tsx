@@ -35,13 +35,26 @@ const rows = [
   row('Hugo', 'Simon', { ratio: null }),
 ];
 
-function renderSection(answer: MemberLoad[] = rows) {
+/** The database's answer: the rows, each with the number of members and of those far above. */
+function renderSection(answer: MemberLoad[] = rows, members = answer.length, farAbove = 2) {
   fake.current = createFakeBackend();
-  fake.current.answerRpc('training_load_members', answer);
+  fake.current.answerRpc(
+    'training_load_ranking',
+    answer.map((r) => ({ ...r, members, far_above: farAbove })),
+  );
   return renderScreen(<LoadSection now={Date.parse('2026-01-11T10:00:00Z')} />, {
     auth: authState('coach'),
   });
 }
+
+/** The orders and lengths asked of the database, the threshold aside. */
+const asked = () =>
+  fake
+    .current!.calls.filter((c) => c.target === 'training_load_ranking')
+    .map((c) => {
+      const { above: _above, ...rest } = c.payload as Record<string, unknown>;
+      return rest;
+    });
 
 const names = () =>
   within(screen.getByRole('table'))
@@ -52,6 +65,7 @@ describe('LoadSection', () => {
   it('lists the members far above their 4 weeks first, and sorts by either column', async () => {
     renderSection();
     expect(await screen.findByRole('table')).toBeVisible();
+    expect(screen.getByText(/membres à 1,5 ou plus/)).toHaveTextContent("(2 membres aujourd'hui)");
     // From 1,5 on, marked without alarm; then the other ratios; the members without one last.
     expect(names()).toEqual([
       'Léa Martin',
@@ -84,16 +98,30 @@ describe('LoadSection', () => {
     expect(nameColumn).toHaveAttribute('aria-sort', 'ascending');
     expect(ratioColumn).toHaveAttribute('aria-sort', 'none');
     expect(names()).toEqual(rows.map((r) => `${r.first_name} ${r.last_name}`));
+    // Each order is the database's, asked for with the rows shown.
+    expect(asked()).toEqual([
+      { by_name: false, descending: true, row_limit: 10 },
+      { by_name: false, descending: false, row_limit: 10 },
+      { by_name: true, descending: false, row_limit: 10 },
+    ]);
   });
 
   it('shows ten members, and all of them on request', async () => {
-    renderSection(
-      Array.from({ length: 12 }, (_, i) => row('Membre', `N${String(i).padStart(2, '0')}`)),
+    const all = Array.from({ length: 12 }, (_, i) =>
+      row('Membre', `N${String(i).padStart(2, '0')}`),
     );
+    // The first answer holds the ten rows asked for; the count is of every member.
+    renderSection(all.slice(0, 10), 12);
     expect(await screen.findByRole('table')).toBeVisible();
     expect(names()).toHaveLength(10);
+    fake.current!.answerRpc(
+      'training_load_ranking',
+      all.map((r) => ({ ...r, members: 12, far_above: 0 })),
+    );
     await userEvent.click(screen.getByRole('button', { name: 'Afficher les 12 membres' }));
+    expect(await screen.findByText('Membre N11')).toBeVisible();
     expect(names()).toHaveLength(12);
+    expect(asked().at(-1)).toEqual({ by_name: false, descending: true });
     expect(screen.getByRole('button', { name: 'Afficher moins' })).toHaveAttribute(
       'aria-expanded',
       'true',
@@ -102,7 +130,7 @@ describe('LoadSection', () => {
 
   it('offers to read again when the column cannot be read', async () => {
     fake.current = createFakeBackend();
-    fake.current.failNext({ target: 'training_load_members' });
+    fake.current.failNext({ target: 'training_load_ranking' });
     renderScreen(<LoadSection />, { auth: authState('coach') });
     await userEvent.click(await screen.findByRole('button', { name: 'Réessayer' }));
     expect(await screen.findByText("Aucun membre pour l'instant.")).toBeVisible();

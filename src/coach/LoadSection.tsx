@@ -17,7 +17,8 @@ import {
 } from './loadColumn';
 
 /** Rows shown before "Afficher les … membres". */
-const firstRows = 10;
+export const firstLoadRows = 10;
+const firstRows = firstLoadRows;
 
 const ratioHeading = 'Charge 7 j / moyenne 4 sem.';
 
@@ -47,13 +48,15 @@ function SortHeading({ label, column, sort, onSort }: SortHeadingProps) {
  * mean, sortable, those far above it first; and the export of everyone's weeks.
  */
 export function LoadSection({ now }: { now?: number }) {
-  const query = useMemberLoads();
   const [sort, setSort] = useState<LoadSort>(defaultLoadSort);
   const [showAll, setShowAll] = useState(false);
-  // Sorted again only when the answer or the order changes, not at each drawing of the screen.
-  const rows = useMemo(() => sortMemberLoads(query.data ?? [], sort), [query.data, sort]);
+  // The database orders and cuts the rows; those held are kept in that order as the device
+  // sorts names, and sorted again only when the answer or the order changes.
+  const query = useMemberLoads(sort, showAll ? 'all' : firstRows);
+  const rows = useMemo(() => sortMemberLoads(query.data?.rows ?? [], sort), [query.data, sort]);
   const shown = showAll ? rows : rows.slice(0, firstRows);
-  const above = useMemo(() => rows.filter(isFarAbove).length, [rows]);
+  const above = query.data?.farAbove ?? 0;
+  const members = query.data?.members ?? 0;
 
   return (
     <section aria-labelledby="dash-load" className={styles.section}>
@@ -121,14 +124,14 @@ export function LoadSection({ now }: { now?: number }) {
               })}
             </tbody>
           </table>
-          {rows.length > firstRows ? (
+          {members > firstRows ? (
             <button
               type="button"
               className={styles.more}
               aria-expanded={showAll}
               onClick={() => setShowAll(!showAll)}
             >
-              {showAll ? 'Afficher moins' : `Afficher les ${quantity(rows.length, 'membre')}`}
+              {showAll ? 'Afficher moins' : `Afficher les ${quantity(members, 'membre')}`}
             </button>
           ) : null}
           <LoadExportForm subject="membres" now={now} />

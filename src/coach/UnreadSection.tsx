@@ -1,11 +1,12 @@
 import { Link } from 'react-router';
-import { EmptyCard, Icon, WindowedList } from '../ui';
+import { EmptyCard, hasFailed, Icon, ReadFailure } from '../ui';
 import styles from './Dashboard.module.css';
 import { MemberRow, MEMBER_ROW_HEIGHT } from './MemberRow';
-import type { DashboardMember } from './queries';
+import { MemberPages } from './MemberPages';
+import type { useStaffAthletePages } from './staffAthletes';
 
 /** The members with unread messages, each toward their conversation. */
-export function UnreadSection({ members }: { members: readonly DashboardMember[] }) {
+export function UnreadSection({ list }: { list: ReturnType<typeof useStaffAthletePages> }) {
   return (
     <section aria-labelledby="dash-unread">
       <div className={styles.sectionHead}>
@@ -16,14 +17,15 @@ export function UnreadSection({ members }: { members: readonly DashboardMember[]
           Tout voir
         </Link>
       </div>
-      {members.length === 0 ? (
+      {hasFailed(list.query) ? (
+        <ReadFailure reads={[list.query]} />
+      ) : list.members.length === 0 ? (
         <EmptyCard>Aucun nouveau message ✓</EmptyCard>
       ) : (
-        <WindowedList
-          items={members}
+        <MemberPages
+          list={list}
           rowHeight={MEMBER_ROW_HEIGHT}
           gap={10}
-          itemKey={(m) => m.id}
           aria-label="Messages à lire"
           renderItem={(m) => (
             <MemberRow to={`/admin/messages/${m.id}`} member={m}>

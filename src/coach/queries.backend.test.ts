@@ -14,11 +14,15 @@ import {
 type Who = 'member' | 'other' | 'coach' | 'admin';
 
 vi.mock('../backend/client', () => import('../test/backend').then((m) => m.appClientModule));
-const { fetchAthlete, fetchRecentSessions, fetchStaffDashboard, setAccess } =
-  await import('./queries');
+const { fetchAthlete, fetchRecentSessions, setAccess } = await import('./queries');
 const { fetchProfile } = await import('../backend/session');
-const { fetchStaffAthlete, fetchStaffMembers, fetchStaffUnreadTotal } =
-  await import('./staffAthletes');
+const {
+  fetchStaffAthlete,
+  fetchStaffAthletePage,
+  fetchStaffCounts,
+  fetchStaffMembers,
+  fetchStaffUnreadTotal,
+} = await import('./staffAthletes');
 
 let backend: Backend;
 let service: Client;
@@ -110,7 +114,7 @@ describe('dashboard reads', () => {
     expect(rows[0]?.day).toEqual({ title: 'FORCE', week: 1, day: 2 });
   });
 
-  it('counts for staff, in one answer, the unread messages and the members without program', async () => {
+  it('counts for staff, in one answer, the unread messages and the members without program, and lists them', async () => {
     const sent = await users.other.client.from('messages').insert([
       { athlete_id: users.other.id, body: 'Bonjour' },
       { athlete_id: users.other.id, body: 'Une question' },
@@ -118,13 +122,18 @@ describe('dashboard reads', () => {
     if (sent.error) throw sent.error;
     as('coach');
     const other = { id: users.other.id, first_name: 'Léo', last_name: 'OTHER' };
-    expect(await fetchStaffDashboard()).toEqual({
-      members: 2,
-      unread_total: 2,
-      without_program: 1,
-      unread_members: [{ ...other, unread: 2 }],
-      without_program_members: [other],
-    });
+    expect(await fetchStaffCounts()).toEqual({ members: 2, unread_total: 2, without_program: 1 });
+    for (const filter of ['unread', 'without_program'] as const) {
+      expect(await fetchStaffAthletePage({ filter })).toEqual([
+        {
+          ...other,
+          email: users.other.email,
+          discipline: null,
+          unread: 2,
+          last_message_at: expect.any(String) as string,
+        },
+      ]);
+    }
     expect(await fetchStaffUnreadTotal()).toBe(2);
     // The member file reads its member's row alone.
     expect(await fetchStaffAthlete(users.other.id)).toMatchObject({
@@ -134,7 +143,7 @@ describe('dashboard reads', () => {
     });
     expect(await fetchStaffAthlete('00000000-0000-4000-8000-000000000000')).toBeNull();
     as('member');
-    await expect(fetchStaffDashboard()).rejects.toThrow('Accès réservé au staff.');
+    await expect(fetchStaffCounts()).rejects.toThrow('Accès réservé au staff.');
   });
 
   it("gives a member only their own sessions, never another member's", async () => {

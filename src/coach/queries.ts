@@ -3,9 +3,7 @@ import type { Profile } from '../backend/session';
 import { supabase } from '../backend/client';
 import { useSingleMutation } from '../backend/mutation';
 import { keys } from '../backend/keys';
-import { refetchEvery } from '../backend/reads';
 import { unwrap } from '../backend/unwrap';
-import { STAFF_ATHLETES_REFRESH_MS } from './staffAthletes';
 
 // ---------------------------------------------------------------------------------------------
 // Dashboard
@@ -47,47 +45,6 @@ export function recentSessionsOptions() {
 /** The 8 latest completed sessions of all members, newest first. */
 export function useRecentSessions() {
   return useQuery(recentSessionsOptions());
-}
-
-/** A member as the dashboard lists them. */
-export type DashboardMember = {
-  id: string;
-  first_name: string;
-  last_name: string;
-  /** The member's messages staff have not read yet (in the list of unread messages). */
-  unread: number;
-};
-
-/** The dashboard's counts and its two lists of members, counted by the backend. */
-export type StaffDashboard = {
-  members: number;
-  unread_total: number;
-  without_program: number;
-  /** The members with unread messages, in the member list's order. */
-  unread_members: DashboardMember[];
-  /** The members without an active program, in the member list's order. */
-  without_program_members: Omit<DashboardMember, 'unread'>[];
-};
-
-export async function fetchStaffDashboard(signal?: AbortSignal): Promise<StaffDashboard> {
-  let call = supabase.rpc('staff_dashboard');
-  if (signal) call = call.abortSignal(signal);
-  const row = unwrap(await call.single());
-  if (!row) throw new Error('Tableau de bord introuvable.');
-  return row as unknown as StaffDashboard;
-}
-
-export function staffDashboardOptions() {
-  return queryOptions({
-    queryKey: keys.staffDashboard(),
-    queryFn: ({ signal }) => fetchStaffDashboard(signal),
-    refetchInterval: refetchEvery(STAFF_ATHLETES_REFRESH_MS),
-  });
-}
-
-/** The dashboard's figures, read again with the member list's period. */
-export function useStaffDashboard() {
-  return useQuery(staffDashboardOptions());
 }
 
 // ---------------------------------------------------------------------------------------------

@@ -1,9 +1,10 @@
-import { screen, within } from '@testing-library/react';
+import { screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { keys } from '../backend/keys';
 import type { StaffAthlete } from '../coach/staffAthletes';
 import { createFakeBackend, type FakeBackend } from '../test/fakeBackend';
+import { memberPages } from '../test/factories';
 import { authState, renderScreen } from '../test/render';
 
 const fake = vi.hoisted(() => ({ current: null as FakeBackend | null }));
@@ -54,7 +55,7 @@ function show(path: string, from?: string) {
     from,
     route: '/admin/messages/:id?',
     auth: authState('coach', {}, 'coach-1'),
-    data: [[keys.staffAthletes(), members]],
+    data: [[keys.staffAthleteList('all', ''), memberPages(members)]],
   });
 }
 
@@ -105,23 +106,41 @@ describe('Inbox', () => {
     ]);
   });
 
-  it('asks to choose when the address names no member of the list', () => {
+  it('asks to choose when the address names no member of the list', async () => {
     show('/admin/messages/inconnu');
-    expect(screen.getByText('Choisis une conversation.')).toBeInTheDocument();
+    expect(await screen.findByText('Choisis une conversation.')).toBeInTheDocument();
     expect(composer()).toBeNull();
+  });
+
+  it('opens the conversation of a member further down the list than the pages read', async () => {
+    const far = { ...members[1]!, id: 'm900', first_name: 'Yanis', last_name: 'Zeller' };
+    fake.current!.answerRpc('staff_athletes', far);
+    show('/admin/messages/m900');
+    expect(await screen.findByRole('heading', { name: 'Yanis Zeller' })).toBeInTheDocument();
+    expect(composer()).toHaveAttribute('placeholder', 'Écris à Yanis…');
+    const asked = fake.current!.calls.find((c) => c.target === 'staff_athletes');
+    expect(asked?.filters).toEqual([['id', 'eq', 'm900']]);
   });
 
   it('finds a member through its search, keeping the selected conversation open', async () => {
     show('/admin/messages/m1');
     const list = screen.getByRole('list', { name: 'Conversations' });
+    // The backend searches: the list shows what it finds.
+    fake.current!.answerRpc('staff_athletes_page', [members[1]]);
     await userEvent.type(screen.getByRole('searchbox', { name: 'Rechercher un membre' }), ' judo');
-    expect(
-      within(list)
-        .getAllByRole('link')
-        .map((l) => l.textContent),
-    ).toEqual([expect.stringContaining('Zoé Abel')]);
+    await waitFor(() =>
+      expect(
+        within(list)
+          .getAllByRole('link')
+          .map((l) => l.textContent),
+      ).toEqual([expect.stringContaining('Zoé Abel')]),
+    );
+    const searched = fake.current!.calls.filter((c) => c.target === 'staff_athletes_page');
+    expect(searched.at(-1)?.payload).toMatchObject({ search: 'judo' });
     expect(screen.getByRole('heading', { name: 'Léa Roy' })).toBeInTheDocument();
+    fake.current!.answerRpc('staff_athletes_page', []);
     await userEvent.type(screen.getByRole('searchbox', { name: 'Rechercher un membre' }), 'x');
-    expect(screen.getByText('Aucun résultat')).toBeInTheDocument();
+    expect(await screen.findByText('Aucun résultat')).toBeInTheDocument();
+    expect(screen.getByRole('heading', { name: 'Léa Roy' })).toBeInTheDocument();
   });
 });

@@ -1,12 +1,14 @@
-import { useMemo, useState } from 'react';
+import { useState } from 'react';
 import { Link, useParams } from 'react-router';
-import { EmptyCard, hasFailed, Icon, LoadingScreen, ReadFailure, WindowedList } from '../ui';
-import { matchesSearch } from '../coach/memberList';
+import { EmptyCard, hasFailed, Icon, LoadingScreen, ReadFailure, Spinner } from '../ui';
+import { MemberPages } from '../coach/MemberPages';
 import {
   initials,
   type StaffAthlete,
-  staffAthletesOptions,
-  useStaffAthletes,
+  staffAthleteOptions,
+  staffAthletePagesOptions,
+  useStaffAthlete,
+  useStaffAthletePages,
 } from '../coach/staffAthletes';
 import { quantity } from '../ui/format';
 import { ChatThread } from './ChatThread';
@@ -78,13 +80,15 @@ function Conversation({ member }: { member: StaffAthlete }) {
 /** Every member's conversation: the list beside the selected one. */
 export function Inbox() {
   const { id } = useParams();
-  const q = useStaffAthletes();
-  // The list draws only the cards in view: the search finds a member the page cannot.
+  // The list is read in pages as it is scrolled: the search finds a member further down.
   const [search, setSearch] = useState('');
-  const members = useMemo(() => q.data ?? [], [q.data]);
-  const shown = useMemo(() => members.filter((m) => matchesSearch(m, search)), [members, search]);
+  const list = useStaffAthletePages(search);
+  const q = list.query;
+  const shown = list.members;
+  // The selected member is read alone: their card may lie in a page not read yet.
+  const selection = useStaffAthlete(id ?? '');
   if (q.isPending) return <LoadingScreen />;
-  const selected = id === undefined ? undefined : members.find((m) => m.id === id);
+  const selected = id === undefined ? undefined : selection.data;
 
   return (
     <div className={id === undefined ? styles.inbox : `${styles.inbox} ${styles.hasSelection}`}>
@@ -94,7 +98,7 @@ export function Inbox() {
         </h1>
         {hasFailed(q) ? (
           <ReadFailure reads={[q]} />
-        ) : members.length === 0 ? (
+        ) : shown.length === 0 && search.trim() === '' && !q.isPlaceholderData ? (
           <EmptyCard>Aucun membre pour l'instant.</EmptyCard>
         ) : (
           <>
@@ -107,11 +111,10 @@ export function Inbox() {
               aria-label="Rechercher un membre"
             />
             {shown.length === 0 ? <EmptyCard>Aucun résultat</EmptyCard> : null}
-            <WindowedList
-              items={shown}
+            <MemberPages
+              list={list}
               rowHeight={CARD_HEIGHT}
               gap={8}
-              itemKey={(m) => m.id}
               aria-label="Conversations"
               renderItem={(m) => <MemberCard member={m} selectedId={id} />}
             />
@@ -121,6 +124,8 @@ export function Inbox() {
       <section className={styles.conversationPane} aria-label="Conversation">
         {selected ? (
           <Conversation member={selected} />
+        ) : id !== undefined && selection.isPending ? (
+          <Spinner />
         ) : (
           <EmptyCard>Choisis une conversation.</EmptyCard>
         )}
@@ -130,7 +135,8 @@ export function Inbox() {
 }
 
 Inbox.startReads = (({ queryClient, params }) => {
-  void queryClient.prefetchQuery(staffAthletesOptions());
+  void queryClient.prefetchInfiniteQuery(staffAthletePagesOptions(''));
+  if (params.id) void queryClient.prefetchQuery(staffAthleteOptions(params.id));
   if (params.id) void queryClient.prefetchQuery(messagesOptions(params.id));
 }) satisfies ScreenReads;
 

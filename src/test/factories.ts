@@ -1,5 +1,6 @@
-// Small builders of training records, shared by the unit tests and the browser tests.
-import type { QueryKey } from '@tanstack/react-query';
+// Small builders of training and member records, shared by the unit tests and the browser tests.
+import type { InfiniteData, QueryKey } from '@tanstack/react-query';
+import type { StaffAthlete } from '../coach/staffAthletes';
 import { keys } from '../backend/keys';
 import type {
   ExerciseLog,
@@ -198,4 +199,23 @@ export function trainingData(
     entries.push([keys.lastSession(memberId), last ? summaryRow(last) : null]);
   }
   return entries;
+}
+
+/** A staff member record, as the member lists give it. */
+export function buildStaffAthlete(over: Partial<StaffAthlete> = {}): StaffAthlete {
+  return {
+    id: 'id',
+    first_name: 'Léa',
+    last_name: 'Roy',
+    email: 'lea@exemple.fr',
+    discipline: null,
+    unread: 0,
+    last_message_at: null,
+    ...over,
+  };
+}
+
+/** A member list read as one page, as a cache entry of its key. */
+export function memberPages(rows: StaffAthlete[]): InfiniteData<StaffAthlete[], unknown> {
+  return { pages: [rows], pageParams: [null] };
 }

@@ -8,6 +8,7 @@ vi.mock('../backend/client', () => import('../test/backend').then((m) => m.appCl
 const { fetchLoadExport, fetchMemberLoads, fetchTrainingLoad } = await import('./loadQueries');
 const { completeSession } = await import('./queries');
 const { clubDate } = await import('./load');
+const byRatio = { key: 'ratio', direction: 'descending' } as const;
 
 const t = backendWithUsers({
   member: ['membre', { first_name: 'Léa', last_name: 'Roy' }],
@@ -53,12 +54,29 @@ describe('training load through the official client', { timeout: 20_000 }, () =>
     await expect(as('other', () => fetchTrainingLoad(users.member.id))).rejects.toThrow(
       "Accès refusé aux charges d'entraînement de ce membre.",
     );
-    await expect(as('member', () => fetchMemberLoads())).rejects.toThrow('Accès réservé au staff.');
+    await expect(as('member', () => fetchMemberLoads(byRatio, 'all'))).rejects.toThrow(
+      'Accès réservé au staff.',
+    );
   });
 
   it('gives staff every member’s column and export', async () => {
-    const column = await as('coach', () => fetchMemberLoads());
+    const {
+      rows: column,
+      members,
+      farAbove,
+    } = await as('coach', () => fetchMemberLoads(byRatio, 'all'));
+    expect({ members, farAbove }).toEqual({ members: 2, farAbove: 0 });
     expect(column.map((r) => r.first_name).sort()).toEqual(['', 'Léa']);
+    // Cut and ordered by the database: by name, the nameless first, or last when descending;
+    // the counts are still of every member.
+    for (const [direction, first] of [
+      ['ascending', ''],
+      ['descending', 'Léa'],
+    ] as const) {
+      const cut = await as('coach', () => fetchMemberLoads({ key: 'name', direction }, 1));
+      expect(cut).toMatchObject({ members: 2, farAbove: 0 });
+      expect(cut.rows.map((r) => r.first_name)).toEqual([first]);
+    }
     expect(column.find((r) => r.first_name === 'Léa')).toMatchObject({
       acute_load: 420,
       chronic_load: 105,

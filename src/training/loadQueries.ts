@@ -1,8 +1,20 @@
-import { queryOptions, skipToken, useMutation, useQuery } from '@tanstack/react-query';
+import {
+  keepPreviousData,
+  queryOptions,
+  skipToken,
+  useMutation,
+  useQuery,
+} from '@tanstack/react-query';
 import { supabase } from '../backend/client';
 import { keys } from '../backend/keys';
 import { unwrap } from '../backend/unwrap';
-import { trendWeeks, type LoadExportRow, type LoadWeek, type MemberLoad } from './load';
+import {
+  farAboveRatio,
+  trendWeeks,
+  type LoadExportRow,
+  type LoadWeek,
+  type MemberLoad,
+} from './load';
 
 // The figures are the database's (training_load…): the app only reads and draws them. The
 // records say which figures may be empty, which the generated types of a function do not.
@@ -29,22 +41,51 @@ export function useTrainingLoad(memberId: string | null | undefined) {
   return useQuery(trainingLoadOptions(memberId));
 }
 
-/** Every member's 7-day load against their 4-week mean, in the member list's order (staff). */
-export async function fetchMemberLoads(signal?: AbortSignal): Promise<MemberLoad[]> {
-  let call = supabase.rpc('training_load_members');
+/** The order of the members' loads: by ratio or by name, in a direction. */
+export type MemberLoadOrder = { key: 'ratio' | 'name'; direction: 'ascending' | 'descending' };
+
+/** Some members' loads in an order, with the number of members and of those far above. */
+export type MemberLoads = { rows: MemberLoad[]; members: number; farAbove: number };
+
+/**
+ * The first `rows` members' 7-day load against their 4-week mean (every member with "all"), in
+ * the order asked for, ordered and counted by the database (staff). By ratio, members without
+ * one come last in either direction, in name order.
+ */
+export async function fetchMemberLoads(
+  order: MemberLoadOrder,
+  rows: number | 'all',
+  signal?: AbortSignal,
+): Promise<MemberLoads> {
+  let call = supabase.rpc('training_load_ranking', {
+    by_name: order.key === 'name',
+    descending: order.direction === 'descending',
+    above: farAboveRatio,
+    ...(rows !== 'all' && { row_limit: rows }),
+  });
   if (signal) call = call.abortSignal(signal);
-  return unwrap(await call) ?? [];
+  const answer = (unwrap(await call) ?? []) as (MemberLoad & {
+    members: number;
+    far_above: number;
+  })[];
+  const first = answer[0];
+  return {
+    rows: answer.map(({ members: _members, far_above: _farAbove, ...row }) => row),
+    members: first?.members ?? 0,
+    farAbove: first?.far_above ?? 0,
+  };
 }
 
-export function memberLoadsOptions() {
+export function memberLoadsOptions(order: MemberLoadOrder, rows: number | 'all') {
   return queryOptions({
-    queryKey: keys.trainingLoadMembers(),
-    queryFn: ({ signal }) => fetchMemberLoads(signal),
+    queryKey: keys.trainingLoadMembers(`${order.key}-${order.direction}`, rows),
+    queryFn: ({ signal }) => fetchMemberLoads(order, rows, signal),
   });
 }
 
-export function useMemberLoads() {
-  return useQuery(memberLoadsOptions());
+/** A new order or length keeps the rows shown until its answer arrives. */
+export function useMemberLoads(order: MemberLoadOrder, rows: number | 'all') {
+  return useQuery({ ...memberLoadsOptions(order, rows), placeholderData: keepPreviousData });
 }
 
 /** The weeks to export: those touching [from, to] (year-month-day), of one member or of all. */

@@ -1,4 +1,11 @@
-import { useLayoutEffect, useRef, useState, type ReactNode } from 'react';
+import {
+  useEffect,
+  useEffectEvent,
+  useLayoutEffect,
+  useRef,
+  useState,
+  type ReactNode,
+} from 'react';
 import { visibleRows, type RowRange } from './windowing';
 import styles from './WindowedList.module.css';
 
@@ -14,6 +21,11 @@ export type WindowedListProps<T> = {
   overscan?: number;
   className?: string;
   'aria-label'?: string;
+  /**
+   * Called when the rows drawn reach the end of the items (those in view and the overscan), so
+   * that a list read in pages asks for the next one before it is scrolled into view.
+   */
+  onEndReached?: () => void;
 };
 
 /** Rows drawn where nothing can be measured (a test's document). */
@@ -52,6 +64,7 @@ export function WindowedList<T>({
   overscan = 6,
   className,
   'aria-label': ariaLabel,
+  onEndReached,
 }: WindowedListProps<T>) {
   const list = useRef<HTMLUListElement>(null);
   const count = items.length;
@@ -112,6 +125,11 @@ export function WindowedList<T>({
 
   const start = Math.min(range.start, count);
   const end = Math.min(range.end, count);
+  const reachEnd = useEffectEvent(() => onEndReached?.());
+  const isAtEnd = count > 0 && end >= count;
+  useEffect(() => {
+    if (isAtEnd) reachEnd();
+  }, [isAtEnd, count]);
   return (
     <ul
       ref={list}

@@ -1,5 +1,5 @@
 import { render, screen } from '@testing-library/react';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { visibleRows } from './windowing';
 import { WindowedList } from './WindowedList';
 
@@ -41,5 +41,22 @@ describe('WindowedList', () => {
     // The rows not drawn keep their room, so the page keeps its length.
     const list = screen.getByRole('list', { name: 'Membres' });
     expect(list.style.paddingBottom).toBe(`${(1000 - rows.length) * 50}px`);
+  });
+
+  it.each([
+    ['a list whose every row is drawn', 5, 1],
+    ['a list longer than the rows drawn', 1000, 0],
+  ])('asks for more rows at the end of %s', (_case, length, calls) => {
+    const onEndReached = vi.fn();
+    render(
+      <WindowedList
+        items={Array.from({ length }, (_, i) => `Membre ${i + 1}`)}
+        rowHeight={50}
+        itemKey={(s) => s}
+        renderItem={(s) => s}
+        onEndReached={onEndReached}
+      />,
+    );
+    expect(onEndReached).toHaveBeenCalledTimes(calls);
   });
 });
