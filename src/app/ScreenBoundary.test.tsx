@@ -1,6 +1,6 @@
 import { screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { expect, it, vi } from 'vitest';
+import { afterEach, expect, it, vi } from 'vitest';
 import { Route, Routes } from 'react-router';
 import { renderScreen } from '../test/render';
 import { MemberShell } from './MemberShell';
@@ -10,6 +10,12 @@ vi.mock('../backend/client', async () => {
   const { createFakeBackend, fakeClient } = await import('../test/fakeBackend');
   const fake = createFakeBackend();
   return { supabase: fakeClient(() => fake) };
+});
+
+// The shell loads its offline pieces after its first screen: the file waits for them, or their
+// loading could outlive the test's environment.
+afterEach(async () => {
+  await Promise.all([import('./offline'), import('./OfflineStatus')]);
 });
 
 function Broken(): never {
