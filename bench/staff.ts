@@ -62,8 +62,12 @@ const screens: Screen[] = [
   {
     name: 'conversation (200 messages)',
     path: `/admin/messages/${memberId(7)}`,
+    // The thread draws its latest page: drawn once its newest message is.
     drawn: (p) =>
-      p.getByRole('log', { name: 'Conversation' }).locator('p[title]').nth(199).waitFor(),
+      p
+        .getByRole('log', { name: 'Conversation' })
+        .getByText(/Message numéro 200 /)
+        .waitFor(),
   },
   {
     name: 'programmes',
@@ -254,6 +258,12 @@ async function main() {
         GOAL_MS,
       ]);
       figure(`données API, ${screen.name}`, median(figures.map((f) => f.wire)) / 1024, 'KiB');
+      figure(
+        `données API décodées, ${screen.name}`,
+        median(figures.map((f) => f.decoded)) / 1024,
+        'KiB',
+        ['≤', 50],
+      );
       console.log(
         `  ${screen.name.padEnd(30)} ${`${longest.toFixed(0)} ms`.padStart(8)} / ${`${moved.toFixed(0)} ms`.padEnd(8)}   ${kib(median(figures.map((f) => f.wire)))} / ${kib(median(figures.map((f) => f.decoded)))}${mark}  (${figures.map((f) => `${f.longest.toFixed(0)}/${f.moved.toFixed(0)}`).join(', ')})`,
       );
