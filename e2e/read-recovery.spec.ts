@@ -72,6 +72,15 @@ const reads: Record<keyof typeof keys, ReadCase[]> = {
       shown: heading(/^Jour 2/),
     },
   ],
+  programOutline: [
+    {
+      as: 'coach',
+      request: { method: 'GET', path: '/rest/v1/programs' },
+      screen: ({ member }) => `/admin/membres/${member.id}?tab=apercu`,
+      failed: errorState,
+      shown: (page) => page.getByText('1 / 2 séances terminées'),
+    },
+  ],
   // The prefix of the three reads below: no read of its own.
   sessions: [],
   sessionSummaries: [

@@ -9,7 +9,11 @@ import { athleteOptions } from '../coach/queries';
 import { staffAthleteOptions } from '../coach/staffAthletes';
 import { CombatantSheetTab } from '../combatant/CombatantSheetTab';
 import { PlanningEditorTab } from '../training/PlanningEditorTab';
-import { lastSessionOptions, programOptions, sessionSummariesOptions } from '../training/queries';
+import {
+  lastSessionOptions,
+  programOutlineOptions,
+  sessionSummariesOptions,
+} from '../training/queries';
 import { SessionsTab } from '../training/SessionsTab';
 import type { ScreenReads } from '../backend/reads';
 import { trainingLoadOptions } from '../training/loadQueries';
@@ -58,7 +62,7 @@ MemberFile.startReads = (({ queryClient, params: { id } }) => {
   if (!id) return;
   void queryClient.prefetchQuery(athleteOptions(id));
   void queryClient.prefetchQuery(staffAthleteOptions(id));
-  void queryClient.prefetchQuery(programOptions(id));
+  void queryClient.prefetchQuery(programOutlineOptions(id));
   void queryClient.prefetchQuery(sessionSummariesOptions(id));
   void queryClient.prefetchQuery(lastSessionOptions(id));
   void queryClient.prefetchQuery(testSessionsOptions(id));

@@ -27,8 +27,13 @@ const { fetchLibraryPage, fetchPrograms } = await import('../authoring/queries')
 const { defaultLoadSort } = await import('../coach/loadColumn');
 const { firstLoadRows } = await import('../coach/LoadSection');
 const { fetchWeeklyPlan } = await import('../training/planQueries');
-const { fetchDayExerciseLogs, fetchLastSession, fetchProgram, fetchSessionSummaries } =
-  await import('../training/queries');
+const {
+  fetchDayExerciseLogs,
+  fetchLastSession,
+  fetchProgram,
+  fetchProgramOutline,
+  fetchSessionSummaries,
+} = await import('../training/queries');
 
 const KiB = 1024;
 const EXERCISES = 6;
@@ -244,7 +249,7 @@ const screens: [string, 'member' | 'coach', (m: string) => Promise<unknown>[]][]
     (m) => [
       fetchAthlete(m),
       fetchStaffAthlete(m),
-      fetchProgram(m),
+      fetchProgramOutline(m),
       fetchSessionSummaries(m),
       fetchLastSession(m),
       fetchTestSessions(m),
@@ -285,7 +290,7 @@ describe('what a staff screen downloads in a club of 1 000 members', { timeout: 
 
   beforeAll(async () => {
     // Members with full names, e-mail addresses and disciplines; a program each, active for
-    // nine in ten; three unread messages for two in five.
+    // nine in ten, one of 36 days of 10 exercises; three unread messages for two in five.
     await backend.db.exec(`
       insert into auth.users (id, email, aud, role, raw_user_meta_data, created_at)
       select ('00000000-0000-4000-b000-' || lpad(g::text, 12, '0'))::uuid,
@@ -296,6 +301,16 @@ describe('what a staff screen downloads in a club of 1 000 members', { timeout: 
       insert into public.programs (athlete_id, title, active)
       select ('00000000-0000-4000-b000-' || lpad(g::text, 12, '0'))::uuid, 'PRÉPA ' || g, g % 10 <> 0
       from generate_series(1, ${CLUB}) g;
+      insert into public.program_days (program_id, week, day, title, short_title, duration_min)
+      select pr.id, (g - 1) / 3 + 1, (g - 1) % 3 + 1, 'SÉANCE ' || g, 'S' || g, 60
+      from public.programs pr cross join generate_series(1, 36) g
+      where pr.athlete_id = '${club(7)}';
+      insert into public.program_exercises (day_id, position, name, prescription, sets,
+        target_reps, target_value, target_unit)
+      select d.id, k, 'EXERCICE ' || k, '3 × 10 · 90 s', 3, 10, '80', 'KG'
+      from public.program_days d join public.programs pr on pr.id = d.program_id
+      cross join generate_series(1, 10) k
+      where pr.athlete_id = '${club(7)}';
       insert into public.messages (athlete_id, sender_id, body)
       select m, m, 'Une question sur la séance de demain, coach ?'
       from (select ('00000000-0000-4000-b000-' || lpad(g::text, 12, '0'))::uuid as m
@@ -332,7 +347,7 @@ describe('what a staff screen downloads in a club of 1 000 members', { timeout: 
       () => [
         fetchMemberProfile(club(7)),
         fetchStaffAthlete(club(7)),
-        fetchProgram(club(7)),
+        fetchProgramOutline(club(7)),
         fetchSessionSummaries(club(7)),
         fetchLastSession(club(7)),
         fetchTestSessions(club(7)),
@@ -354,5 +369,9 @@ describe('what a staff screen downloads in a club of 1 000 members', { timeout: 
     expect(over).toEqual([]);
     // The club is there: counted whole, and its lists hold more than a page.
     expect(await fetchStaffCounts()).toMatchObject({ members: CLUB + 1, without_program: 100 });
+    // The member file shows a program of 360 exercises, read without them.
+    const program = await fetchProgram(club(7));
+    expect(program?.program_days.flatMap((d) => d.program_exercises)).toHaveLength(360);
+    expect((await fetchProgramOutline(club(7)))?.program_days).toHaveLength(36);
   });
 });

@@ -12,6 +12,11 @@ export const keys = {
   program: (memberId?: string) =>
     memberId === undefined ? (['program'] as const) : (['program', memberId] as const),
   /**
+   * ["program", memberId, "outline"]: the member's active program with its days and no
+   * exercises, for the staff's overview; the program's writes reach it through ["program"].
+   */
+  programOutline: (memberId: string) => ['program', memberId, 'outline'] as const,
+  /**
    * ["sessions", memberId]: the prefix of every read of the member's session logs (below), which
    * a write of an exercise log or a completion invalidates whole.
    */

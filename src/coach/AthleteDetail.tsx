@@ -3,7 +3,7 @@ import { Link, useParams, useSearchParams } from 'react-router';
 import type { Profile } from '../backend/session';
 import { EmptyState, ErrorState, Icon, LoadingScreen, type IconKey } from '../ui';
 import { useTestSessions } from '../assessment/queries';
-import { useLastSession, useProgram, useSessionSummaries } from '../training/queries';
+import { useLastSession, useProgramOutline, useSessionSummaries } from '../training/queries';
 import { handleTabKeys, tabStop } from '../ui/tabKeys';
 import styles from './AthleteDetail.module.css';
 import { useAthlete } from './queries';
@@ -34,7 +34,7 @@ export function AthleteDetail({ tabs }: AthleteDetailProps) {
   const athleteQuery = useAthlete(id);
   const memberRow = useStaffAthlete(id);
   // The overview's reads start with the profile's instead of after it.
-  useProgram(id);
+  useProgramOutline(id);
   useSessionSummaries(id);
   useLastSession(id);
   useTestSessions(id);

@@ -5,7 +5,7 @@ import { QualityRadar } from '../assessment/QualityRadar';
 import { useTestSessions } from '../assessment/queries';
 import { scoresOf, sessionDate, sessionsWithResults } from '../assessment/sessions';
 import { CombatantCard } from '../combatant/CombatantCard';
-import { useLastSession, useProgram, useSessionSummaries } from '../training/queries';
+import { useLastSession, useProgramOutline, useSessionSummaries } from '../training/queries';
 import styles from './AthleteDetail.module.css';
 import { LoadCard } from './LoadCard';
 import { programProgress } from './overview';
@@ -19,7 +19,8 @@ export type AthleteOverviewProps = {
 
 /** The member at a glance: active program, last session, sheet and latest test profile. */
 export function AthleteOverview({ profile, onTab }: AthleteOverviewProps) {
-  const programQuery = useProgram(profile.id);
+  // Its title and days only: the exercises are the program tab's.
+  const programQuery = useProgramOutline(profile.id);
   const logsQuery = useSessionSummaries(profile.id);
   const lastQuery = useLastSession(profile.id);
   const testsQuery = useTestSessions(profile.id);

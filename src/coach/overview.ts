@@ -1,9 +1,12 @@
-import { isCompleted, logForDay, type Program, type SessionSummary } from '../training/program';
+import { isCompleted, logForDay, type SessionSummary } from '../training/program';
 
 type Maybe<T> = T | null | undefined;
 
 /** Days of the active program and how many of them are completed. */
-export function programProgress(program: Maybe<Program>, logs: Maybe<readonly SessionSummary[]>) {
+export function programProgress(
+  program: Maybe<{ program_days: readonly { id: string }[] }>,
+  logs: Maybe<readonly SessionSummary[]>,
+) {
   const days = program?.program_days ?? [];
   const done = days.filter((d) => isCompleted(logForDay(logs, d.id))).length;
   return { done, total: days.length, percent: days.length === 0 ? 0 : (done / days.length) * 100 };

@@ -180,7 +180,11 @@ export function trainingData(
   memberId = 'member',
 ): [QueryKey, unknown][] {
   const entries: [QueryKey, unknown][] = [];
-  if (seeded.program !== undefined) entries.push([keys.program(memberId), seeded.program]);
+  if (seeded.program !== undefined) {
+    entries.push([keys.program(memberId), seeded.program]);
+    // The staff's overview reads the same program without its exercises.
+    entries.push([keys.programOutline(memberId), seeded.program]);
+  }
   if (seeded.logs !== undefined) {
     const logs = seeded.logs;
     entries.push([keys.sessionSummaries(memberId), logs.map(summaryRow)]);

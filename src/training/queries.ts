@@ -50,6 +50,41 @@ export async function fetchProgram(
   return sortProgram(unwrap(answer));
 }
 
+/** A member's active program as an overview shows it: its title and days, no exercises. */
+export type ProgramOutline = Pick<Program, 'id' | 'title'> & {
+  program_days: Pick<Program['program_days'][number], 'id' | 'week' | 'day' | 'title'>[];
+};
+
+/** The member's active program with its days in program order, without their exercises. */
+export async function fetchProgramOutline(
+  memberId: string,
+  signal?: AbortSignal,
+): Promise<ProgramOutline | null> {
+  let query = supabase
+    .from('programs')
+    .select('id, title, program_days(id, week, day, title)')
+    .eq('athlete_id', memberId)
+    .eq('active', true);
+  if (signal) query = query.abortSignal(signal);
+  const program = unwrap(await query.maybeSingle());
+  if (!program) return null;
+  const days = [...program.program_days].sort((a, b) => a.week - b.week || a.day - b.day);
+  return { ...program, program_days: days };
+}
+
+export function programOutlineOptions(memberId: string) {
+  return queryOptions({
+    queryKey: keys.programOutline(memberId),
+    queryFn: ({ signal }) => fetchProgramOutline(memberId, signal),
+    enabled: memberId !== '',
+  });
+}
+
+/** The member's active program without its exercises (null without one). */
+export function useProgramOutline(memberId: string) {
+  return useQuery(programOutlineOptions(memberId));
+}
+
 // What the progress screens read of each session: the columns of SessionSummary.
 const summaryColumns =
   'id, day_id, program_id, rpe, duration_min, completed_at, internal_load, tonnage, exercise_count, exercise_ids';
