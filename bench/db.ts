@@ -161,6 +161,14 @@ const reads: Read[] = [
     }),
   },
   {
+    name: 'active program with its days',
+    request: ({ member }) => ({
+      path: 'programs',
+      query: `select=id,title,program_days(id,week,day,title)&athlete_id=eq.${member}&active=eq.true`,
+      single: true,
+    }),
+  },
+  {
     name: "active program's session summaries",
     request: ({ member }) => ({
       path: 'session_summaries',
@@ -398,7 +406,7 @@ const screens: { name: string; reads: [string, 'member' | 'staff'][] }[] = [
     reads: [
       ['profile', 'staff'],
       ['staff_athletes()', 'staff'],
-      ['active program with days and exercises', 'staff'],
+      ['active program with its days', 'staff'],
       ["active program's session summaries", 'staff'],
       ['latest completed session', 'staff'],
       ['test sessions with results', 'staff'],
