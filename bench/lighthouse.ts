@@ -141,6 +141,9 @@ async function measure(
       onlyCategories: [...CATEGORIES],
       // The session put in the storage stays; the page's files are not cached (no-store).
       disableStorageReset: Boolean(session),
+      // Drawn in well under a second here when it is drawn at all: a run without a paint is
+      // given up after 10 s instead of Lighthouse's 30, and run again (see main).
+      maxWaitForFcp: 10_000,
     });
     if (!result) throw new Error('Lighthouse sans résultat');
     if (REPORTS) {
@@ -238,14 +241,20 @@ async function main() {
       const url = app.url + target.path;
       const runs: Run[] = [];
       let retried = 0;
+      let warmed = false;
       // The first run warms the backend (plans, caches) and is not counted.
-      for (let i = 0; runs.length < RUNS; i++) {
+      while (runs.length < RUNS) {
         try {
           const run = await measure(url, backend.url, session);
-          if (i > 0) runs.push(run);
+          if (warmed) runs.push(run);
+          warmed = true;
         } catch (e) {
-          // Now and then a headless Chromium reports no paint at all (NO_FCP): run again, twice.
-          if (!(e instanceof Error && e.message.includes('NO_FCP')) || ++retried > 2) throw e;
+          // Now and then a headless Chromium draws nothing at all for a page that paints in a
+          // tenth of a second otherwise (NO_FCP), far more often when the bench runs in a session
+          // of its own (npm run bench) on a busy machine: such a run measures nothing and is
+          // made again, up to three times per counted run. The warm-up is a run that painted.
+          if (!(e instanceof Error && e.message.includes('NO_FCP')) || ++retried > 3 * (RUNS + 1))
+            throw e;
         }
       }
       console.log(
