@@ -1,5 +1,6 @@
 import { useLayoutEffect, useMemo, useRef, useState } from 'react';
-import { ErrorLine, ErrorState, hasFailed, ReadFailure, Spinner, WindowedList } from '../ui';
+import { ErrorLine, hasFailed, ReadFailure, Spinner, WindowedList } from '../ui';
+import { NextPageState } from '../coach/MemberPages';
 import {
   useStaffAthleteIds,
   useStaffAthletePages,
@@ -121,14 +122,7 @@ export function AthletePicker({ selected, onChange }: AthletePickerProps) {
           )}
         />
       </div>
-      {athletes.isFetchingNextPage ? <Spinner /> : null}
-      {athletes.isFetchNextPageError ? (
-        <ErrorState
-          error={athletes.error}
-          onRetry={() => void athletes.fetchNextPage()}
-          isRetrying={athletes.isFetchingNextPage}
-        />
-      ) : null}
+      <NextPageState query={athletes} />
     </fieldset>
   );
 }

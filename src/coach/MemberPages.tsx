@@ -34,6 +34,15 @@ export function MemberPages({
         renderItem={renderItem}
         onEndReached={loadMore}
       />
+      <NextPageState query={query} />
+    </>
+  );
+}
+
+/** The next page of a list read in pages, as it is read: its progress, or its failure. */
+export function NextPageState({ query }: { query: MemberPagesProps['list']['query'] }) {
+  return (
+    <>
       {query.isFetchingNextPage ? <Spinner /> : null}
       {query.isFetchNextPageError ? (
         <ErrorState
