@@ -8,7 +8,8 @@
 //                      the one it was seeded with); BENCH_SCREENS=membres,messages measures only
 //                      the screens whose names start so; BENCH_TRACE=folder writes a Chromium
 //                      trace of each cold load there (open it in the Performance panel).
-import { mkdirSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { buildApp } from '../e2e/build.ts';
@@ -180,20 +181,20 @@ async function measure(
 
 async function main() {
   const app = await serveStatic();
+  // The club is kept in a folder (a temporary one unless BENCH_DATA names it), so that the
+  // screens are measured on a backend started afresh on it, as after a restart: what writing
+  // 1.8 M rows leaves in the process (the embedded database's grown memory, its collector's
+  // work) doubled the longest tasks of the first loads that followed, and is no part of a
+  // screen's load.
+  const dataDir = DATA ?? mkdtempSync(path.join(os.tmpdir(), 'kd-bench-staff-'));
   // The club is written in a few long statements: the backend's own have no time limit here.
-  const backend = await startBackendForApp(app.url, {
-    statementTimeouts: { server: null },
-    ...(DATA && { dataDir: DATA }),
-  });
+  const start = () => startBackendForApp(app.url, { statementTimeouts: { server: null }, dataDir });
+  let backend = await start();
   const browser = await launchBrowser();
   try {
-    const outDir = path.join(root, '.tmp', 'bench-staff-dist');
-    const built = buildApp({ outDir, url: backend.url, anonKey: backend.anonKey });
-
-    const admin = (await import('../e2e/fixtures.ts')).backendClient(
-      backend,
-      backend.serviceRoleKey,
-    );
+    const adminOf = async (b: typeof backend) =>
+      (await import('../e2e/fixtures.ts')).backendClient(b, b.serviceRoleKey);
+    const admin = await adminOf(backend);
     const seededBefore = await backend.db.query<{ n: number }>(
       `select count(*)::int as n from auth.users where email = $1`,
       [coachEmail],
@@ -217,7 +218,11 @@ async function main() {
       await backend.db.exec(clubSql({ members: MEMBERS, coachId: coach.data.user.id }));
       seeded = (performance.now() - started) / 1000;
       await backend.db.exec('vacuum analyze');
+      await backend.close();
+      backend = await start();
     }
+    const outDir = path.join(root, '.tmp', 'bench-staff-dist');
+    const built = buildApp({ outDir, url: backend.url, anonKey: backend.anonKey });
     const counts = await backend.db.query<Record<string, number>>(`select
       (select count(*)::int from public.profiles where role = 'athlete') as members,
       (select count(*)::int from public.programs) as programs,
@@ -272,6 +277,7 @@ async function main() {
     await browser.close();
     await app.close();
     await backend.close();
+    if (!DATA) rmSync(dataDir, { recursive: true, force: true });
   }
 }
 
