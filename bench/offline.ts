@@ -6,6 +6,7 @@ import path from 'node:path';
 import { createClient, type SupabaseClient } from '@supabase/supabase-js';
 import type { Page } from 'playwright-core';
 import { buildApp } from '../e2e/build.ts';
+import { isProgramKept } from '../e2e/kept.ts';
 import { seedProgram } from '../e2e/seed.ts';
 import { serveStatic } from '../e2e/serve.ts';
 import { startBackend } from '../server/index.ts';
@@ -42,29 +43,6 @@ function programDrawn(page: Page): Promise<number> {
       { polling: 'raf', timeout: 30_000 },
     )
     .then(async (handle) => Number(await handle.jsonValue()));
-}
-
-/** Whether the device keeps the member's program among its reads (written shortly after a read). */
-function programKept(page: Page, uid: string): Promise<boolean> {
-  return page.evaluate(
-    (id) =>
-      new Promise<boolean>((resolve) => {
-        const open = indexedDB.open('kd-cache');
-        open.onerror = () => resolve(false);
-        open.onsuccess = () => {
-          const db = open.result;
-          if (!db.objectStoreNames.contains('clients')) return resolve(false);
-          const read = db.transaction('clients').objectStore('clients').get(id);
-          read.onsuccess = () => {
-            const kept = read.result as
-              { clientState: { queries: { queryKey: unknown[] }[] } } | undefined;
-            resolve(Boolean(kept?.clientState.queries.some((q) => q.queryKey[0] === 'program')));
-          };
-          read.onerror = () => resolve(false);
-        };
-      }),
-    uid,
-  );
 }
 
 /** Puts writes into the device's queue (IndexedDB), as the screens store them while offline. */
@@ -125,7 +103,7 @@ try {
     timeout: 30_000,
   });
   const keptBy = Date.now() + 10_000;
-  while (!(await programKept(page, uid))) {
+  while (!(await isProgramKept(page, uid))) {
     if (Date.now() > keptBy) throw new Error("Le programme n'est pas gardé sur l'appareil");
     await page.waitForTimeout(100);
   }
