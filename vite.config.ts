@@ -44,9 +44,8 @@ function pagePolicy(backendUrl: string | undefined): Plugin {
 
 /**
  * Preloads the body font, which the sign-in form's fields and texts are drawn in, so that it
- * arrives with the start-up code instead of after the first render has asked for it. (Preloading
- * the display font of the title as well left headless Chromium recording no paint at all under
- * Lighthouse, so it is fetched as usual.)
+ * arrives with the start-up code instead of after the first render has asked for it. A signed-in
+ * start fetches its other faces as well (startPreload's `fonts`).
  */
 function preloadFonts(names: RegExp[]): Plugin {
   let base = '/';
@@ -109,6 +108,11 @@ export default defineConfig(({ mode }) => {
         backendUrl: env.VITE_SUPABASE_URL || localBackend,
         storageKey: authStorageKey,
         common: ['src/backend/client.ts'],
+        fonts: [
+          /inter-latin-700-normal/,
+          /barlow-latin-600-normal/,
+          /barlow-condensed-latin-800-italic/,
+        ],
         areas: {
           member: {
             shell: ['src/app/MemberShell.tsx'],

@@ -8,7 +8,7 @@ import { readRouteTable, startScript, type StartData } from './startPreload.ts';
 const root = path.resolve(import.meta.dirname, '..');
 const key = 'sb-test-auth-token';
 
-// Files by index: the client, each area's shell, and one file per screen.
+// Files by index: the client, each area's shell, one file per screen, and a font.
 const data: StartData = {
   files: [
     'assets/client.js',
@@ -20,8 +20,10 @@ const data: StartData = {
     'assets/StaffArea.js',
     'assets/Dashboard.js',
     'assets/MemberFile.js',
+    'assets/display.woff2',
   ],
   common: [0],
+  fonts: [9],
   areas: {
     member: {
       shell: [1, 0],
@@ -52,7 +54,11 @@ function linksAfter(address: string, stored: Record<string, string>) {
   for (const [k, v] of Object.entries(stored)) localStorage.setItem(k, v);
   history.replaceState(null, '', address);
   // As the page runs it, with the page's storage, address and document.
-  runInNewContext(startScript(data, key, '/'), { localStorage, location, document });
+  runInNewContext(startScript(data, key, '/', 'https://backend.test/'), {
+    localStorage,
+    location,
+    document,
+  });
   return [...document.head.querySelectorAll('link')].map((l) =>
     l.rel === 'preload'
       ? `${l.getAttribute('href')} (${l.getAttribute('as')})`
@@ -73,40 +79,62 @@ describe('startScript', () => {
       '/',
       { [key]: session({ profile_role: 'athlete' }) },
       [
+        'https://backend.test',
         '/assets/client.js',
         '/assets/MemberShell.js',
         '/assets/Home.js',
         '/assets/Home.css (style)',
+        '/assets/display.woff2 (font)',
       ],
     ],
     [
       'a member at a literal segment, which wins over a parameter',
       '/seance/d1/fin',
       { [key]: session({ profile_role: 'athlete' }) },
-      ['/assets/client.js', '/assets/MemberShell.js', '/assets/SessionEnd.js'],
+      [
+        'https://backend.test',
+        '/assets/client.js',
+        '/assets/MemberShell.js',
+        '/assets/SessionEnd.js',
+        '/assets/display.woff2 (font)',
+      ],
     ],
     [
       'a member at a parameter',
       '/seance/d1/2',
       { [key]: session({ profile_role: 'athlete' }) },
-      ['/assets/client.js', '/assets/MemberShell.js', '/assets/ExerciseLog.js'],
+      [
+        'https://backend.test',
+        '/assets/client.js',
+        '/assets/MemberShell.js',
+        '/assets/ExerciseLog.js',
+        '/assets/display.woff2 (font)',
+      ],
     ],
     [
       'a member at an address of the other area (the landing)',
       '/admin',
       { [key]: session({ profile_role: 'athlete' }) },
       [
+        'https://backend.test',
         '/assets/client.js',
         '/assets/MemberShell.js',
         '/assets/Home.js',
         '/assets/Home.css (style)',
+        '/assets/display.woff2 (font)',
       ],
     ],
     [
       'a coach whose role this device last read',
       '/admin/membres/42',
       { [key]: session({}), 'kd-last-role': JSON.stringify({ uid: 'u1', role: 'coach' }) },
-      ['/assets/client.js', '/assets/StaffArea.js', '/assets/MemberFile.js'],
+      [
+        'https://backend.test',
+        '/assets/client.js',
+        '/assets/StaffArea.js',
+        '/assets/MemberFile.js',
+        '/assets/display.woff2 (font)',
+      ],
     ],
     [
       'a role read for another user: the client only',

@@ -4,7 +4,10 @@
 // the stored session and start fetching those files at once, alongside the start-up script. The
 // role comes from the session as the app reads it (its account's profile_role, else the last role
 // this device read for the user), the screen from the address through the area's route table.
-// Visitors fetch nothing more.
+// Visitors fetch nothing more. A signed-in start also fetches the faces its shell and screens
+// set their titles, labels and bold text in: found only once the first screen is laid out, they
+// would otherwise come after its data, and a label drawn in its fallback face would move when
+// its own face arrived.
 import { createHash } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
@@ -26,6 +29,8 @@ export type StartArea = {
 export type StartData = {
   files: string[];
   common: number[];
+  /** The fonts of the signed-in areas. */
+  fonts: number[];
   areas: Record<
     'member' | 'staff',
     { shell: number[]; routes: [string, number[]][]; landing: string }
@@ -120,7 +125,11 @@ function filesOf(bundle: Rolldown.OutputBundle, first: Rolldown.OutputChunk): st
 export function startData(
   root: string,
   bundle: Rolldown.OutputBundle,
-  options: { common: string[]; areas: Record<'member' | 'staff', StartArea> },
+  options: {
+    common: string[];
+    fonts: RegExp[];
+    areas: Record<'member' | 'staff', StartArea>;
+  },
 ): StartData {
   const entry = Object.values(bundle).find(
     (c): c is Rolldown.OutputChunk => c.type === 'chunk' && c.isEntry,
@@ -140,6 +149,12 @@ export function startData(
     return [...picked];
   };
   const common = indexes(options.common);
+  const fonts = options.fonts.map((font) => {
+    const file = Object.keys(bundle).find((f) => f.endsWith('.woff2') && font.test(f));
+    if (!file) throw new Error(`police introuvable dans le build : ${font}`);
+    files.push(file);
+    return files.length - 1;
+  });
   const area = (a: StartArea) => ({
     shell: indexes(a.shell),
     landing: a.landing,
@@ -153,6 +168,7 @@ export function startData(
   return {
     files,
     common,
+    fonts,
     areas: { member: area(options.areas.member), staff: area(options.areas.staff) },
   };
 }
@@ -162,7 +178,12 @@ export function startData(
  * session's area and the screen of the address (modules and their styles). As the router ranks
  * routes, a literal segment wins over a parameter; an unknown address opens the landing.
  */
-export function startScript(data: StartData, storageKey: string, base: string): string {
+export function startScript(
+  data: StartData,
+  storageKey: string,
+  base: string,
+  backendUrl: string,
+): string {
   return `(function () {
   var D = ${JSON.stringify(data)};
   try {
@@ -192,7 +213,13 @@ export function startScript(data: StartData, storageKey: string, base: string): 
         return best;
       };
       var route = at(location.pathname) || at(area.landing);
-      want = want.concat(area.shell, route ? route[1] : []);
+      want = want.concat(area.shell, route ? route[1] : [], D.fonts);
+      // The first reads go to the backend: its connection is opened while the code arrives.
+      var backend = document.createElement('link');
+      backend.rel = 'preconnect';
+      backend.href = ${JSON.stringify(new URL(backendUrl).origin)};
+      backend.crossOrigin = '';
+      document.head.appendChild(backend);
     }
     var seen = {};
     want.forEach(function (i) {
@@ -200,6 +227,7 @@ export function startScript(data: StartData, storageKey: string, base: string): 
       seen[i] = true;
       var file = D.files[i], link = document.createElement('link');
       if (/\\.css$/.test(file)) { link.rel = 'preload'; link.as = 'style'; }
+      else if (/\\.woff2$/.test(file)) { link.rel = 'preload'; link.as = 'font'; link.type = 'font/woff2'; }
       else link.rel = 'modulepreload';
       link.crossOrigin = '';
       link.href = ${JSON.stringify(base)} + file;
@@ -221,6 +249,8 @@ export function startPreload(options: {
   backendUrl: string;
   storageKey: (url: string) => string;
   common: string[];
+  /** Fonts (matched on the built file names) that signed-in starts fetch at once. */
+  fonts: RegExp[];
   areas: Record<'member' | 'staff', StartArea>;
 }): Plugin {
   let root = process.cwd();
@@ -237,7 +267,12 @@ export function startPreload(options: {
       handler(html, ctx) {
         if (!ctx.bundle) return html;
         const data = startData(root, ctx.bundle, options);
-        const code = startScript(data, options.storageKey(options.backendUrl), base);
+        const code = startScript(
+          data,
+          options.storageKey(options.backendUrl),
+          base,
+          options.backendUrl,
+        );
         return html.replace(/\s*<\/head>/, `\n    <script>${code}</script>\n  </head>`);
       },
     },

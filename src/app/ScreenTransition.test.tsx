@@ -72,6 +72,28 @@ describe('ScreenTransition', () => {
     mount();
     expect(played.map(kind)).toEqual(['fade']);
     expect(played[0]?.options).toMatchObject({ duration: 220, easing: 'ease-out' });
+    expect(played[0]?.keyframes.map((k) => k.transform)).toEqual([
+      'translateY(8px)',
+      'translateY(0)',
+    ]);
+    // Never from fully transparent, which the browser does not count as a paint of the screen.
+    expect(played[0]?.keyframes[0]?.opacity).toBeGreaterThan(0);
+    expect(played[0]?.keyframes[0]?.opacity).toBeLessThanOrEqual(0.01);
+  });
+
+  it('only fades the root outside a shell, so that bars fixed in a shell drawn meanwhile stay put', () => {
+    const root = document.body.appendChild(document.createElement('div'));
+    root.id = 'root';
+    render(
+      <MemoryRouter>
+        <ScreenTransition />
+        <p>Chargement</p>
+      </MemoryRouter>,
+      { container: root },
+    );
+    expect(played.map(kind)).toEqual(['fade']);
+    expect(played[0]?.keyframes.map((k) => 'transform' in k)).toEqual([false, false]);
+    root.remove();
   });
 
   it('reveals from a clicked card, and fades after a plain link', () => {

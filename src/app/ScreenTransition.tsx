@@ -3,6 +3,8 @@ import { useLocation } from 'react-router';
 
 /** Elements drawn as cards, list rows, home tiles and exercise rows. */
 export const revealSelector = 'a.card, button.card, .list-item, .home-tile, .exo';
+/** The opacity a fade starts from. */
+const fadeFrom = 0.01;
 /** A click older than this no longer explains the next screen. */
 export const revealWindowMs = 1500;
 
@@ -45,10 +47,16 @@ function play(remembered: Remembered | null) {
     );
     return;
   }
+  // From all but transparent: the browser does not count what it paints at opacity 0 as drawn,
+  // and a fade that its compositor runs paints nothing more. A static page (the sign-in form)
+  // faded in from 0 was then reported as never drawn at all, and its first paint never timed.
+  // Outside a shell (the loading screen at start) the root only fades: a shell drawn while it
+  // slid would have its fixed bars placed against the moving root, and jump when it stopped.
+  const slides = container.id !== 'root';
   container.animate(
     [
-      { opacity: 0, transform: 'translateY(8px)' },
-      { opacity: 1, transform: 'translateY(0)' },
+      { opacity: fadeFrom, ...(slides ? { transform: 'translateY(8px)' } : {}) },
+      { opacity: 1, ...(slides ? { transform: 'translateY(0)' } : {}) },
     ],
     { duration: 220, easing: 'ease-out' },
   );
