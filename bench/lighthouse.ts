@@ -141,8 +141,8 @@ async function measure(
       onlyCategories: [...CATEGORIES],
       // The session put in the storage stays; the page's files are not cached (no-store).
       disableStorageReset: Boolean(session),
-      // Drawn in well under a second here when it is drawn at all: a run without a paint is
-      // given up after 10 s instead of Lighthouse's 30, and run again (see main).
+      // Drawn in well under a second here: a run without a paint is given up after 10 s instead
+      // of Lighthouse's 30, and run again (see main).
       maxWaitForFcp: 10_000,
     });
     if (!result) throw new Error('Lighthouse sans résultat');
@@ -249,10 +249,10 @@ async function main() {
           if (warmed) runs.push(run);
           warmed = true;
         } catch (e) {
-          // Now and then a headless Chromium draws nothing at all for a page that paints in a
-          // tenth of a second otherwise (NO_FCP), far more often when the bench runs in a session
-          // of its own (npm run bench) on a busy machine: such a run measures nothing and is
-          // made again, up to three times per counted run. The warm-up is a run that painted.
+          // A run in which Chromium reports no paint at all (NO_FCP) measures nothing and is made
+          // again, up to three times per counted run, and the figures say how many were. (A
+          // first screen faded in from opacity 0 was such a page nearly every time.) The warm-up
+          // is a run that painted.
           if (!(e instanceof Error && e.message.includes('NO_FCP')) || ++retried > 3 * (RUNS + 1))
             throw e;
         }
