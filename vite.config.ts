@@ -3,7 +3,7 @@ import { defineConfig, loadEnv, type Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import { authStandIns } from './scripts/authStandIns.ts';
 import { checkPublicKey, contentPolicy } from './scripts/page-policy.ts';
-import { scriptHash, startPreload } from './scripts/startPreload.ts';
+import { fontFile, scriptHash, startPreload } from './scripts/startPreload.ts';
 import { authStorageKey } from './src/backend/storageKey.ts';
 import { memberPaths, staffPagePaths, staffShellPaths } from './src/app/paths.ts';
 
@@ -58,14 +58,11 @@ function preloadFonts(names: RegExp[]): Plugin {
     transformIndexHtml: {
       order: 'post',
       handler(html, ctx) {
-        const files = Object.keys(ctx.bundle ?? {}).filter(
-          (f) => f.endsWith('.woff2') && names.some((n) => n.test(f)),
-        );
-        if (files.length !== names.length)
-          throw new Error(`polices à précharger introuvables : ${names.join(', ')}`);
-        const links = files.map(
-          (f) =>
-            `    <link rel="preload" href="${base}${f}" as="font" type="font/woff2" crossorigin />`,
+        if (!ctx.bundle) return html;
+        const bundle = ctx.bundle;
+        const links = names.map(
+          (name) =>
+            `    <link rel="preload" href="${base}${fontFile(bundle, name)}" as="font" type="font/woff2" crossorigin />`,
         );
         return html.replace(/\s*<\/head>/, `\n${links.join('\n')}\n  </head>`);
       },

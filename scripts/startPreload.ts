@@ -121,6 +121,13 @@ function filesOf(bundle: Rolldown.OutputBundle, first: Rolldown.OutputChunk): st
   return [...files];
 }
 
+/** The built file of a font, matched on its name. */
+export function fontFile(bundle: Rolldown.OutputBundle, font: RegExp): string {
+  const file = Object.keys(bundle).find((f) => f.endsWith('.woff2') && font.test(f));
+  if (!file) throw new Error(`police introuvable dans le build : ${font}`);
+  return file;
+}
+
 /** The files of each area's shell and screens, those the page loads anyway left out. */
 export function startData(
   root: string,
@@ -149,12 +156,7 @@ export function startData(
     return [...picked];
   };
   const common = indexes(options.common);
-  const fonts = options.fonts.map((font) => {
-    const file = Object.keys(bundle).find((f) => f.endsWith('.woff2') && font.test(f));
-    if (!file) throw new Error(`police introuvable dans le build : ${font}`);
-    files.push(file);
-    return files.length - 1;
-  });
+  const fonts = options.fonts.map((font) => files.push(fontFile(bundle, font)) - 1);
   const area = (a: StartArea) => ({
     shell: indexes(a.shell),
     landing: a.landing,
