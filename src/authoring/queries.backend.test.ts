@@ -390,6 +390,8 @@ describe('the editors’ writes through the official client', { timeout: 20_000 
     expect(await programsOf(dora.id)).toEqual(before);
   });
 
+  // Now and then, beside the rest of the suite, this test has waited on the embedded database for
+  // over 20 s (a wait not explained yet): it is given a minute.
   it('makes a program the member’s only active one, started today (UTC), and refuses the rest', async () => {
     const inserted = await admin
       .from('programs')
@@ -425,7 +427,7 @@ describe('the editors’ writes through the official client', { timeout: 20_000 
     }
     expect(await states()).toEqual(activated);
     expect((await programsOf(null)).find((p) => p.id === template!.id)?.active).toBe(false);
-  });
+  }, 60_000);
 
   it('copies a week with its exercises into the week after the last, in one go', async () => {
     acting.client = coach.client;
