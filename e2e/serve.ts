@@ -1,9 +1,9 @@
-import { createReadStream } from 'node:fs';
-import { stat } from 'node:fs/promises';
+import { readFile, stat } from 'node:fs/promises';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
-import { createGzip } from 'node:zlib';
+import { promisify } from 'node:util';
+import { brotliCompress, constants, gzip } from 'node:zlib';
 
 const types: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
@@ -20,6 +20,41 @@ const types: Record<string, string> = {
 
 /** Text is sent compressed when the browser takes it, as any hosting does. */
 const compressible = new Set(['.html', '.js', '.css', '.json', '.webmanifest', '.svg', '.txt']);
+
+type Encoding = 'br' | 'gzip';
+
+/** Brotli when the browser takes it (Chromium does over HTTPS), else gzip, else none. */
+function encodingFor(accepted: string | undefined): Encoding | null {
+  const names = (accepted ?? '').split(',').map((part) => part.split(';')[0]!.trim());
+  return names.includes('br') ? 'br' : names.includes('gzip') ? 'gzip' : null;
+}
+
+const brotli = promisify(brotliCompress);
+const gzipped = promisify(gzip);
+
+/**
+ * A built file as sent, compressed at the strongest setting once per version of the file, as a
+ * hosting's build step or cache would: compressing on each request would be counted as the
+ * server's answer time.
+ */
+const packed = new Map<string, Promise<Buffer>>();
+async function body(file: string, encoding: Encoding | null): Promise<Buffer> {
+  const { mtimeMs, size } = await stat(file);
+  const key = `${encoding}:${file}:${mtimeMs}:${size}`;
+  let answer = packed.get(key);
+  if (!answer) {
+    answer = readFile(file).then((raw) =>
+      encoding === 'br'
+        ? brotli(raw, { params: { [constants.BROTLI_PARAM_QUALITY]: 11 } })
+        : encoding === 'gzip'
+          ? gzipped(raw, { level: 9 })
+          : raw,
+    );
+    packed.set(key, answer);
+    answer.catch(() => packed.delete(key));
+  }
+  return answer;
+}
 
 export type StaticServer = {
   url: string;
@@ -55,17 +90,20 @@ export async function serveStatic(root: string | null = null): Promise<StaticSer
         file = path.join(base, 'index.html');
       }
       const ext = path.extname(file);
-      const gzip = compressible.has(ext) && /\bgzip\b/.test(req.headers['accept-encoding'] ?? '');
+      const encoding = compressible.has(ext) ? encodingFor(req.headers['accept-encoding']) : null;
+      const sent = await body(file, encoding);
       res.writeHead(200, {
         'content-type': types[ext] ?? 'application/octet-stream',
+        'content-length': sent.length,
         'cache-control': 'no-store',
         vary: 'accept-encoding',
-        ...(gzip ? { 'content-encoding': 'gzip' } : {}),
+        ...(encoding ? { 'content-encoding': encoding } : {}),
       });
-      const body = createReadStream(file);
-      if (gzip) body.pipe(createGzip()).pipe(res);
-      else body.pipe(res);
-    })();
+      res.end(req.method === 'HEAD' ? undefined : sent);
+    })().catch(() => {
+      if (!res.headersSent) res.writeHead(500);
+      res.end();
+    });
   });
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
   state.url = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
