@@ -4,7 +4,9 @@
 // members: the member's home, program and conversation, and the coach's dashboard. Per page:
 // the four category scores, first and largest contentful paint, total blocking time, layout
 // shift, and the JavaScript and API data downloaded; the first run is discarded, then medians
-// of a few runs in a fresh Chromium each.
+// of a few runs in a fresh Chromium each. The app and its backend are reached over HTTPS in
+// HTTP/2, as a hosting and the hosted backend serve them (bench/tlsFront.ts); BENCH_HTTP1=1
+// measures on the local servers' plain HTTP/1.1 instead.
 //   npm run bench:lighthouse       BENCH_PAGE=/messages for one page (or /,/admin for some),
 //                                  BENCH_RUNS=… runs, BENCH_REPORTS=dir to keep each report
 import { spawn, type ChildProcess } from 'node:child_process';
@@ -21,6 +23,7 @@ import { buildApp } from '../e2e/build.ts';
 import { serveStatic } from '../e2e/serve.ts';
 import { startBackendForApp } from '../e2e/backend.ts';
 import { findChromium } from '../scripts/chromium.mjs';
+import { loopbackCertificate, tlsFront, type Certificate } from './tlsFront.ts';
 
 const root = path.resolve(import.meta.dirname, '..');
 const RUNS = Number(process.env.BENCH_RUNS ?? 3);
@@ -42,8 +45,13 @@ const CATEGORIES = ['performance', 'accessibility', 'best-practices', 'seo'] as 
 
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!;
 
-/** A headless Chromium with its DevTools port, closed network features off (no sandbox as root). */
-async function launchChromium(): Promise<{ port: number; close(): Promise<void> }> {
+/**
+ * A headless Chromium with its DevTools port, closed network features off (no sandbox as root),
+ * trusting the run's certificate alone where there is one.
+ */
+async function launchChromium(
+  certificate: Certificate | null,
+): Promise<{ port: number; close(): Promise<void> }> {
   const executable = process.env.CHROME_PATH ?? findChromium();
   if (!executable) throw new Error('Chromium introuvable : CHROME_PATH=/usr/bin/chromium');
   const profile = await mkdtemp(path.join(os.tmpdir(), 'kd-lighthouse-'));
@@ -66,6 +74,7 @@ async function launchChromium(): Promise<{ port: number; close(): Promise<void> 
     '--disable-default-apps',
     '--mute-audio',
     '--password-store=basic',
+    ...(certificate ? [`--ignore-certificate-errors-spki-list=${certificate.spki}`] : []),
     ...(process.getuid?.() === 0 ? ['--no-sandbox'] : []),
     'about:blank',
   ];
@@ -130,8 +139,9 @@ async function measure(
   url: string,
   backendUrl: string,
   session: StoredSession | null,
+  certificate: Certificate | null,
 ): Promise<Run> {
-  const chromium = await launchChromium();
+  const chromium = await launchChromium(certificate);
   try {
     if (session) await keepSession(chromium.port, new URL(url).origin, session);
     const result = await lighthouse(url, {
@@ -222,11 +232,20 @@ async function seed(backend: Awaited<ReturnType<typeof startBackendForApp>>) {
 
 async function main() {
   const app = await serveStatic();
+  const certificate = process.env.BENCH_HTTP1 ? null : await loopbackCertificate();
+  const fronts = certificate
+    ? { app: await tlsFront(certificate), backend: await tlsFront(certificate) }
+    : null;
+  if (fronts) fronts.app.target = app.url;
+  // The addresses the page is opened at and reaches its backend at.
+  const appUrl = fronts?.app.url ?? app.url;
   // The club is written in a few long statements: the backend's own have no time limit here.
-  const backend = await startBackendForApp(app.url, { statementTimeouts: { server: null } });
+  const backend = await startBackendForApp(appUrl, { statementTimeouts: { server: null } });
+  if (fronts) fronts.backend.target = backend.url;
+  const backendUrl = fronts?.backend.url ?? backend.url;
   try {
     const outDir = path.join(root, '.tmp', 'bench-lighthouse-dist');
-    const built = buildApp({ outDir, url: backend.url, anonKey: backend.anonKey });
+    const built = buildApp({ outDir, url: backendUrl, anonKey: backend.anonKey });
     const sessions = await seed(backend);
     await built;
     app.root = outDir;
@@ -238,14 +257,14 @@ async function main() {
     };
     for (const target of TARGETS) {
       const session = target.who === 'visitor' ? null : sessions[target.who];
-      const url = app.url + target.path;
+      const url = appUrl + target.path;
       const runs: Run[] = [];
       let retried = 0;
       let warmed = false;
       // The first run warms the backend (plans, caches) and is not counted.
       while (runs.length < RUNS) {
         try {
-          const run = await measure(url, backend.url, session);
+          const run = await measure(url, backendUrl, session, certificate);
           if (warmed) runs.push(run);
           warmed = true;
         } catch (e) {
@@ -258,7 +277,7 @@ async function main() {
         }
       }
       console.log(
-        `Lighthouse (mobile, 4G lente simulée) sur "${target.path}"` +
+        `Lighthouse (mobile, 4G lente simulée, ${fronts ? 'HTTPS en HTTP/2' : 'HTTP/1.1'}) sur "${target.path}"` +
           (session ? ` (${target.who === 'coach' ? 'coach' : 'membre'} connecté)` : '') +
           `, médiane de ${RUNS} après une première mesure écartée` +
           (retried ? ` (${retried} mesure(s) sans rendu refaite(s))` : ''),
@@ -304,6 +323,8 @@ async function main() {
       if (failed.length) console.log(`  audits sous 90 : ${failed.join(', ')}`);
     }
   } finally {
+    await fronts?.app.close();
+    await fronts?.backend.close();
     await app.close();
     await backend.close();
   }
