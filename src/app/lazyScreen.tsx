@@ -65,8 +65,3 @@ export function preloadScreensOnUse(
   for (const e of events) document.addEventListener(e, run, true);
   return stop;
 }
-
-/** Fetches the code of these screens now (a stored session: they are about to be drawn). */
-export function preloadScreens(screens: Iterable<LazyScreen | null>): void {
-  for (const s of screens) void s?.preload().catch(() => undefined);
-}

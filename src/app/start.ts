@@ -4,7 +4,7 @@
 import type { QueryClient } from '@tanstack/react-query';
 import { matchRoutes } from 'react-router';
 import type { ScreenStart } from '../backend/reads';
-import { preloadScreens, type LazyScreen } from './lazyScreen';
+import type { LazyScreen } from './lazyScreen';
 
 /** A route of a table as the start reads it: its path pattern and its screen. */
 export type StartRoute = { path: string; screen: LazyScreen | null };
@@ -60,6 +60,20 @@ function idle(): Promise<void> {
 }
 
 /**
+ * Fetches the code of `screens`, one screen each time the page is idle. Fetching a screen adds a
+ * link to the page for each of its files not yet asked for: a whole area's in one go (some 70
+ * files) held the page for a single long task, which a phone spends ~70 ms on. A failed fetch is
+ * left to the route, which fetches again when it draws.
+ */
+export async function preloadWhenIdle(screens: Iterable<LazyScreen | null>): Promise<void> {
+  for (const s of screens) {
+    if (!s) continue;
+    await idle();
+    void s.preload().catch(() => undefined);
+  }
+}
+
+/**
  * Starts `area` at `pathname`: its shell's and its first screen's code and reads together. Where
  * the area says so, the rest of its code follows once those reads are back and the page is idle,
  * so that moving on draws at once without slowing the first screen down. A failed fetch is left
@@ -78,8 +92,7 @@ export function startArea(
   } else {
     void opened
       .then(() => readsSettled(start.queryClient))
-      .then(idle)
-      .then(() => preloadScreens(area.routes.map((r) => r.screen)))
+      .then(() => preloadWhenIdle(area.routes.map((r) => r.screen)))
       .catch(() => undefined);
   }
 }
