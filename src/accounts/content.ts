@@ -2,6 +2,7 @@
 // program pages, and which pages are still to be written.
 import type { Database } from '../backend/database.types';
 import { limits } from '../backend/limits';
+import { lazyFormat } from '../ui/intl';
 
 export type ContentPage = Database['public']['Tables']['content_pages']['Row'];
 
@@ -54,10 +55,13 @@ export function groupPages(pages: readonly ContentPage[]): PageGroup[] {
   return groups.filter((group) => group.pages.length > 0);
 }
 
-const grouping = new Intl.NumberFormat('fr-FR', { maximumFractionDigits: 0 });
+const grouping = lazyFormat(() => new Intl.NumberFormat('fr-FR', { maximumFractionDigits: 0 }));
 
 /** "{count} / 20 000 caractères", digits grouped by three with a narrow no-break space. */
 export function characterCount(body: string): string {
-  const group = (n: number) => grouping.format(n).replace(/[\u00a0 ]/g, '\u202f');
+  const group = (n: number) =>
+    grouping()
+      .format(n)
+      .replace(/[\u00a0 ]/g, '\u202f');
   return `${group(body.length)} / ${group(bodyMaxLength)} caractères`;
 }

@@ -3,16 +3,22 @@ import { useUserId } from '../backend/session';
 import type { QueuedWrite } from '../backend/writeQueue';
 import { errorText } from '../ui/ErrorLine';
 import { plural, quantity } from '../ui/format';
+import { lazyFormat } from '../ui/intl';
 import { useConnection } from './connection';
 import styles from './OfflineStatus.module.css';
 
-const dayMonth = new Intl.DateTimeFormat('fr-FR', { day: 'numeric', month: 'long' });
-const hourMinute = new Intl.DateTimeFormat('fr-FR', { hour: '2-digit', minute: '2-digit' });
+// Shown only once the page is offline: made then, not while the first screen loads.
+const dayMonth = lazyFormat(
+  () => new Intl.DateTimeFormat('fr-FR', { day: 'numeric', month: 'long' }),
+);
+const hourMinute = lazyFormat(
+  () => new Intl.DateTimeFormat('fr-FR', { hour: '2-digit', minute: '2-digit' }),
+);
 
 /** "12 mars 08:14": when the data shown was read. */
 export function dataAgeText(at: number): string {
   const date = new Date(at);
-  return `${dayMonth.format(date)} ${hourMinute.format(date)}`;
+  return `${dayMonth().format(date)} ${hourMinute().format(date)}`;
 }
 
 const refusedFallback = 'Le serveur a refusé cet enregistrement.';
