@@ -62,7 +62,7 @@ function idle(): Promise<void> {
 /**
  * Fetches the code of `screens`, one screen each time the page is idle. Fetching a screen adds a
  * link to the page for each of its files not yet asked for: a whole area's in one go (some 70
- * files) held the page for a single long task, which a phone spends ~70 ms on. A failed fetch is
+ * files) held the page for a single task of about 140 ms at a phone's speed. A failed fetch is
  * left to the route, which fetches again when it draws.
  */
 export async function preloadWhenIdle(screens: Iterable<LazyScreen | null>): Promise<void> {
