@@ -105,11 +105,7 @@ export default defineConfig(({ mode }) => {
         backendUrl: env.VITE_SUPABASE_URL || localBackend,
         storageKey: authStorageKey,
         common: ['src/backend/client.ts'],
-        fonts: [
-          /inter-latin-700-normal/,
-          /barlow-latin-600-normal/,
-          /barlow-condensed-latin-800-italic/,
-        ],
+        fonts: [/barlow-latin-600-normal/, /barlow-condensed-latin-800-italic/],
         areas: {
           member: {
             shell: ['src/app/MemberShell.tsx'],
@@ -134,7 +130,7 @@ export default defineConfig(({ mode }) => {
         },
       }),
       pagePolicy(env.VITE_SUPABASE_URL || undefined),
-      preloadFonts([/inter-latin-400-normal/]),
+      preloadFonts([/inter-latin-wght-normal/]),
       offlineShell(),
     ],
     // React, the router, the query cache and the backend client alone are about 480 KB

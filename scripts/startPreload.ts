@@ -5,9 +5,9 @@
 // role comes from the session as the app reads it (its account's profile_role, else the last role
 // this device read for the user), the screen from the address through the area's route table.
 // Visitors fetch nothing more. A signed-in start also fetches the faces its shell and screens
-// set their titles, labels and bold text in: found only once the first screen is laid out, they
-// would otherwise come after its data, and a label drawn in its fallback face would move when
-// its own face arrived.
+// set their titles and labels in (the body face, bold included, is one file the page preloads
+// for everyone): found only once the first screen is laid out, they would otherwise come after
+// its data, and a label drawn in its fallback face would move when its own face arrived.
 import { createHash } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import path from 'node:path';

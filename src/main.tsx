@@ -1,9 +1,6 @@
 import '@fontsource/barlow-condensed/latin-800-italic.css';
 import '@fontsource/barlow/latin-600.css';
-import '@fontsource/inter/latin-400.css';
-import '@fontsource/inter/latin-500.css';
-import '@fontsource/inter/latin-600.css';
-import '@fontsource/inter/latin-700.css';
+import './styles/inter.css';
 import './styles/tokens.css';
 import './styles/base.css';
 import './styles/elements.css';
