@@ -4,6 +4,7 @@ import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 import { promisify } from 'node:util';
 import { brotliCompress, constants, gzip } from 'node:zlib';
+import { negotiate, type Encoding } from '../server/http/compress.ts';
 
 const types: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
@@ -20,14 +21,6 @@ const types: Record<string, string> = {
 
 /** Text is sent compressed when the browser takes it, as any hosting does. */
 const compressible = new Set(['.html', '.js', '.css', '.json', '.webmanifest', '.svg', '.txt']);
-
-type Encoding = 'br' | 'gzip';
-
-/** Brotli when the browser takes it (Chromium does over HTTPS), else gzip, else none. */
-function encodingFor(accepted: string | undefined): Encoding | null {
-  const names = (accepted ?? '').split(',').map((part) => part.split(';')[0]!.trim());
-  return names.includes('br') ? 'br' : names.includes('gzip') ? 'gzip' : null;
-}
 
 const brotli = promisify(brotliCompress);
 const gzipped = promisify(gzip);
@@ -90,7 +83,8 @@ export async function serveStatic(root: string | null = null): Promise<StaticSer
         file = path.join(base, 'index.html');
       }
       const ext = path.extname(file);
-      const encoding = compressible.has(ext) ? encodingFor(req.headers['accept-encoding']) : null;
+      // Brotli where the browser takes it (Chromium does over HTTPS), as the backend negotiates.
+      const encoding = compressible.has(ext) ? negotiate(req.headers['accept-encoding']) : null;
       const sent = await body(file, encoding);
       res.writeHead(200, {
         'content-type': types[ext] ?? 'application/octet-stream',
